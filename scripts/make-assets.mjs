@@ -1,0 +1,61 @@
+// Draws the app's images with the local Chromium: node scripts/make-assets.mjs
+import { chromium } from "playwright-core";
+import { findChromium } from "./chromium.mjs";
+
+const wave = Array.from({ length: 24 }, (_, i) => {
+  const h = 20 + Math.round(60 * Math.abs(Math.sin(i * 0.7)));
+  return `<rect x="${i * 14}" y="${50 - h / 2}" width="8" height="${h}" rx="4" fill="#75B824"/>`;
+}).join("");
+
+const images = [
+  {
+    file: "public/assets/logo.png",
+    width: 1200,
+    height: 400,
+    html: `<div style="width:1200px;height:400px;background:radial-gradient(circle at 50% 40%,#1f2a12,#000 70%);display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:DejaVu Sans,sans-serif">
+      <svg width="336" height="100" viewBox="0 0 336 100">${wave}</svg>
+      <div style="color:#fff;font-size:120px;font-weight:800;letter-spacing:18px;font-style:italic">TONVALE</div></div>`,
+  },
+  {
+    file: "public/assets/button.png",
+    width: 600,
+    height: 225,
+    omitBackground: true,
+    html: `<div style="width:600px;height:225px;display:flex;align-items:center;justify-content:center">
+      <div style="width:560px;height:170px;border-radius:85px;background:linear-gradient(#8fd23a,#5e9a18);box-shadow:0 8px 24px rgba(117,184,36,.5);display:flex;align-items:center;justify-content:center;gap:28px">
+      <svg width="96" height="96" viewBox="0 0 24 24"><circle cx="12" cy="12" r="12" fill="#fff"/><path d="M9.5 7v10l8-5z" fill="#75B824"/></svg>
+      <div style="color:#fff;font:800 italic 64px DejaVu Sans,sans-serif;letter-spacing:6px">GO LIVE</div></div></div>`,
+  },
+  {
+    file: "public/assets/contact.jpg",
+    width: 240,
+    height: 240,
+    type: "jpeg",
+    html: `<div style="width:240px;height:240px;background:#1565C0;border-radius:0;display:flex;align-items:center;justify-content:center">
+      <svg width="170" height="170" viewBox="0 0 24 24"><path fill="#fff" d="M12 1a9 9 0 0 0-9 9v7c0 1.66 1.34 3 3 3h3v-8H5v-2a7 7 0 0 1 14 0v2h-4v8h4v1h-7v2h6c1.66 0 3-1.34 3-3V10a9 9 0 0 0-9-9z"/></svg></div>`,
+  },
+  ...[192, 512].map((size) => ({
+    file: `public/assets/icon-${size}.png`,
+    width: size,
+    height: size,
+    html: `<div style="width:${size}px;height:${size}px;background:#000;display:flex;align-items:center;justify-content:center">
+      <svg width="${size * 0.8}" height="${size * 0.8}" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#75B824"/><path d="M9 6.5v11l8.5-5.5z" fill="#fff"/></svg></div>`,
+  })),
+];
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-background-networking"],
+});
+const page = await browser.newPage();
+for (const image of images) {
+  await page.setViewportSize({ width: image.width, height: image.height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${image.html}</body></html>`);
+  await page.screenshot({
+    path: image.file,
+    type: image.type ?? "png",
+    omitBackground: image.omitBackground ?? false,
+    quality: image.type === "jpeg" ? 90 : undefined,
+  });
+}
+await browser.close();

@@ -1,0 +1,90 @@
+import type { OpenedKeyValueStore } from "../../platform/key-value-store";
+
+/** The persisted format of the operator's setup: four keys. */
+export const StorageKeys = {
+  streamingUrl: "streaming_url",
+  audioFiles: "audio_files",
+  audioPaths: "audio_paths",
+  audioTitles: "audio_titles",
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/** A typed layer over the key-value store; the one place where the persisted format is fixed. */
+export class StorageService {
+  constructor(readonly prefs: OpenedKeyValueStore) {}
+
+  /** The link exactly as typed, or undefined when none was ever saved. */
+  getStreamingUrl(): string | undefined {
+    const value = this.prefs.get(StorageKeys.streamingUrl);
+    if (value === undefined) return undefined;
+    if (typeof value !== "string") throw wrongType(StorageKeys.streamingUrl, "a string", value);
+    return value;
+  }
+
+  getAudioFiles(): string[] {
+    return this.getList(StorageKeys.audioFiles);
+  }
+
+  getAudioPaths(): string[] {
+    return this.getList(StorageKeys.audioPaths);
+  }
+
+  getAudioTitles(): string[] {
+    return this.getList(StorageKeys.audioTitles);
+  }
+
+  saveStreamingUrl(url: string): Promise<void> {
+    return this.prefs.setString(StorageKeys.streamingUrl, url);
+  }
+
+  saveAudioFiles(list: readonly string[]): Promise<void> {
+    return this.prefs.setStringList(StorageKeys.audioFiles, [...list]);
+  }
+
+  saveAudioPaths(list: readonly string[]): Promise<void> {
+    return this.prefs.setStringList(StorageKeys.audioPaths, [...list]);
+  }
+
+  saveAudioTitles(list: readonly string[]): Promise<void> {
+    return this.prefs.setStringList(StorageKeys.audioTitles, [...list]);
+  }
+
+  /** A new list each call, so the caller may change it freely. */
+  private getList(key: StorageKey): string[] {
+    const value = this.prefs.get(key);
+    if (value === undefined) return [];
+    if (!Array.isArray(value) || !value.every((entry) => typeof entry === "string")) {
+      throw wrongType(key, "a list of strings", value);
+    }
+    return [...value];
+  }
+}
+
+function wrongType(key: string, expected: string, value: unknown): TypeError {
+  const found = Array.isArray(value) ? "a list with other entries" : value === null ? "null" : typeof value;
+  return new TypeError(`"${key}" holds ${found}, not ${expected}`);
+}
+
+/**
+ * Saves asked for before the store is open: the latest one per key is kept and written once the
+ * store opens, and those keys are not overwritten by what the store held.
+ */
+export class SavesBeforeOpen {
+  private readonly pending = new Map<StorageKey, (storage: StorageService) => Promise<void>>();
+
+  hold(key: StorageKey, save: (storage: StorageService) => Promise<void>): void {
+    this.pending.set(key, save);
+  }
+
+  isHeld(key: StorageKey): boolean {
+    return this.pending.has(key);
+  }
+
+  /** Writes the held saves in the order they were first asked for; each is started, not awaited. */
+  flush(storage: StorageService, onFailure: (error: unknown) => void): void {
+    const saves = [...this.pending.values()];
+    this.pending.clear();
+    for (const save of saves) save(storage).catch(onFailure);
+  }
+}

@@ -1,0 +1,14 @@
+/** Settings a deployment may change (Vite env variables), with sound defaults. */
+const env = import.meta.env;
+
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+export const settings = {
+  /** How long a play call may wait for a stream to start; real stations can be slow. */
+  playTimeoutMs: positiveNumber(env.VITE_PLAY_TIMEOUT_MS, 15_000),
+  /** A live stream that makes no progress for this long is taken as broken off. */
+  streamStallLimitMs: positiveNumber(env.VITE_STREAM_STALL_LIMIT_MS, 8_000),
+};

@@ -1,0 +1,75 @@
+import { action, makeObservable, observableRef } from "mobx";
+
+/** What a notice means decides its colours; a notice without a meaning is translucent grey. */
+export type NoticeMeaning = "error" | "warning" | "success";
+
+export interface NoticeRequest {
+  title: string;
+  message: string;
+  meaning?: NoticeMeaning;
+  /** How long the notice stays up; 3 s unless given. */
+  durationMs?: number;
+}
+
+export interface Notice extends Required<Omit<NoticeRequest, "meaning">> {
+  id: number;
+  meaning?: NoticeMeaning;
+}
+
+export const DEFAULT_NOTICE_MS = 3000;
+
+/** One queue of notices, shown one after another at the top of the screen. */
+export class Notices {
+  current: Notice | null = null;
+  private readonly waiting: Notice[] = [];
+  private timer?: ReturnType<typeof setTimeout>;
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<Notices, "showNext">(this, {
+      current: observableRef,
+      show: action,
+      close: action,
+      showNext: action,
+    });
+  }
+
+  get isShowing(): boolean {
+    return this.current !== null;
+  }
+
+  show(request: NoticeRequest): void {
+    this.waiting.push({
+      id: this.nextId++,
+      title: request.title,
+      message: request.message,
+      meaning: request.meaning,
+      durationMs: request.durationMs ?? DEFAULT_NOTICE_MS,
+    });
+    if (!this.current) this.showNext();
+  }
+
+  /** Closes the notice on screen; the next one waiting, if any, takes its place. */
+  close(): void {
+    if (!this.current) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.current = null;
+    this.showNext();
+  }
+
+  /** Drops every notice, shown or waiting (tests and shutdown). */
+  reset(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting.length = 0;
+    this.current = null;
+  }
+
+  private showNext(): void {
+    const next = this.waiting.shift();
+    if (!next) return;
+    this.current = next;
+    this.timer = setTimeout(() => this.close(), next.durationMs);
+  }
+}

@@ -1,0 +1,38 @@
+import { autorun } from "mobx";
+import { createRoot } from "react-dom/client";
+import { AppPages } from "./app/routes/app-pages";
+import { playbackSessionConfiguration } from "./app/services/playback-session";
+import { navigation, notices } from "./kit/kit";
+import { errorText, log } from "./kit/log";
+import { RootApp } from "./kit/root-app";
+import type { AudioSessionService } from "./platform/audio-session";
+import { createBrowserPlatform } from "./platform/browser-platform";
+import type { Platform } from "./platform/platform";
+import "./styles.css";
+
+/** Puts the shared audio session into music playback; a failure never stops the start. */
+export async function _configureAudioSession(service: AudioSessionService): Promise<void> {
+  try {
+    const session = await service.instance();
+    await session.configure(playbackSessionConfiguration);
+    log("Global audio session configured for background playback");
+  } catch (error) {
+    log(`Failed to configure global audio session: ${errorText(error)}`);
+  }
+}
+
+/** Starts the app: audio session, portrait, then the root app on "/home". */
+export async function main(platform: Platform, container: HTMLElement): Promise<void> {
+  await _configureAudioSession(platform.audioSessionService);
+  platform.screenOrientation.setPreferredOrientations(["portraitUp", "portraitDown"]).catch(() => {});
+  document.title = "Tonvale";
+  navigation.open(AppPages.routes(platform), AppPages.initial);
+  platform.backButton.onBack(() => navigation.back());
+  autorun(() => {
+    if (navigation.stack.length > 1 || notices.current) platform.backButton.intercept();
+  });
+  createRoot(container).render(<RootApp navigation={navigation} notices={notices} />);
+}
+
+const container = document.getElementById("root");
+if (container) void main(createBrowserPlatform(), container);

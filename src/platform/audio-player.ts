@@ -1,0 +1,35 @@
+import type { Unsubscribe } from "./subscription";
+
+/** What an audio player plays: a URL (the stream) or a file stored on the device. */
+export type AudioSource = { kind: "url"; url: string } | { kind: "file"; path: string };
+
+export type PlayerState = "stopped" | "playing" | "paused" | "completed";
+
+/** How a player is routed and mixed; the same record for both players. */
+export interface AudioContextConfig {
+  speakerphoneOn: boolean;
+  audioMode: "normal";
+  stayAwake: boolean;
+  contentType: "music";
+  usage: "media";
+  audioFocus: "gain";
+  iosCategory: "playback";
+  iosOptions: readonly "mixWithOthers"[];
+}
+
+/**
+ * One audio player. `play` resolves once playback has started and fails on a media error or
+ * after its time limit; `stop` always ends with the stopped state. A live stream that ends,
+ * errors or stalls after it played is reported as completed, with a completion event.
+ */
+export interface AudioPlayer {
+  play(source: AudioSource): Promise<void>;
+  stop(): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setAudioContext(config: AudioContextConfig): Promise<void>;
+  release(): Promise<void>;
+  onPlayerStateChanged(listener: (state: PlayerState) => void): Unsubscribe;
+  onPlayerComplete(listener: () => void): Unsubscribe;
+}
+
+export type AudioPlayerFactory = () => AudioPlayer;

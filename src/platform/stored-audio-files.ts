@@ -1,0 +1,52 @@
+/**
+ * Audio files kept in the Origin Private File System, one folder of copies under names of our
+ * own making. A stored file's path is "opfs:/audio/<name>", so a saved path survives restarts.
+ */
+const FOLDER = "audio";
+const PREFIX = `opfs:/${FOLDER}/`;
+
+export function isStoredPath(path: string): boolean {
+  return path.startsWith(PREFIX) && /^[A-Za-z0-9-]+(\.[A-Za-z0-9]{1,8})?$/.test(path.slice(PREFIX.length));
+}
+
+async function folder(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) throw new Error("This browser cannot keep files on the device");
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(FOLDER, { create: true });
+}
+
+/** Copies a picked file in and gives its stored path. */
+export async function storeAudioFile(file: File): Promise<string> {
+  const extension = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1]?.toLowerCase();
+  const name = extension ? `${crypto.randomUUID()}.${extension}` : crypto.randomUUID();
+  const handle = await (await folder()).getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(file);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    await (await folder()).removeEntry(name).catch(() => {});
+    throw error;
+  }
+  return PREFIX + name;
+}
+
+/** The stored file behind a path. */
+export async function readStoredAudioFile(path: string): Promise<File> {
+  if (!isStoredPath(path)) throw new Error(`Not a stored audio file: ${path}`);
+  const handle = await (await folder()).getFileHandle(path.slice(PREFIX.length));
+  return handle.getFile();
+}
+
+/** Deletes the stored copies that no path in use refers to. */
+export async function deleteUnusedAudioFiles(pathsInUse: readonly string[]): Promise<void> {
+  const inUse = new Set(pathsInUse);
+  const directory = await folder();
+  const names: string[] = [];
+  for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
+    names.push(name);
+  for (const name of names) {
+    if (!inUse.has(PREFIX + name)) await directory.removeEntry(name);
+  }
+}

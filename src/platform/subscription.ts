@@ -1,0 +1,2 @@
+/** Cancels a listener that a port added. */
+export type Unsubscribe = () => void;
