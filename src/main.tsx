@@ -1,6 +1,7 @@
 import { autorun } from "mobx";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { AppPages } from "./app/routes/app-pages";
+import { seedDemoSetup } from "./app/services/demo-setup";
 import { playbackSessionConfiguration } from "./app/services/playback-session";
 import { navigation, notices } from "./kit/kit";
 import { errorText, log } from "./kit/log";
@@ -8,6 +9,7 @@ import { RootApp } from "./kit/root-app";
 import type { AudioSessionService } from "./platform/audio-session";
 import { createBrowserPlatform } from "./platform/browser-platform";
 import type { Platform } from "./platform/platform";
+import { storeAudioFile } from "./platform/stored-audio-files";
 import "./styles.css";
 
 /** Puts the shared audio session into music playback; a failure never stops the start. */
@@ -21,17 +23,28 @@ export async function _configureAudioSession(service: AudioSessionService): Prom
   }
 }
 
+async function loadDemoSetup(platform: Platform): Promise<void> {
+  try {
+    if (await seedDemoSetup(await platform.keyValueStore.open(), storeAudioFile)) log("Demo setup loaded");
+  } catch (error) {
+    log(`Failed to load the demo setup: ${errorText(error)}`);
+  }
+}
+
 /** Starts the app: audio session, portrait, then the root app on "/home". */
-export async function main(platform: Platform, container: HTMLElement): Promise<void> {
+export async function main(platform: Platform, container: HTMLElement): Promise<Root> {
   await _configureAudioSession(platform.audioSessionService);
   platform.screenOrientation.setPreferredOrientations(["portraitUp", "portraitDown"]).catch(() => {});
   document.title = "Tonvale";
+  if (import.meta.env.VITE_DEMO_SETUP === "1") await loadDemoSetup(platform);
   navigation.open(AppPages.routes(platform), AppPages.initial);
   platform.backButton.onBack(() => navigation.back());
   autorun(() => {
     if (navigation.stack.length > 1 || notices.current) platform.backButton.intercept();
   });
-  createRoot(container).render(<RootApp navigation={navigation} notices={notices} />);
+  const root = createRoot(container);
+  root.render(<RootApp navigation={navigation} notices={notices} />);
+  return root;
 }
 
 const container = document.getElementById("root");

@@ -1,0 +1,178 @@
+// A private Icecast 2 on 127.0.0.1 and ffmpeg sources feeding it, for the demo and the browser tests.
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const isRoot = process.getuid?.() === 0;
+
+/** A port that is free on 127.0.0.1 right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntil(check, what, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      if (await check()) return;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    process.kill(child.pid, "SIGTERM");
+    setTimeout(
+      () => child.exitCode === null && child.signalCode === null && process.kill(child.pid, "SIGKILL"),
+      5000,
+    ).unref();
+  });
+}
+
+function config({ port, dir, sourcePassword, adminPassword }) {
+  // Icecast refuses to run as root; as root it switches to Debian's icecast2 user.
+  const security = isRoot
+    ? "<security><chroot>0</chroot><changeowner><user>icecast2</user><group>icecast</group></changeowner></security>"
+    : "<security><chroot>0</chroot></security>";
+  return `<icecast>
+  <location>localhost</location><admin>nobody@localhost</admin>
+  <limits><clients>100</clients><sources>10</sources><queue-size>524288</queue-size>
+    <client-timeout>30</client-timeout><header-timeout>15</header-timeout><source-timeout>5</source-timeout>
+    <burst-on-connect>1</burst-on-connect><burst-size>131072</burst-size></limits>
+  <authentication><source-password>${sourcePassword}</source-password><relay-password>${sourcePassword}</relay-password>
+    <admin-user>admin</admin-user><admin-password>${adminPassword}</admin-password></authentication>
+  <hostname>127.0.0.1</hostname>
+  <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  <fileserve>1</fileserve>
+  <paths><basedir>/usr/share/icecast2</basedir><logdir>${dir}/log</logdir>
+    <webroot>/usr/share/icecast2/web</webroot><adminroot>/usr/share/icecast2/admin</adminroot></paths>
+  <logging><accesslog>access.log</accesslog><errorlog>error.log</errorlog><loglevel>2</loglevel></logging>
+  ${security}
+</icecast>`;
+}
+
+/**
+ * Starts Icecast in the foreground, so the PID held is Icecast's own. Its passwords are made
+ * afresh for each run.
+ */
+export async function startIcecast({ port } = {}) {
+  const listenPort = port ?? (await freePort());
+  const dir = mkdtempSync(join(tmpdir(), "tonvale-icecast-"));
+  chmodSync(dir, 0o755);
+  mkdirSync(join(dir, "log"));
+  if (isRoot) chownSync(join(dir, "log"), uidOf("icecast2"), gidOf("icecast"));
+  const sourcePassword = randomBytes(12).toString("hex");
+  const adminPassword = randomBytes(12).toString("hex");
+  const file = join(dir, "icecast.xml");
+  writeFileSync(file, config({ port: listenPort, dir, sourcePassword, adminPassword }));
+  chmodSync(file, 0o644);
+
+  let child;
+  const start = async () => {
+    child = spawn("icecast2", ["-c", file], { stdio: ["ignore", "ignore", "pipe"] });
+    let errors = "";
+    child.stderr.on("data", (chunk) => {
+      errors += chunk;
+    });
+    await waitUntil(async () => {
+      if (child.exitCode !== null) throw new Error(`icecast2 exited: ${errors}`);
+      const response = await fetch(`http://127.0.0.1:${listenPort}/status-json.xsl`);
+      return response.ok;
+    }, "Icecast to answer");
+  };
+  await start();
+
+  const server = {
+    port: listenPort,
+    url: `http://127.0.0.1:${listenPort}`,
+    sourcePassword,
+    get pid() {
+      return child.pid;
+    },
+    /** Listeners per mount, from Icecast's status page. */
+    async listeners(mount) {
+      const response = await fetch(`http://127.0.0.1:${listenPort}/status-json.xsl`);
+      const status = await response.json();
+      const sources = [status.icestats?.source ?? []].flat();
+      const source = sources.find((s) => new URL(s.listenurl).pathname === mount);
+      return source ? Number(source.listeners) : 0;
+    },
+    async stop() {
+      await stopChild(child);
+    },
+    async restart() {
+      await stopChild(child);
+      await start();
+    },
+  };
+  return server;
+}
+
+/**
+ * An ffmpeg source feeding a mount in real time: a looping file, or an endless tone when no
+ * file is given.
+ */
+export async function startSource(server, { mount, format = "mp3", file, frequency = 440, melody = false }) {
+  const generated = melody
+    ? "aevalsrc=0.3*sin(2*PI*t*(262+65*mod(floor(t*2)\\,4))):s=44100"
+    : `sine=frequency=${frequency}:sample_rate=44100`;
+  const input = file ? ["-re", "-stream_loop", "-1", "-i", file] : ["-re", "-f", "lavfi", "-i", generated];
+  const output =
+    format === "mp3"
+      ? ["-c:a", "libmp3lame", "-b:a", "128k", "-content_type", "audio/mpeg", "-f", "mp3"]
+      : ["-c:a", "libvorbis", "-b:a", "96k", "-content_type", "application/ogg", "-f", "ogg"];
+  const target = `icecast://source:${server.sourcePassword}@127.0.0.1:${server.port}${mount}`;
+  const child = spawn("ffmpeg", ["-loglevel", "error", "-nostdin", ...input, "-ac", "2", ...output, target], {
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let errors = "";
+  child.stderr.on("data", (chunk) => {
+    errors += chunk;
+  });
+  await waitUntil(async () => {
+    if (child.exitCode !== null) throw new Error(`ffmpeg exited: ${errors}`);
+    const response = await fetch(`http://127.0.0.1:${server.port}/status-json.xsl`);
+    const status = await response.json();
+    return [status.icestats?.source ?? []]
+      .flat()
+      .some((s) => s.listenurl && new URL(s.listenurl).pathname === mount);
+  }, `the source on ${mount}`);
+  return {
+    url: `${server.url}${mount}`,
+    pid: child.pid,
+    stop: () => stopChild(child),
+  };
+}
+
+function uidOf(user) {
+  return Number(lookup("/etc/passwd", user, 2));
+}
+
+function gidOf(group) {
+  return Number(lookup("/etc/group", group, 2));
+}
+
+function lookup(file, name, field) {
+  const line = readLines(file).find((l) => l.split(":")[0] === name);
+  if (!line) throw new Error(`${name} not found in ${file}: install the icecast2 package`);
+  return line.split(":")[field];
+}
+
+function readLines(file) {
+  return readFileSync(file, "utf8").split("\n");
+}

@@ -1,0 +1,5 @@
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+export function serveFolder(folder: string, port?: number): Promise<StaticServer>;

@@ -1,0 +1,49 @@
+// Runs every test: the unit and view tests, then the browser tests against the built app.
+// Ends with one line "N passed, N failed" counting both layers.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+
+const resultsDir = "test-results";
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: "inherit" });
+  return result.status ?? 1;
+}
+
+function vitest(name, extraArgs) {
+  const output = join(resultsDir, `${name}.json`);
+  const status = run("npx", [
+    "vitest",
+    "run",
+    ...extraArgs,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${output}`,
+  ]);
+  try {
+    const report = JSON.parse(readFileSync(output, "utf8"));
+    // A file that fails to load counts as a failure even though no test in it ran.
+    const brokenFiles = report.testResults.filter(
+      (file) => file.status === "failed" && file.assertionResults.length === 0,
+    ).length;
+    return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles, status };
+  } catch {
+    return { passed: 0, failed: 1, status: status || 1 };
+  }
+}
+
+const layers = [];
+layers.push(vitest("unit", []));
+if (run("npx", ["vite", "build", "--logLevel", "warn"]) === 0) {
+  layers.push(vitest("browser", ["--config", "vitest.e2e.config.ts"]));
+} else {
+  layers.push({ passed: 0, failed: 1, status: 1 });
+}
+
+const passed = layers.reduce((sum, layer) => sum + layer.passed, 0);
+const failed = layers.reduce((sum, layer) => sum + layer.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || layers.some((layer) => layer.status !== 0) ? 1 : 0);

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { navigation, notices, registry } from "../../../../kit/kit";
+import { flushPromises } from "../../../../testing/deferred";
+import { createFakePlatform } from "../../../../testing/fake-platform";
+import { captureLog } from "../../../../testing/log-capture";
+import { AppPages } from "../../../routes/app-pages";
+import { PlayerController } from "../../player/controllers/player-controller";
+import { BATTERY_OPTIMIZATION_SETTINGS, HomeController } from "./home-controller";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function startSetup(stored: Record<string, unknown> = {}, prepare = (_: Fakes) => {}) {
+  const { platform, fakes } = createFakePlatform(stored);
+  prepare(fakes);
+  navigation.open(AppPages.routes(platform), "/home");
+  const engine = registry.find(PlayerController);
+  const home = registry.find(HomeController);
+  await flushPromises();
+  return { home, engine, fakes, store: fakes.keyValueStore };
+}
+type Fakes = ReturnType<typeof createFakePlatform>["fakes"];
+
+const lists = (c: { audioFiles: string[]; audioPaths: string[]; audioTitles: string[] }) => ({
+  files: [...c.audioFiles],
+  paths: [...c.audioPaths],
+  titles: [...c.audioTitles],
+});
+
+describe("loading the saved setup", () => {
+  it("with nothing saved stays on the setup screen with every field empty", async () => {
+    const { home, engine } = await startSetup();
+    expect(navigation.currentRoute).toBe("/home");
+    expect(home.streamingLinkController.text).toBe("");
+    expect(home.titleControllers.map((c) => c.text)).toEqual(["", "", "", ""]);
+    expect([0, 1, 2, 3].map((i) => home.hasAudioFile(i))).toEqual([false, false, false, false]);
+    expect(engine.streamingUrl).toBe("");
+  });
+
+  it.each([
+    { case: "only a link", stored: { streaming_url: "http://radio/live" }, link: "http://radio/live" },
+    { case: "a link of spaces", stored: { streaming_url: "   " }, link: "   " },
+    {
+      case: "emptied link, blanked slots",
+      stored: { streaming_url: "", audio_files: ["", "", "", ""] },
+      link: "",
+    },
+  ])("with $case opens the player and hands the link over untrimmed", async ({ stored, link }) => {
+    const { engine, home } = await startSetup(stored);
+    expect(navigation.currentRoute).toBe("/player");
+    expect(engine.streamingUrl).toBe(link);
+    expect(home.streamingLink).toBe(link);
+    expect(lists(engine)).toEqual({
+      files: (stored as { audio_files?: string[] }).audio_files ?? [],
+      paths: [],
+      titles: [],
+    });
+  });
+
+  it("fills the title fields from the stored titles and leaves the rest alone", async () => {
+    const { home, engine } = await startSetup({
+      audio_files: ["a.mp3", "b.mp3"],
+      audio_paths: ["pa", "pb"],
+      audio_titles: ["Intro"],
+    });
+    expect(home.titleControllers.map((c) => c.text)).toEqual(["Intro", "", "", ""]);
+    expect(lists(engine)).toEqual({ files: ["a.mp3", "b.mp3"], paths: ["pa", "pb"], titles: ["Intro"] });
+    expect(home.getAudioDisplayName(1)).toBe("b.mp3");
+    expect(home.getAudioDisplayName(2)).toBe("");
+  });
+
+  it("logs a stored value of the wrong type and keeps what was applied before it", async () => {
+    const log = captureLog();
+    const { home, engine } = await startSetup({ streaming_url: "http://radio", audio_titles: "not a list" });
+    expect(log.lines).toContain(
+      'Error loading saved data: TypeError: "audio_titles" holds string, not a list of strings',
+    );
+    expect(home.streamingLink).toBe("http://radio");
+    expect(home.audioFiles).toEqual([]);
+    expect(engine.streamingUrl).toBe("");
+    expect(navigation.currentRoute).toBe("/player");
+  });
+
+  it("logs a store that fails to open and stays on the setup screen", async () => {
+    const log = captureLog();
+    await startSetup({ streaming_url: "http://radio" }, (f) => {
+      f.keyValueStore.openError = new Error("storage unavailable");
+    });
+    expect(log.lines).toContain("Failed to open saved settings: storage unavailable");
+    expect(navigation.currentRoute).toBe("/home");
+  });
+
+  it("keeps an edit made before the store opened, writes it and does not load over it", async () => {
+    const { platform, fakes } = createFakePlatform({ streaming_url: "http://old", audio_titles: ["Old"] });
+    fakes.keyValueStore.holdOpen = true;
+    navigation.open(AppPages.routes(platform), "/home");
+    const home = registry.find(HomeController);
+    home.streamingLinkController.text = "http://new";
+    home.updateStreamingLink("http://new");
+    await flushPromises();
+    fakes.keyValueStore.finishOpening();
+    await flushPromises();
+    expect(home.streamingLink).toBe("http://new");
+    expect(home.streamingLinkController.text).toBe("http://new");
+    expect(fakes.keyValueStore.values.get("streaming_url")).toBe("http://new");
+    expect(home.titleControllers[0].text).toBe("Old");
+    expect(registry.find(PlayerController).streamingUrl).toBe("http://new");
+  });
+});
+
+describe("edits", () => {
+  it("saves the link exactly as typed, on every change", async () => {
+    const { home, store } = await startSetup();
+    home.updateStreamingLink(" h");
+    home.updateStreamingLink(" ht ");
+    expect(store.writes).toEqual([
+      ["streaming_url", " h"],
+      ["streaming_url", " ht "],
+    ]);
+    expect(home.streamingLink).toBe(" ht ");
+  });
+
+  it("a title for slot 4 with one stored title pads the list to four and saves all four", async () => {
+    const { home, store } = await startSetup({ audio_titles: ["Intro"] });
+    home.updateAudioTitle(3, "Outro");
+    expect(home.audioTitles).toEqual(["Intro", "", "", "Outro"]);
+    expect(home.titleControllers[3].text).toBe("Outro");
+    expect(store.writes).toEqual([["audio_titles", ["Intro", "", "", "Outro"]]]);
+  });
+
+  it("removing a slot beyond a list's end leaves that list alone and saves all three", async () => {
+    const { home, store } = await startSetup({
+      audio_files: ["a", "b", "c"],
+      audio_paths: ["pa", "pb", "pc"],
+      audio_titles: ["A"],
+    });
+    home.titleControllers[2].text = "typed";
+    home.removeAudioFile(2);
+    expect(lists(home)).toEqual({ files: ["a", "b", ""], paths: ["pa", "pb", ""], titles: ["A"] });
+    expect(home.titleControllers[2].text).toBe("");
+    expect(store.writes).toEqual([
+      ["audio_files", ["a", "b", ""]],
+      ["audio_paths", ["pa", "pb", ""]],
+      ["audio_titles", ["A"]],
+    ]);
+  });
+
+  it.each([-1, 4, 1.5])("ignores slot index %s, so no list grows past four", async (index) => {
+    const { home, store } = await startSetup();
+    home.updateAudioTitle(index, "x");
+    home.removeAudioFile(index);
+    await home.pickAudioFile(index);
+    expect(lists(home)).toEqual({ files: [], paths: [], titles: [] });
+    expect(store.writes).toEqual([]);
+  });
+
+  it("logs a save that fails and keeps the edit", async () => {
+    const log = captureLog();
+    const { home, store } = await startSetup();
+    store.writeError = new Error("quota exceeded");
+    home.updateStreamingLink("http://x");
+    await flushPromises();
+    expect(log.lines).toContain("Failed to save settings: quota exceeded");
+    expect(home.streamingLink).toBe("http://x");
+  });
+});
+
+describe("picking a file", () => {
+  it("into slot 3 with empty lists grows all three, saves names and paths, and says so", async () => {
+    const { home, store, fakes } = await startSetup();
+    const picking = home.pickAudioFile(2);
+    expect(home.isLoading).toBe(true);
+    fakes.filePicker.answer([{ name: "jingle.mp3", path: "opfs:/audio/1.mp3" }]);
+    await picking;
+    expect(lists(home)).toEqual({
+      files: ["", "", "jingle.mp3"],
+      paths: ["", "", "opfs:/audio/1.mp3"],
+      titles: ["", "", ""],
+    });
+    expect(store.writes.map(([key]) => key)).toEqual(["audio_files", "audio_paths"]);
+    expect(notices.current).toMatchObject({
+      title: "Success",
+      message: "Audio file selected: jingle.mp3",
+      meaning: "success",
+      durationMs: 2000,
+    });
+    expect(home.isLoading).toBe(false);
+  });
+
+  it("keeps the title of the slot it replaces and deletes only copies nobody refers to", async () => {
+    const { home, engine, fakes } = await startSetup({
+      audio_files: ["old.mp3", "b.mp3"],
+      audio_paths: ["opfs:/audio/old.mp3", "opfs:/audio/b.mp3"],
+      audio_titles: ["Intro"],
+    });
+    engine.setAudioFiles(["old.mp3"], ["opfs:/audio/old.mp3"], []);
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "new.mp3", path: "opfs:/audio/new.mp3" }]);
+    await picking;
+    expect(home.audioTitles[0]).toBe("Intro");
+    // The engine still plays from the old list until the next launch, so its file stays.
+    expect(fakes.filePicker.deletions.at(-1)?.sort()).toEqual(
+      ["opfs:/audio/b.mp3", "opfs:/audio/new.mp3", "opfs:/audio/old.mp3"].sort(),
+    );
+  });
+
+  it.each([
+    { case: "a cancelled pick", answer: null },
+    { case: "a file without a local path", answer: [{ name: "remote.mp3" }] },
+  ])("$case changes nothing and shows nothing", async ({ answer }) => {
+    const { home, store, fakes } = await startSetup();
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer(answer);
+    await picking;
+    expect(lists(home)).toEqual({ files: [], paths: [], titles: [] });
+    expect(store.writes).toEqual([]);
+    expect(notices.current).toBeNull();
+    expect(home.isLoading).toBe(false);
+  });
+
+  it.each([
+    { case: "a picker error", settle: (f: Fakes) => f.filePicker.fail(new Error("no storage")) },
+    {
+      case: "an answer of two files",
+      settle: (f: Fakes) =>
+        f.filePicker.answer([
+          { name: "a", path: "pa" },
+          { name: "b", path: "pb" },
+        ]),
+    },
+    { case: "an empty answer", settle: (f: Fakes) => f.filePicker.answer([]) },
+  ])("$case shows the Error notice with nothing after the colon", async ({ settle }) => {
+    const { home, fakes } = await startSetup();
+    const picking = home.pickAudioFile(0);
+    settle(fakes);
+    await picking;
+    expect(notices.current).toMatchObject({
+      title: "Error",
+      message: "Failed to pick audio file:",
+      meaning: "error",
+      durationMs: 3000,
+    });
+    expect(home.isLoading).toBe(false);
+    expect(home.audioFiles).toEqual([]);
+  });
+});
+
+describe("launching the player", () => {
+  it("hands over the trimmed link and copies of the lists, and opens the player", async () => {
+    const { home, engine } = await startSetup({ audio_files: [""], audio_paths: [""] });
+    navigation.back();
+    engine.isResumingFromBackground = true;
+    home.streamingLinkController.text = "  http://radio/live \n";
+    home.updateAudioTitle(0, "Intro");
+    home.launchPlayer();
+    expect(engine.streamingUrl).toBe("http://radio/live");
+    expect(engine.isResumingFromBackground).toBe(false);
+    expect(navigation.currentRoute).toBe("/player");
+    home.updateAudioTitle(0, "Edited later");
+    expect(engine.audioTitles).toEqual(["Intro"]);
+  });
+
+  it.each([
+    { case: "nothing set", stored: {} },
+    { case: "a link of spaces", stored: { streaming_url: "   " } },
+    { case: "a name without a path", stored: { audio_files: ["a.mp3"], audio_paths: [""] } },
+  ])("with $case shows Validation Error and changes nothing", async ({ stored }) => {
+    const { home, engine } = await startSetup(stored);
+    const before = { url: engine.streamingUrl, route: navigation.currentRoute };
+    home.launchPlayer();
+    expect(notices.current).toMatchObject({
+      title: "Validation Error",
+      message: "Please provide either a streaming link or upload at least one audio file",
+      meaning: "warning",
+      durationMs: 3000,
+    });
+    expect({ url: engine.streamingUrl, route: navigation.currentRoute }).toEqual(before);
+  });
+
+  it("with only a file launches", async () => {
+    const { home, engine } = await startSetup({ audio_files: ["a.mp3"], audio_paths: ["pa"] });
+    navigation.back();
+    home.launchPlayer();
+    expect(navigation.currentRoute).toBe("/player");
+    expect(engine.audioPaths).toEqual(["pa"]);
+  });
+});
+
+describe("battery optimisation", () => {
+  it.each([
+    { status: "granted", launched: [] },
+    { status: "denied", launched: [BATTERY_OPTIMIZATION_SETTINGS] },
+  ] as const)("when the exemption is $status, launches $launched", async ({ status, launched }) => {
+    const { home, fakes } = await startSetup();
+    fakes.permissions.statuses.set("ignoreBatteryOptimizations", status);
+    await home.requestIgnoreBatteryOptimizations();
+    expect(fakes.intentLauncher.launched).toEqual(launched);
+    expect(fakes.permissions.calls).toEqual(["status ignoreBatteryOptimizations"]);
+  });
+
+  it("lets a failing launch reach the caller", async () => {
+    const { home, fakes } = await startSetup();
+    fakes.permissions.statuses.set("ignoreBatteryOptimizations", "denied");
+    fakes.intentLauncher.error = new Error("no activity");
+    await expect(home.requestIgnoreBatteryOptimizations()).rejects.toThrow("no activity");
+  });
+});
+
+describe("closing", () => {
+  it("disposes every text field and saves nothing", async () => {
+    const { home, store } = await startSetup();
+    registry.delete(HomeController);
+    expect(home.streamingLinkController.isDisposed).toBe(true);
+    expect(home.titleControllers.every((c) => c.isDisposed)).toBe(true);
+    expect(store.writes).toEqual([]);
+  });
+});

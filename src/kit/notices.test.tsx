@@ -1,0 +1,52 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoticeBar } from "./notice-bar";
+import { Notices } from "./notices";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("notices", () => {
+  it("shows notices one after another, each for its own time (3 s unless given)", () => {
+    const notices = new Notices();
+    notices.show({ title: "A", message: "first", durationMs: 2000 });
+    notices.show({ title: "B", message: "second" });
+    expect(notices.current?.title).toBe("A");
+    vi.advanceTimersByTime(1999);
+    expect(notices.current?.title).toBe("A");
+    vi.advanceTimersByTime(1);
+    expect(notices.current?.title).toBe("B");
+    vi.advanceTimersByTime(2999);
+    expect(notices.current?.title).toBe("B");
+    vi.advanceTimersByTime(1);
+    expect(notices.current).toBeNull();
+  });
+
+  it("closing a notice shows the next at once, with its full time", () => {
+    const notices = new Notices();
+    notices.show({ title: "A", message: "" });
+    notices.show({ title: "B", message: "" });
+    vi.advanceTimersByTime(2500);
+    notices.close();
+    expect(notices.current?.title).toBe("B");
+    vi.advanceTimersByTime(2999);
+    expect(notices.current?.title).toBe("B");
+  });
+
+  it.each([
+    { meaning: "error", background: "rgb(244, 67, 54)", color: "rgb(255, 255, 255)" },
+    { meaning: "warning", background: "rgb(255, 152, 0)", color: "rgb(255, 255, 255)" },
+    { meaning: "success", background: "rgb(76, 175, 80)", color: "rgb(255, 255, 255)" },
+    { meaning: undefined, background: "rgba(158, 158, 158, 0.2)", color: "rgb(0, 0, 0)" },
+  ] as const)("a $meaning notice has its colours", ({ meaning, background, color }) => {
+    const notices = new Notices();
+    render(<NoticeBar notices={notices} />);
+    act(() => notices.show({ title: "Title", message: "Message", meaning }));
+    const bar = screen.getByText("Title").parentElement as HTMLElement;
+    expect(bar.style.background).toBe(background);
+    expect(bar.style.color).toBe(color);
+    expect(screen.getByText("Message")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.queryByText("Title")).toBeNull();
+  });
+});

@@ -1,0 +1,105 @@
+import { act, screen } from "@testing-library/react";
+import type { Root } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HomeController } from "./app/modules/home/controllers/home-controller";
+import { PlayerController } from "./app/modules/player/controllers/player-controller";
+import { playbackSessionConfiguration } from "./app/services/playback-session";
+import { navigation, registry } from "./kit/kit";
+import { Navigation } from "./kit/navigation";
+import { main } from "./main";
+import { createFakePlatform } from "./testing/fake-platform";
+import { captureLog } from "./testing/log-capture";
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = "";
+});
+
+async function start(prepare: (fakes: ReturnType<typeof createFakePlatform>["fakes"]) => void = () => {}) {
+  const { platform, fakes } = createFakePlatform();
+  prepare(fakes);
+  const container = document.createElement("div");
+  document.body.append(container);
+  await act(async () => {
+    root = await main(platform, container);
+  });
+  return fakes;
+}
+
+describe("start-up", () => {
+  it("configures the audio session without activating it, asks for portrait and opens /home", async () => {
+    const log = captureLog();
+    const fakes = await start();
+    expect(fakes.audioSessionService.session.calls).toEqual(["configure"]);
+    expect(fakes.audioSessionService.session.configuration).toEqual(playbackSessionConfiguration);
+    expect(log.lines).toContain("Global audio session configured for background playback");
+    expect(fakes.screenOrientation.requested).toEqual(["portraitUp", "portraitDown"]);
+    expect(navigation.stack).toEqual(["/home"]);
+    expect(screen.getByText("STREAMING LINK")).toBeTruthy();
+    expect(document.title).toBe("Tonvale");
+  });
+
+  it.each([
+    {
+      case: "the shared session",
+      fail: (f: Fakes) => (f.audioSessionService.instanceError = new Error("no service")),
+      text: "no service",
+    },
+    {
+      case: "the configure call",
+      fail: (f: Fakes) => (f.audioSessionService.session.configureError = new Error("refused")),
+      text: "refused",
+    },
+  ])("still opens /home when $case fails, and logs why", async ({ fail, text }) => {
+    const log = captureLog();
+    const fakes = await start((f) => {
+      fail(f);
+      f.screenOrientation.error = new Error("no lock");
+    });
+    expect(log.lines).toContain(`Failed to configure global audio session: ${text}`);
+    expect(log.lines).not.toContain("Global audio session configured for background playback");
+    expect(fakes.screenOrientation.requested).toEqual(["portraitUp", "portraitDown"]);
+    expect(navigation.stack).toEqual(["/home"]);
+    expect(screen.getByText("STREAMING LINK")).toBeTruthy();
+  });
+
+  it("starts the one engine before the setup screen is first built, and the setup controller at that build", async () => {
+    const order: string[] = [];
+    vi.spyOn(PlayerController.prototype, "onInit").mockImplementation(() => order.push("engine onInit"));
+    vi.spyOn(HomeController.prototype, "onInit").mockImplementation(() => order.push("setup onInit"));
+    vi.spyOn(navigation, "open").mockImplementation(function (this: typeof navigation, ...args) {
+      Navigation.prototype.open.apply(this, args);
+      order.push("routes opened");
+    });
+    await start();
+    expect(order).toEqual(["engine onInit", "routes opened", "setup onInit"]);
+  });
+
+  it("opening /player again and again makes no second engine and starts it once", async () => {
+    const onInit = vi.spyOn(PlayerController.prototype, "onInit");
+    await start();
+    const engine = registry.find(PlayerController);
+    for (let i = 0; i < 3; i++) {
+      act(() => navigation.push("/player"));
+      expect(registry.find(PlayerController)).toBe(engine);
+      act(() => navigation.back());
+    }
+    expect(onInit).toHaveBeenCalledTimes(1);
+    expect(registry.isRegistered(PlayerController)).toBe(true);
+  });
+
+  it("the system back goes through the app's back", async () => {
+    const fakes = await start();
+    act(() => navigation.push("/player"));
+    expect(fakes.backButton.intercepts).toBeGreaterThan(0);
+    act(() => {
+      expect(fakes.backButton.press()).toBe(true);
+    });
+    expect(navigation.stack).toEqual(["/home"]);
+    expect(fakes.backButton.press()).toBe(false);
+  });
+});
+
+type Fakes = ReturnType<typeof createFakePlatform>["fakes"];

@@ -1,0 +1,77 @@
+import type { AudioContextConfig, AudioPlayer, AudioSource, PlayerState } from "../platform/audio-player";
+import { type Deferred, deferred } from "./deferred";
+
+/**
+ * Records every call. `play` starts at once and reports playing, unless `nextPlay` says it
+ * fails, hangs until the test settles it, or resolves without the player ever playing.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  volume?: number;
+  audioContext?: AudioContextConfig;
+  source?: AudioSource;
+  state: PlayerState = "stopped";
+  released = false;
+  nextPlay: "plays" | "silent" | Error | "manual" = "plays";
+  pendingPlay?: Deferred<void>;
+  stopError?: Error;
+  private readonly stateListeners = new Set<(state: PlayerState) => void>();
+  private readonly completeListeners = new Set<() => void>();
+
+  async play(source: AudioSource): Promise<void> {
+    this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
+    this.source = source;
+    const behaviour = this.nextPlay;
+    if (behaviour instanceof Error) throw behaviour;
+    if (behaviour === "manual") {
+      this.pendingPlay = deferred();
+      await this.pendingPlay.promise;
+      this.emit("playing");
+      return;
+    }
+    if (behaviour === "plays") this.emit("playing");
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push("stop");
+    if (this.stopError) throw this.stopError;
+    this.emit("stopped");
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    this.volume = volume;
+  }
+
+  async setAudioContext(config: AudioContextConfig): Promise<void> {
+    this.calls.push("audioContext");
+    this.audioContext = config;
+  }
+
+  async release(): Promise<void> {
+    this.calls.push("release");
+    this.released = true;
+  }
+
+  onPlayerStateChanged(listener: (state: PlayerState) => void) {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onPlayerComplete(listener: () => void) {
+    this.completeListeners.add(listener);
+    return () => this.completeListeners.delete(listener);
+  }
+
+  /** Reports a state change, as the real player does after each change it makes. */
+  emit(state: PlayerState): void {
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  /** The source ended or broke off. */
+  complete(): void {
+    this.emit("completed");
+    for (const listener of [...this.completeListeners]) listener();
+  }
+}

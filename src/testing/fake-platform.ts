@@ -1,0 +1,39 @@
+import type { Platform } from "../platform/platform";
+import { browserTimers } from "../platform/timers";
+import { FakeAudioPlayer } from "./fake-audio-player";
+import { FakeAudioSessionService } from "./fake-audio-session";
+import { FakeKeyValueStore } from "./fake-key-value-store";
+import {
+  FakeAppLifecycle,
+  FakeBackButton,
+  FakeFilePicker,
+  FakeIntentLauncher,
+  FakePermissions,
+  FakeScreenOrientation,
+} from "./fake-ports";
+
+/** Every port faked; timers are the real ones, so Vitest's fake timers drive them. */
+export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
+  const players: FakeAudioPlayer[] = [];
+  const fakes = {
+    keyValueStore: new FakeKeyValueStore(initialStore),
+    audioSessionService: new FakeAudioSessionService(),
+    appLifecycle: new FakeAppLifecycle(),
+    screenOrientation: new FakeScreenOrientation(),
+    backButton: new FakeBackButton(),
+    filePicker: new FakeFilePicker(),
+    permissions: new FakePermissions(),
+    intentLauncher: new FakeIntentLauncher(),
+    players,
+  };
+  const platform: Platform = {
+    ...fakes,
+    createAudioPlayer: () => {
+      const player = new FakeAudioPlayer();
+      players.push(player);
+      return player;
+    },
+    timers: browserTimers,
+  };
+  return { platform, fakes };
+}

@@ -1,0 +1,214 @@
+import type { AppLifecycle, AppLifecycleObserver, AppState } from "../platform/app-lifecycle";
+import type { BackButton } from "../platform/back-button";
+import type { ConnectionKind, Connectivity } from "../platform/connectivity";
+import type { FilePicker, PickedFile } from "../platform/file-picker";
+import type { HostLookup, LookedUpAddress } from "../platform/host-lookup";
+import type { IntentLauncher } from "../platform/intent-launcher";
+import type { MethodCall, MethodChannel } from "../platform/method-channel";
+import type { Permission, PermissionStatus, Permissions } from "../platform/permissions";
+import type { Orientation, ScreenOrientation } from "../platform/screen-orientation";
+import type { WebLauncher } from "../platform/web-launcher";
+import { type Deferred, deferred } from "./deferred";
+
+export class FakeAppLifecycle implements AppLifecycle {
+  currentState: AppState | undefined;
+  readonly observers = new Set<AppLifecycleObserver>();
+
+  addObserver(observer: AppLifecycleObserver) {
+    this.observers.add(observer);
+    return () => {
+      this.observers.delete(observer);
+    };
+  }
+
+  change(state: AppState): void {
+    this.currentState = state;
+    for (const observer of [...this.observers]) observer.didChangeAppLifecycleState(state);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  current: ConnectionKind[] = ["wifi"];
+  checkError?: Error;
+  readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+
+  async checkConnectivity() {
+    if (this.checkError) throw this.checkError;
+    return [...this.current];
+  }
+
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  change(kinds: ConnectionKind[]): void {
+    this.current = kinds;
+    for (const listener of [...this.listeners]) listener([...kinds]);
+  }
+}
+
+export class FakeHostLookup implements HostLookup {
+  answer: LookedUpAddress[] | Error = [{ rawAddress: "127.0.0.1" }];
+  pending?: Deferred<LookedUpAddress[]>;
+  manual = false;
+  readonly hosts: string[] = [];
+
+  async lookup(host: string) {
+    this.hosts.push(host);
+    if (this.manual) {
+      this.pending = deferred();
+      return this.pending.promise;
+    }
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly statuses = new Map<Permission, PermissionStatus>([
+    ["microphone", "granted"],
+    ["storage", "granted"],
+    ["ignoreBatteryOptimizations", "granted"],
+  ]);
+  /** What a request answers; granted unless set. */
+  readonly answers = new Map<Permission, PermissionStatus>();
+  readonly calls: string[] = [];
+  pendingRequest?: Deferred<PermissionStatus>;
+  holdRequests = false;
+  statusError?: Error;
+  requestError?: Error;
+
+  async status(permission: Permission) {
+    this.calls.push(`status ${permission}`);
+    if (this.statusError) throw this.statusError;
+    return this.statuses.get(permission) ?? "denied";
+  }
+
+  async request(permission: Permission) {
+    this.calls.push(`request ${permission}`);
+    if (this.requestError) throw this.requestError;
+    if (this.holdRequests) {
+      this.pendingRequest = deferred();
+      return this.pendingRequest.promise;
+    }
+    return this.answers.get(permission) ?? "granted";
+  }
+
+  async requestAll(permissions: readonly Permission[]) {
+    this.calls.push(`requestAll ${permissions.join(",")}`);
+    if (this.requestError) throw this.requestError;
+    return new Map(permissions.map((p) => [p, this.answers.get(p) ?? "granted"] as const));
+  }
+}
+
+/** Each pick waits until the test answers it. */
+export class FakeFilePicker implements FilePicker {
+  pending?: Deferred<PickedFile[] | null>;
+  picks = 0;
+  readonly deletions: string[][] = [];
+  deleteError?: Error;
+
+  pickAudioFile() {
+    this.picks++;
+    this.pending = deferred();
+    return this.pending.promise;
+  }
+
+  async deleteUnusedFiles(pathsInUse: readonly string[]) {
+    this.deletions.push([...pathsInUse]);
+    if (this.deleteError) throw this.deleteError;
+  }
+
+  answer(files: PickedFile[] | null): void {
+    this.pending?.resolve(files);
+  }
+
+  fail(error: unknown): void {
+    this.pending?.reject(error);
+  }
+}
+
+export class FakeWebLauncher implements WebLauncher {
+  readonly opened: string[] = [];
+
+  async open(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakeIntentLauncher implements IntentLauncher {
+  readonly launched: string[] = [];
+  error?: Error;
+
+  async launch(action: string) {
+    this.launched.push(action);
+    if (this.error) throw this.error;
+  }
+}
+
+export class FakeScreenOrientation implements ScreenOrientation {
+  requested?: readonly Orientation[];
+  error?: Error;
+
+  async setPreferredOrientations(orientations: readonly Orientation[]) {
+    this.requested = orientations;
+    if (this.error) throw this.error;
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  handler?: () => boolean;
+  intercepts = 0;
+
+  onBack(handler: () => boolean) {
+    this.handler = handler;
+    return () => {
+      this.handler = undefined;
+    };
+  }
+
+  intercept() {
+    this.intercepts++;
+  }
+
+  press(): boolean {
+    return this.handler?.() ?? false;
+  }
+}
+
+/** A channel whose calls are recorded; a method can be made to fail or to wait for the test. */
+export class FakeMethodChannel implements MethodChannel {
+  readonly calls: string[] = [];
+  readonly failing = new Map<string, Error>();
+  readonly held = new Map<string, Deferred<unknown>>();
+  holdMethods = new Set<string>();
+  handler: ((call: MethodCall) => Promise<unknown>) | null = null;
+
+  constructor(readonly name: string) {}
+
+  async invokeMethod(method: string) {
+    this.calls.push(method);
+    if (this.holdMethods.has(method)) {
+      const wait = deferred<unknown>();
+      this.held.set(method, wait);
+      await wait.promise;
+    }
+    const error = this.failing.get(method);
+    if (error) throw error;
+    return null;
+  }
+
+  setMethodCallHandler(handler: ((call: MethodCall) => Promise<unknown>) | null) {
+    this.handler = handler;
+  }
+
+  /** A call from the host side. */
+  fromHost(method: string, args?: unknown): Promise<unknown> {
+    if (!this.handler) throw new Error(`No handler on ${this.name}`);
+    return this.handler({ method, arguments: args });
+  }
+}
