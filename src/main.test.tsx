@@ -29,10 +29,11 @@ async function start(prepare: (fakes: ReturnType<typeof createFakePlatform>["fak
 }
 
 describe("start-up", () => {
-  it("configures the audio session without activating it, asks for portrait and opens /home", async () => {
+  it("configures the audio session before the engine activates it, asks for portrait and opens /home", async () => {
     const log = captureLog();
     const fakes = await start();
-    expect(fakes.audioSessionService.session.calls).toEqual(["configure"]);
+    // Configured once by start-up, then configured again and activated only by the engine.
+    expect(fakes.audioSessionService.session.calls).toEqual(["configure", "configure", "setActive true"]);
     expect(fakes.audioSessionService.session.configuration).toEqual(playbackSessionConfiguration);
     expect(log.lines).toContain("Global audio session configured for background playback");
     expect(fakes.screenOrientation.requested).toEqual(["portraitUp", "portraitDown"]);

@@ -7,6 +7,11 @@ function positiveNumber(value: string | undefined, fallback: number): number {
 }
 
 export const settings = {
+  /** Fetched to tell whether the internet is reachable; any answer counts. */
+  internetCheckAddress: env.VITE_INTERNET_CHECK_URL || "https://www.google.com/generate_204",
+  internetCheckTimeoutMs: positiveNumber(env.VITE_INTERNET_CHECK_TIMEOUT_MS, 5_000),
+  /** Opened by the player screen's support button. */
+  supportPageUrl: env.VITE_SUPPORT_PAGE_URL || "https://tonvale.app/support",
   /** How long a play call may wait for a stream to start; real stations can be slow. */
   playTimeoutMs: positiveNumber(env.VITE_PLAY_TIMEOUT_MS, 15_000),
   /** A live stream that makes no progress for this long is taken as broken off. */

@@ -37,7 +37,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private lastTime = 0;
 
   constructor(private readonly options: HtmlAudioPlayerOptions) {
-    this.element = options.createElement?.() ?? new Audio();
+    this.element = options.createElement?.() ?? attachedAudioElement();
     this.element.preload = "none";
     this.element.addEventListener("ended", this.onEnded);
     this.element.addEventListener("error", this.onError);
@@ -219,4 +219,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private assertUsable(): void {
     if (this.released) throw new Error("The audio player was released");
   }
+}
+
+/** Kept in the page, hidden, so that what plays can be seen from the developer tools and tests. */
+function attachedAudioElement(): HTMLAudioElement {
+  const element = document.createElement("audio");
+  element.hidden = true;
+  element.dataset.tonvalePlayer = "";
+  document.body.append(element);
+  return element;
 }

@@ -1,19 +1,38 @@
 import { settings } from "../app/settings";
+import { errorText, log } from "../kit/log";
 import { CapacitorAppLifecycle } from "./app-lifecycle.browser";
 import { HtmlAudioPlayer } from "./audio-player.browser";
 import { BrowserAudioSessionService } from "./audio-session.browser";
 import { browserBackButton } from "./back-button";
+import { CapacitorConnectivity } from "./connectivity.browser";
 import { BrowserFilePicker } from "./file-picker.browser";
+import { FetchHostLookup } from "./host-lookup.browser";
 import { browserIntentLauncher } from "./intent-launcher.browser";
 import { PreferencesKeyValueStore } from "./key-value-store.browser";
+import { PluginMethodChannel } from "./method-channel.browser";
 import { BrowserPermissions } from "./permissions.browser";
 import type { Platform } from "./platform";
+import { AUDIO_LOOPBACK_EVENTS, registerAudioLoopback } from "./plugins/audio-loopback";
+import { registerForegroundService } from "./plugins/foreground-service";
 import { browserScreenOrientation } from "./screen-orientation";
 import { readStoredAudioFile } from "./stored-audio-files";
 import { browserTimers } from "./timers";
+import { browserWebLauncher } from "./web-launcher";
+
+/** A plugin whose registration fails is logged and left out; the rest still register. */
+function registerOrLog<T>(name: string, register: () => T, fallback: T): T {
+  try {
+    return register();
+  } catch (error) {
+    log(`Failed to register plugin ${name}: ${errorText(error)}`);
+    return fallback;
+  }
+}
 
 /** The ports as they work in a browser and in the Android app's WebView. */
 export function createBrowserPlatform(): Platform {
+  const loopback = registerOrLog<object>("audio_loopback", registerAudioLoopback, {});
+  const foregroundService = registerOrLog<object>("foreground_service", registerForegroundService, {});
   return {
     keyValueStore: new PreferencesKeyValueStore(),
     audioSessionService: new BrowserAudioSessionService(),
@@ -30,5 +49,10 @@ export function createBrowserPlatform(): Platform {
     filePicker: new BrowserFilePicker(),
     permissions: new BrowserPermissions(),
     intentLauncher: browserIntentLauncher,
+    connectivity: new CapacitorConnectivity(),
+    hostLookup: new FetchHostLookup(settings.internetCheckTimeoutMs),
+    webLauncher: browserWebLauncher,
+    audioLoopbackChannel: new PluginMethodChannel("audio_loopback", loopback, AUDIO_LOOPBACK_EVENTS),
+    foregroundServiceChannel: new PluginMethodChannel("foreground_service", foregroundService),
   };
 }

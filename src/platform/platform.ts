@@ -2,12 +2,16 @@ import type { AppLifecycle } from "./app-lifecycle";
 import type { AudioPlayerFactory } from "./audio-player";
 import type { AudioSessionService } from "./audio-session";
 import type { BackButton } from "./back-button";
+import type { Connectivity } from "./connectivity";
 import type { FilePicker } from "./file-picker";
+import type { HostLookup } from "./host-lookup";
 import type { IntentLauncher } from "./intent-launcher";
 import type { KeyValueStore } from "./key-value-store";
+import type { MethodChannel } from "./method-channel";
 import type { Permissions } from "./permissions";
 import type { ScreenOrientation } from "./screen-orientation";
 import type { Timers } from "./timers";
+import type { WebLauncher } from "./web-launcher";
 
 /** Every platform port the app uses, handed to the controllers. */
 export interface Platform {
@@ -21,4 +25,11 @@ export interface Platform {
   filePicker: FilePicker;
   permissions: Permissions;
   intentLauncher: IntentLauncher;
+  connectivity: Connectivity;
+  hostLookup: HostLookup;
+  webLauncher: WebLauncher;
+  /** Channel "audio_loopback": the microphone through the speaker during an announcement. */
+  audioLoopbackChannel: MethodChannel;
+  /** Channel "foreground_service": keeps playback going in the background. */
+  foregroundServiceChannel: MethodChannel;
 }

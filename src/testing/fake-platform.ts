@@ -6,10 +6,14 @@ import { FakeKeyValueStore } from "./fake-key-value-store";
 import {
   FakeAppLifecycle,
   FakeBackButton,
+  FakeConnectivity,
   FakeFilePicker,
+  FakeHostLookup,
   FakeIntentLauncher,
+  FakeMethodChannel,
   FakePermissions,
   FakeScreenOrientation,
+  FakeWebLauncher,
 } from "./fake-ports";
 
 /** Every port faked; timers are the real ones, so Vitest's fake timers drive them. */
@@ -24,6 +28,11 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     filePicker: new FakeFilePicker(),
     permissions: new FakePermissions(),
     intentLauncher: new FakeIntentLauncher(),
+    connectivity: new FakeConnectivity(),
+    hostLookup: new FakeHostLookup(),
+    webLauncher: new FakeWebLauncher(),
+    audioLoopbackChannel: new FakeMethodChannel("audio_loopback"),
+    foregroundServiceChannel: new FakeMethodChannel("foreground_service"),
     players,
   };
   const platform: Platform = {

@@ -293,9 +293,12 @@ describe("battery optimisation", () => {
   ] as const)("when the exemption is $status, launches $launched", async ({ status, launched }) => {
     const { home, fakes } = await startSetup();
     fakes.permissions.statuses.set("ignoreBatteryOptimizations", status);
+    const askedBefore = fakes.permissions.calls.length;
+    const launchedBefore = fakes.intentLauncher.launched.length;
     await home.requestIgnoreBatteryOptimizations();
-    expect(fakes.intentLauncher.launched).toEqual(launched);
-    expect(fakes.permissions.calls).toEqual(["status ignoreBatteryOptimizations"]);
+    expect(fakes.intentLauncher.launched.slice(launchedBefore)).toEqual(launched);
+    // Only asked, never requested.
+    expect(fakes.permissions.calls.slice(askedBefore)).toEqual(["status ignoreBatteryOptimizations"]);
   });
 
   it("lets a failing launch reach the caller", async () => {

@@ -1,13 +1,25 @@
 import { makeObservable, observable } from "mobx";
 import { Controller } from "../../../../kit/controller";
-import { navigation } from "../../../../kit/kit";
+import { navigation, notices, registry } from "../../../../kit/kit";
+import { errorText, log } from "../../../../kit/log";
 import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { AudioSession } from "../../../../platform/audio-session";
+import type { ConnectionKind } from "../../../../platform/connectivity";
+import type { MethodCall, MethodChannel } from "../../../../platform/method-channel";
 import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
+import { HomeController } from "../../home/controllers/home-controller";
+import { LifecycleEventHandler } from "./lifecycle-event-handler";
+import { MainPlayback } from "./main-playback";
+import { PlaybackStarts } from "./playback-starts";
+import { PlayerEvents } from "./player-events";
+import { StreamRecovery } from "./stream-recovery";
 
-/** The playback engine: one instance for the whole run. */
+/**
+ * The playback engine: one instance for the whole run. Its state lives here; the work is done by
+ * the collaborators it owns (recovery, playback, player events), under the operations' own names.
+ */
 export class PlayerController extends Controller {
   /** Plays local files: the cue pads, and the first slot when no link is set. */
   readonly filePlayer: AudioPlayer;
@@ -39,10 +51,22 @@ export class PlayerController extends Controller {
   isResumingFromBackground = false;
   hasStartedOnce = false;
 
-  constructor(protected readonly platform: Platform) {
+  readonly audioLoopback: MethodChannel;
+  readonly foregroundService: MethodChannel;
+  /** One playback start at a time; stops and newer starts supersede older ones. */
+  readonly playbackStarts = new PlaybackStarts();
+  readonly recovery = new StreamRecovery(this);
+  readonly playback = new MainPlayback(this);
+  readonly events = new PlayerEvents(this);
+  /** Everything subscribed to, released together on close. */
+  readonly disposers: Unsubscribe[] = [];
+
+  constructor(readonly platform: Platform) {
     super();
     this.filePlayer = platform.createAudioPlayer();
     this.streamPlayer = platform.createAudioPlayer();
+    this.audioLoopback = platform.audioLoopbackChannel;
+    this.foregroundService = platform.foregroundServiceChannel;
     makeObservable(this, {
       streamingUrl: observable,
       audioFiles: observable,
@@ -91,5 +115,150 @@ export class PlayerController extends Controller {
   /** Back: closes a notice when one shows, otherwise returns to the page below. */
   goToSettings(): void {
     navigation.back();
+  }
+
+  // Main playback and cue pads
+
+  playMainAudio(): Promise<void> {
+    return this.playback.playMainAudio();
+  }
+
+  toggleMainPlayback(): Promise<void> {
+    return this.playback.toggleMainPlayback();
+  }
+
+  /** Lets its failures reach the caller. */
+  stopAllPlayback(): Promise<void> {
+    return this.playback.stopAllPlayback();
+  }
+
+  toggleAudioPlayback(index: number): Promise<void> {
+    return this.playback.toggleAudioPlayback(index);
+  }
+
+  // Connectivity watch and stream recovery
+
+  _initializeConnectivityMonitoring(): void {
+    this.recovery._initializeConnectivityMonitoring();
+  }
+
+  _checkInitialConnectivity(): Promise<void> {
+    return this.recovery._checkInitialConnectivity();
+  }
+
+  _handleConnectivityChange(results: readonly ConnectionKind[]): void {
+    this.recovery._handleConnectivityChange(results);
+  }
+
+  _onConnectionLost(): void {
+    this.recovery._onConnectionLost();
+  }
+
+  _onConnectionRestored(): void {
+    this.recovery._onConnectionRestored();
+  }
+
+  _handleStreamInterruption(): void {
+    this.recovery._handleStreamInterruption();
+  }
+
+  _startRetryProcess(): void {
+    this.recovery._startRetryProcess();
+  }
+
+  _attemptStreamResume(): Promise<void> {
+    return this.recovery._attemptStreamResume();
+  }
+
+  _resumeStreaming(): Promise<void> {
+    return this.recovery._resumeStreaming();
+  }
+
+  _testInternetConnection(): Promise<boolean> {
+    return this.recovery._testInternetConnection();
+  }
+
+  // Lifecycle
+
+  override onInit(): void {
+    super.onInit();
+    this.events._initializeAudioPlayers();
+    void this.events._initializeAudioSession().finally(() => this.events._setupAudioInterruptionHandling());
+    this._requestPermissions().catch((error) => log(`Failed to request permissions: ${errorText(error)}`));
+    this._setupMethodChannel();
+    this._initializeConnectivityMonitoring();
+    this.disposers.push(
+      this.platform.appLifecycle.addObserver(
+        new LifecycleEventHandler(
+          () => this._onResumed(),
+          () => this._onPaused(),
+        ),
+      ),
+    );
+  }
+
+  override onReady(): void {
+    if (this.streamingUrl !== "") void this.toggleMainPlayback();
+  }
+
+  override onClose(): void {
+    void this._cleanupResources();
+  }
+
+  async _cleanupResources(): Promise<void> {
+    try {
+      this.connectivitySubscription?.();
+      this.retryTimer?.cancel();
+      this.playbackStarts.cancelAll();
+      for (const dispose of this.disposers.splice(0).reverse()) dispose();
+      await this.audioLoopback.invokeMethod("stopAudioLoopback");
+      await this.filePlayer.release();
+      await this.streamPlayer.release();
+      log("Resources cleaned up successfully");
+    } catch (error) {
+      log(`Error cleaning up resources: ${errorText(error)}`);
+    }
+  }
+
+  /** Catches nothing: a failure ends it before the per-permission lines. */
+  async _requestPermissions(): Promise<void> {
+    const statuses = await this.platform.permissions.requestAll(["microphone", "storage"]);
+    await registry.find(HomeController).requestIgnoreBatteryOptimizations();
+    for (const [permission, status] of statuses) log(`Permission ${permission}: ${status}`);
+  }
+
+  _setupMethodChannel(): void {
+    this.audioLoopback.setMethodCallHandler((call) => this.handleHostCall(call));
+  }
+
+  private async handleHostCall(call: MethodCall): Promise<null> {
+    switch (call.method) {
+      case "onAudioLoopbackStarted":
+        log("Audio loopback started successfully");
+        break;
+      case "onAudioLoopbackStopped":
+        log("Audio loopback stopped");
+        break;
+      case "onAudioLoopbackError":
+        log(`Audio loopback error: ${String(call.arguments)}`);
+        notices.show({ title: "Audio Error", message: "Microphone monitoring failed" });
+        break;
+    }
+    return null;
+  }
+
+  private _onResumed(): void {
+    if (this.platform.appLifecycle.currentState === "resumed" && this.hasStartedOnce) {
+      this.isResumingFromBackground = true;
+      log("App resumed from background");
+    } else {
+      this.hasStartedOnce = true;
+      this.isResumingFromBackground = false;
+      log("Cold start");
+    }
+  }
+
+  private _onPaused(): void {
+    this.isResumingFromBackground = false;
   }
 }

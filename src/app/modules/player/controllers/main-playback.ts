@@ -1,0 +1,141 @@
+import { notices } from "../../../../kit/kit";
+import { errorText, log } from "../../../../kit/log";
+import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
+import type { PlayerController } from "./player-controller";
+
+const STREAM_START_CHECK_MS = 1000;
+
+/** What the operator's buttons do: the main programme, stop, and the cue pads. */
+export class MainPlayback {
+  constructor(private readonly c: PlayerController) {}
+
+  /** Silences both players. The operator's stop wins: every start, resume or retry is dropped. */
+  async stopAllPlayback(): Promise<void> {
+    this.c.playbackStarts.cancelAll();
+    await this.silence();
+  }
+
+  async playMainAudio(): Promise<void> {
+    const c = this.c;
+    // Taken before the stop, so that an operator's stop during any wait below cancels this start.
+    const start = c.playbackStarts.begin();
+    try {
+      await this.silence();
+      if (!start.isCurrent) return;
+      await c.foregroundService.invokeMethod("startForegroundService");
+      if (!start.isCurrent) return;
+      if (c.streamingUrl !== "") {
+        if (!c.hasInternet) {
+          const online = await c._testInternetConnection();
+          if (!start.isCurrent) return;
+          if (!online) {
+            notices.show({
+              title: "No Internet",
+              message: "Please check your internet connection and try again",
+              meaning: "warning",
+            });
+            return;
+          }
+        }
+        c.isConnecting = true;
+        c.retryCount = 0;
+        try {
+          await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+          if (!start.isCurrent) return;
+          c.lastStreamUrl = c.streamingUrl;
+          await c.platform.timers.delay(STREAM_START_CHECK_MS);
+          if (!start.isCurrent) return;
+          if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+          c.isConnecting = false;
+        } catch (error) {
+          if (!start.isCurrent) return;
+          c.isConnecting = false;
+          if (isPlaybackRefused(error)) {
+            logPlaybackRefused(error);
+            return;
+          }
+          log(`Initial stream play failed: ${errorText(error)}`);
+          c._handleStreamInterruption();
+        }
+      } else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {
+        await c.filePlayer.play({ kind: "file", path: c.audioPaths[0] });
+        if (!start.isCurrent) return;
+        c.isAudioPlaying = true;
+        c.currentAudioIndex = 0;
+      } else {
+        notices.show({
+          title: "No Audio",
+          message: "No streaming link or audio files available",
+          meaning: "error",
+        });
+      }
+    } catch (error) {
+      if (!start.isCurrent) return;
+      c.isConnecting = false;
+      await c.foregroundService.invokeMethod("stopForegroundService").catch(logStopFailure);
+      notices.show({
+        title: "Playback Error",
+        message: `Failed to play audio: ${errorText(error)}`,
+        meaning: "error",
+      });
+    }
+  }
+
+  async toggleMainPlayback(): Promise<void> {
+    const c = this.c;
+    try {
+      if (c.isAudioPlaying || c.isStreamPlaying) {
+        await this.stopAllPlayback();
+      } else {
+        await this.playMainAudio();
+      }
+    } catch {
+      notices.show({ title: "Playback Error", message: "Failed to toggle playback", meaning: "error" });
+    }
+  }
+
+  async toggleAudioPlayback(index: number): Promise<void> {
+    const c = this.c;
+    try {
+      if (!c.hasAudioAtIndex(index)) {
+        notices.show({ title: "Error", message: "No audio file at this position", meaning: "error" });
+        return;
+      }
+      if (index === c.currentAudioIndex && c.isAudioPlaying) {
+        c.playbackStarts.cancelAll();
+        await c.filePlayer.stop();
+        c.isAudioPlaying = false;
+        c.currentAudioIndex = -1;
+        await c._resumeStreaming();
+        return;
+      }
+      const start = c.playbackStarts.begin();
+      await this.silence();
+      if (!start.isCurrent) return;
+      const path = c.audioPaths[index];
+      if (!path) throw new Error("The slot lost its file");
+      await c.filePlayer.play({ kind: "file", path });
+      if (!start.isCurrent) return;
+      c.isAudioPlaying = true;
+      c.currentAudioIndex = index;
+    } catch {
+      notices.show({ title: "Playback Error", message: "Failed to play audio", meaning: "error" });
+    }
+  }
+
+  /** Both players stopped, the flags cleared, the foreground service ended; failures reach the caller. */
+  private async silence(): Promise<void> {
+    const c = this.c;
+    c.recovery.cancelPending();
+    await c.filePlayer.stop();
+    await c.streamPlayer.stop();
+    c.isAudioPlaying = false;
+    c.isStreamPlaying = false;
+    c.currentAudioIndex = -1;
+    await c.foregroundService.invokeMethod("stopForegroundService");
+  }
+}
+
+function logStopFailure(error: unknown): void {
+  log(`Failed to stop the foreground service: ${errorText(error)}`);
+}

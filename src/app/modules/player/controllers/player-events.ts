@@ -1,0 +1,94 @@
+import { errorText, log } from "../../../../kit/log";
+import type { PlayerState } from "../../../../platform/audio-player";
+import type { AudioInterruptionEvent } from "../../../../platform/audio-session";
+import { playbackSessionConfiguration, playerAudioContext } from "../../../services/playback-session";
+import type { PlayerController } from "./player-controller";
+
+const RESUME_AFTER_FILE_MS = 500;
+
+const ignore = () => {};
+
+/** The players' and the audio session's events, kept in step with the engine's flags. */
+export class PlayerEvents {
+  /** Whether the stream was playing when the last pause-type interruption began. */
+  private streamPlayingAtInterruption = false;
+
+  constructor(private readonly c: PlayerController) {}
+
+  _initializeAudioPlayers(): void {
+    const { filePlayer, streamPlayer } = this.c;
+    filePlayer.setAudioContext(playerAudioContext).catch(ignore);
+    streamPlayer.setAudioContext(playerAudioContext).catch(ignore);
+    this.c.disposers.push(filePlayer.onPlayerStateChanged((state) => this.onFilePlayerState(state)));
+    this.c.disposers.push(streamPlayer.onPlayerStateChanged((state) => this.onStreamPlayerState(state)));
+    this.c.disposers.push(
+      streamPlayer.onPlayerComplete(() => {
+        log("Stream completed unexpectedly, checking connection...");
+        this.c._handleStreamInterruption();
+      }),
+    );
+    filePlayer.setVolume(this.c.normalVolume).catch(ignore);
+    streamPlayer.setVolume(this.c.normalVolume).catch(ignore);
+  }
+
+  async _initializeAudioSession(): Promise<void> {
+    try {
+      this.c.audioSession = await this.c.platform.audioSessionService.instance();
+      await this.c.audioSession.configure(playbackSessionConfiguration);
+      await this.c.audioSession.setActive(true);
+      log("Audio session configured for background playback");
+    } catch (error) {
+      log(`Failed to configure audio session: ${errorText(error)}`);
+    }
+  }
+
+  _setupAudioInterruptionHandling(): void {
+    const session = this.c.audioSession;
+    if (!session) return;
+    this.c.disposers.push(session.onInterruption((event) => this.onInterruption(event)));
+    this.c.disposers.push(session.onBecomingNoisy(() => this.onBecomingNoisy()));
+  }
+
+  private onFilePlayerState(state: PlayerState): void {
+    const c = this.c;
+    c.isAudioPlaying = state === "playing";
+    if (state !== "completed" || c.streamingUrl === "") return;
+    // An operator's stop or a new start in the meantime cancels this resume.
+    const mark = c.playbackStarts.mark();
+    void c.platform.timers.delay(RESUME_AFTER_FILE_MS).then(() => {
+      if (!c.playbackStarts.unchangedSince(mark)) return;
+      if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
+    });
+  }
+
+  private onStreamPlayerState(state: PlayerState): void {
+    const c = this.c;
+    c.isStreamPlaying = state === "playing";
+    // A stop made by a start or resume under way is that start's own; it handles its failure itself.
+    if (state === "stopped" && c.streamInterrupted && !c.isConnecting) c._handleStreamInterruption();
+  }
+
+  private onInterruption(event: AudioInterruptionEvent): void {
+    const c = this.c;
+    log(`Audio interruption event: ${event.type}`);
+    if (event.type !== "pause") return;
+    const streamWasCut = !event.begin && this.streamPlayingAtInterruption && !c.isStreamPlaying;
+    if (event.begin) this.streamPlayingAtInterruption = c.isStreamPlaying;
+    if (c.isStreamPlaying || c.isAudioPlaying) {
+      c.streamInterrupted = true;
+      c.lastStreamUrl = c.streamingUrl;
+    }
+    if (streamWasCut && c.streamInterrupted) {
+      this.streamPlayingAtInterruption = false;
+      void c._attemptStreamResume();
+    }
+  }
+
+  private onBecomingNoisy(): void {
+    const c = this.c;
+    log("Audio becoming noisy (headphones disconnected)");
+    if (c.isStreamPlaying || c.isAudioPlaying) {
+      c.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
+    }
+  }
+}

@@ -1,0 +1,209 @@
+import { errorText, log } from "../../../../kit/log";
+import type { ConnectionKind } from "../../../../platform/connectivity";
+import { settings } from "../../../settings";
+import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
+import type { PlayerController } from "./player-controller";
+
+const RESUME_STOP_PAUSE_MS = 500;
+const RESUME_CHECK_MS = 2000;
+const RESUME_AFTER_PAD_CHECK_MS = 1000;
+/** Retries stop once this many have been used; `maxRetries` is only what is shown. */
+const RETRY_LIMIT = 5;
+
+const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => kind !== "none");
+
+/** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
+export class StreamRecovery {
+  constructor(private readonly c: PlayerController) {}
+
+  _initializeConnectivityMonitoring(): void {
+    this.c.connectivitySubscription = this.c.platform.connectivity.onConnectivityChanged((results) =>
+      this._handleConnectivityChange(results),
+    );
+    void this._checkInitialConnectivity();
+  }
+
+  async _checkInitialConnectivity(): Promise<void> {
+    try {
+      this._handleConnectivityChange(await this.c.platform.connectivity.checkConnectivity());
+    } catch (error) {
+      log(`Error checking initial connectivity: ${errorText(error)}`);
+    }
+  }
+
+  _handleConnectivityChange(results: readonly ConnectionKind[]): void {
+    const wasOnline = this.c.hasInternet;
+    const online = isOnline(results);
+    this.c.hasInternet = online;
+    if (!wasOnline && online) {
+      log("Internet connection restored");
+      this._onConnectionRestored();
+    } else if (wasOnline && !online) {
+      log("Internet connection lost");
+      this._onConnectionLost();
+    }
+  }
+
+  _onConnectionLost(): void {
+    if (this.c.isStreamPlaying) this.markInterrupted();
+  }
+
+  _onConnectionRestored(): void {
+    const c = this.c;
+    if (c.streamInterrupted && c.lastStreamUrl !== "") {
+      log("Attempting to resume streaming after connection restored");
+      void this._attemptStreamResume();
+    }
+    c.retryCount = 0;
+    c.isRetrying = false;
+    c.retryTimer?.cancel();
+  }
+
+  _handleStreamInterruption(): void {
+    const c = this.c;
+    if (!c.hasInternet) {
+      log("Stream interrupted due to no internet connection");
+      // Marked so that the reconnect brings it back, even when the loss came before it ever played.
+      this.markInterrupted();
+      return;
+    }
+    if (c.retryCount < RETRY_LIMIT && !c.isRetrying) {
+      this._startRetryProcess();
+      return;
+    }
+    if (c.retryCount > RETRY_LIMIT - 1) log("Max retry attempts reached, giving up");
+  }
+
+  _startRetryProcess(): void {
+    const c = this.c;
+    if (c.isRetrying) return;
+    c.isRetrying = true;
+    const delay = c.retryDelays[Math.min(Math.max(c.retryCount, 0), c.retryDelays.length - 1)];
+    log(`Starting retry ${c.retryCount + 1}/${c.maxRetries} in ${delay}s`);
+    c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => void this._attemptStreamResume());
+    c.retryCount += 1;
+  }
+
+  async _attemptStreamResume(): Promise<void> {
+    const c = this.c;
+    if (c.streamingUrl === "") return;
+    if (c.isStreamPlaying && !c.streamInterrupted) {
+      // The stream came back by another way; there is nothing to resume.
+      c.isRetrying = false;
+      return;
+    }
+    const start = c.playbackStarts.begin();
+    try {
+      const online = await this._testInternetConnection();
+      if (!start.isCurrent) return;
+      if (!online) {
+        log("No internet connection, will retry when connection is restored");
+        c.isRetrying = false;
+        return;
+      }
+      log("Attempting to resume stream...");
+      c.isConnecting = true;
+      await c.streamPlayer.stop();
+      if (!start.isCurrent) return;
+      await c.platform.timers.delay(RESUME_STOP_PAUSE_MS);
+      if (!start.isCurrent) return;
+      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      if (!start.isCurrent) return;
+      await c.platform.timers.delay(RESUME_CHECK_MS);
+      if (!start.isCurrent) return;
+      if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+      log("Stream resumed successfully");
+      c.streamInterrupted = false;
+      c.isRetrying = false;
+      c.retryCount = 0;
+      c.retryTimer?.cancel();
+    } catch (error) {
+      if (!start.isCurrent) return;
+      if (isPlaybackRefused(error)) {
+        this.giveUpOnRefusal(error);
+        return;
+      }
+      log(`Failed to resume stream: ${errorText(error)}`);
+      c.isRetrying = false;
+      if (c.retryCount > RETRY_LIMIT - 1) {
+        c.streamInterrupted = false;
+      } else {
+        this._startRetryProcess();
+      }
+    } finally {
+      if (start.isCurrent) c.isConnecting = false;
+    }
+  }
+
+  async _resumeStreaming(): Promise<void> {
+    const c = this.c;
+    if (c.streamingUrl === "") return;
+    const start = c.playbackStarts.begin();
+    try {
+      if (!c.hasInternet) {
+        const online = await this._testInternetConnection();
+        if (!start.isCurrent) return;
+        if (!online) {
+          log("Cannot resume streaming: no internet connection");
+          this.markInterrupted();
+          return;
+        }
+      }
+      c.isConnecting = true;
+      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      if (!start.isCurrent) return;
+      await c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS);
+      if (!start.isCurrent) return;
+      if (!c.isStreamPlaying) throw new Error("Resume failed");
+      log("Streaming resumed automatically");
+      c.streamInterrupted = false;
+      c.isConnecting = false;
+    } catch (error) {
+      if (!start.isCurrent) return;
+      c.isConnecting = false;
+      if (isPlaybackRefused(error)) {
+        this.giveUpOnRefusal(error);
+        return;
+      }
+      log(`Error resuming streaming: ${errorText(error)}`);
+      this._handleStreamInterruption();
+    }
+  }
+
+  /** Whether the internet is reachable; a lookup that hangs counts as unreachable after the time limit. */
+  async _testInternetConnection(): Promise<boolean> {
+    const { hostLookup, timers } = this.c.platform;
+    try {
+      const addresses = await Promise.race([
+        hostLookup.lookup(settings.internetCheckAddress),
+        timers.delay(settings.internetCheckTimeoutMs).then(() => {
+          throw new Error("Internet test timed out");
+        }),
+      ]);
+      return addresses.length > 0 && addresses[0].rawAddress !== "";
+    } catch {
+      return false;
+    }
+  }
+
+  /** Drops the pending retry and the interrupted mark, so nothing restarts by itself. */
+  cancelPending(): void {
+    const c = this.c;
+    c.retryTimer?.cancel();
+    c.isRetrying = false;
+    c.isConnecting = false;
+    c.streamInterrupted = false;
+  }
+
+  private markInterrupted(): void {
+    this.c.streamInterrupted = true;
+    this.c.lastStreamUrl = this.c.streamingUrl;
+  }
+
+  /** A browser that wants a tap before it plays is not a broken stream: no retries. */
+  private giveUpOnRefusal(error: unknown): void {
+    logPlaybackRefused(error);
+    this.c.isRetrying = false;
+    this.c.streamInterrupted = false;
+  }
+}

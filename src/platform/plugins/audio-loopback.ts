@@ -1,0 +1,30 @@
+import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+
+/** Channel "audio_loopback": the microphone heard through the speaker. */
+export interface AudioLoopbackPlugin {
+  /** Starts the loopback; one runs at most, so a second start while it runs changes nothing. */
+  startAudioLoopback(): Promise<void>;
+  /** Ends the loopback and frees the microphone; succeeds when none runs. */
+  stopAudioLoopback(): Promise<void>;
+  /** Sent once sound flows. */
+  addListener(event: "onAudioLoopbackStarted", listener: () => void): Promise<PluginListenerHandle>;
+  /** Sent when a running loopback has ended. */
+  addListener(event: "onAudioLoopbackStopped", listener: () => void): Promise<PluginListenerHandle>;
+  /** Sent when the loopback failed; `error` describes why. */
+  addListener(
+    event: "onAudioLoopbackError",
+    listener: (data: { error: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const AUDIO_LOOPBACK_EVENTS = [
+  "onAudioLoopbackStarted",
+  "onAudioLoopbackStopped",
+  "onAudioLoopbackError",
+];
+
+export function registerAudioLoopback(): AudioLoopbackPlugin {
+  return registerPlugin<AudioLoopbackPlugin>("audio_loopback", {
+    web: () => import("./audio-loopback.web").then((m) => new m.AudioLoopbackWeb()),
+  });
+}

@@ -1,0 +1,15 @@
+import { registerPlugin } from "@capacitor/core";
+
+/** Channel "foreground_service": keeps playback going while the app is in the background. */
+export interface ForegroundServicePlugin {
+  /** Starts the service (on Android with its notification, a wake lock and a Wi-Fi lock). */
+  startForegroundService(): Promise<void>;
+  /** Ends it; succeeds when none runs. */
+  stopForegroundService(): Promise<void>;
+}
+
+export function registerForegroundService(): ForegroundServicePlugin {
+  return registerPlugin<ForegroundServicePlugin>("foreground_service", {
+    web: () => import("./foreground-service.web").then((m) => new m.ForegroundServiceWeb()),
+  });
+}
