@@ -22,7 +22,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
     this.source = source;
     const behaviour = this.nextPlay;
-    if (behaviour instanceof Error) throw behaviour;
+    if (typeof behaviour === "object") throw behaviour;
     if (behaviour === "manual") {
       this.pendingPlay = deferred();
       await this.pendingPlay.promise;

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { advance, type EngineFakes, startEngine } from "../../../../testing/engine";
+import { playbackSessionConfiguration, playerAudioContext } from "../../../services/playback-session";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
+
+async function playingStream(prepare?: (fakes: EngineFakes) => void) {
+  const t = await startEngine(prepare);
+  t.engine.setStreamingUrl("http://radio/live");
+  const playing = t.engine.playMainAudio();
+  await advance(1000);
+  await playing;
+  t.forgetLines();
+  return t;
+}
+
+describe("the players", () => {
+  it("get the audio context and the normal volume at start", async () => {
+    const t = await startEngine();
+    for (const player of t.fakes.players) {
+      expect(player.audioContext).toEqual(playerAudioContext);
+      expect(player.volume).toBe(1.0);
+    }
+  });
+
+  it("keep the playing flags in step with every state they report", async () => {
+    const t = await startEngine();
+    for (const state of ["playing", "paused", "playing", "stopped"] as const) {
+      t.filePlayer.emit(state);
+      t.streamPlayer.emit(state);
+      expect([t.engine.isAudioPlaying, t.engine.isStreamPlaying]).toEqual([
+        state === "playing",
+        state === "playing",
+      ]);
+    }
+  });
+});
+
+describe("a cue pad's file that ends", () => {
+  it("with a link set and nothing playing brings the stream back 500 ms later", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.complete();
+    expect(t.engine.isAudioPlaying).toBe(false);
+    expect(t.engine.currentAudioIndex).toBe(0);
+    await advance(499);
+    expect(plays(t.streamPlayer.calls)).toBe(0);
+    await advance(1);
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+    await advance(1000);
+    expect(t.lines()).toEqual(["Streaming resumed automatically"]);
+  });
+
+  it.each([
+    { case: "no link is set", link: "", act: () => {} },
+    {
+      case: "the operator stopped in between",
+      link: "http://radio/live",
+      act: (t: Engine) => t.engine.stopAllPlayback(),
+    },
+    {
+      case: "another pad started",
+      link: "http://radio/live",
+      act: (t: Engine) => t.engine.toggleAudioPlayback(1),
+    },
+  ])("starts nothing when $case", async ({ link, act }) => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl(link);
+    t.engine.setAudioFiles(["a", "b"], ["pa", "pb"], []);
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.complete();
+    await act(t);
+    await advance(2000);
+    expect(plays(t.streamPlayer.calls)).toBe(0);
+  });
+});
+type Engine = Awaited<ReturnType<typeof startEngine>>;
+
+describe("the stream's events", () => {
+  it("a completion is logged and handed to recovery; its completed state only clears the flag", async () => {
+    const t = await playingStream();
+    t.streamPlayer.complete();
+    expect(t.engine.isStreamPlaying).toBe(false);
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting retry 1/5 in 2s",
+    ]);
+  });
+
+  it("a stop while not interrupted changes only the flag", async () => {
+    const t = await playingStream();
+    t.streamPlayer.emit("stopped");
+    expect(t.engine.isStreamPlaying).toBe(false);
+    expect(t.lines()).toEqual([]);
+    expect(t.engine.isRetrying).toBe(false);
+  });
+
+  it("a stop while interrupted, not made by a start, goes to recovery", async () => {
+    const t = await playingStream();
+    t.engine.streamInterrupted = true;
+    t.streamPlayer.emit("stopped");
+    expect(t.lines()).toEqual(["Starting retry 1/5 in 2s"]);
+  });
+});
+
+describe("the audio session", () => {
+  it("is configured with the playback configuration, activated and logged", async () => {
+    const t = await startEngine();
+    expect(t.engine.audioSession).toBe(t.fakes.audioSessionService.session);
+    expect(t.fakes.audioSessionService.session.configuration).toEqual(playbackSessionConfiguration);
+    expect(t.fakes.audioSessionService.session.calls).toEqual(["configure", "setActive true"]);
+    expect(t.startupLines).toContain("Audio session configured for background playback");
+    expect(t.fakes.audioSessionService.session.listenerCount).toBe(2);
+  });
+
+  it.each([
+    {
+      case: "no session",
+      fail: (f: EngineFakes) => (f.audioSessionService.instanceError = new Error("none")),
+      listeners: 0,
+      text: "none",
+    },
+    {
+      case: "a failing activation",
+      fail: (f: EngineFakes) => (f.audioSessionService.session.activateError = new Error("focus denied")),
+      listeners: 2,
+      text: "focus denied",
+    },
+  ])("with $case logs the failure and attaches what it can", async ({ fail, listeners, text }) => {
+    const t = await startEngine(fail);
+    expect(t.startupLines).toContain(`Failed to configure audio session: ${text}`);
+    expect(t.fakes.audioSessionService.session.listenerCount).toBe(listeners);
+  });
+
+  it.each([
+    { type: "pause", begin: true, playing: false, interrupted: false },
+    { type: "pause", begin: true, playing: true, interrupted: true },
+    { type: "pause", begin: false, playing: true, interrupted: true },
+    { type: "duck", begin: true, playing: true, interrupted: false },
+    { type: "unknown", begin: true, playing: true, interrupted: false },
+  ] as const)(
+    "a $type interruption (begin $begin) with playing $playing marks $interrupted",
+    async ({ type, begin, playing, interrupted }) => {
+      const t = playing ? await playingStream() : await startEngine();
+      t.fakes.audioSessionService.session.interrupt({ type, begin });
+      expect(t.lines()[0]).toBe(`Audio interruption event: ${type}`);
+      expect(t.engine.streamInterrupted).toBe(interrupted);
+      expect(plays(t.streamPlayer.calls)).toBe(playing ? 1 : 0);
+    },
+  );
+
+  it("the end of a pause-type interruption that cut the stream starts a resume attempt", async () => {
+    const t = await playingStream();
+    const session = t.fakes.audioSessionService.session;
+    session.interrupt({ type: "pause", begin: true });
+    t.streamPlayer.emit("paused");
+    session.interrupt({ type: "pause", begin: false });
+    await advance(2500);
+    expect(t.lines()).toEqual([
+      "Audio interruption event: pause",
+      "Audio interruption event: pause",
+      "Attempting to resume stream...",
+      "Stream resumed successfully",
+    ]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  it("the end of a pause-type interruption after the operator stopped starts nothing", async () => {
+    const t = await playingStream();
+    const session = t.fakes.audioSessionService.session;
+    session.interrupt({ type: "pause", begin: true });
+    await t.engine.stopAllPlayback();
+    session.interrupt({ type: "pause", begin: false });
+    await advance(5000);
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+  });
+
+  it.each([
+    { playing: false, stops: 0 },
+    { playing: true, stops: 1 },
+  ])(
+    "unplugged headphones with playing $playing stop everything $stops time(s)",
+    async ({ playing, stops }) => {
+      const t = playing ? await playingStream() : await startEngine();
+      const stopsBefore = t.foregroundService.calls.filter((c) => c === "stopForegroundService").length;
+      t.fakes.audioSessionService.session.becomeNoisy();
+      await advance(0);
+      expect(t.lines()).toEqual(["Audio becoming noisy (headphones disconnected)"]);
+      expect(
+        t.foregroundService.calls.filter((c) => c === "stopForegroundService").length - stopsBefore,
+      ).toBe(stops);
+      expect(t.engine.isStreamPlaying).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises } from "../../../../testing/deferred";
+import { advance, type EngineFakes, startEngine } from "../../../../testing/engine";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** An engine whose stream plays the link. */
+async function playingEngine(prepare?: (fakes: EngineFakes) => void) {
+  const t = await startEngine(prepare);
+  t.engine.setStreamingUrl("http://radio/live");
+  const playing = t.engine.playMainAudio();
+  await advance(1000);
+  await playing;
+  expect(t.engine.isStreamPlaying).toBe(true);
+  t.forgetLines();
+  return t;
+}
+
+const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
+
+describe("the connectivity watch", () => {
+  it("an offline start logs the loss once and marks nothing when no stream plays", async () => {
+    const t = await startEngine((f) => {
+      f.connectivity.current = ["none"];
+    });
+    expect(t.engine.hasInternet).toBe(false);
+    expect(t.startupLines.filter((l) => l.startsWith("Internet"))).toEqual(["Internet connection lost"]);
+    expect(t.engine.streamInterrupted).toBe(false);
+  });
+
+  it("an online start logs nothing", async () => {
+    const t = await startEngine();
+    expect(t.startupLines.filter((l) => l.startsWith("Internet"))).toEqual([]);
+  });
+
+  it("logs a failing first query and keeps hasInternet", async () => {
+    const t = await startEngine((f) => {
+      f.connectivity.checkError = new Error("no network service");
+    });
+    expect(t.startupLines).toContain("Error checking initial connectivity: no network service");
+    expect(t.engine.hasInternet).toBe(true);
+  });
+
+  it.each([
+    { results: [["none"], ["none"]], lines: ["Internet connection lost"], online: false },
+    { results: [["wifi"], ["mobile", "wifi"]], lines: [], online: true },
+    { results: [[]], lines: ["Internet connection lost"], online: false },
+    { results: [["none", "vpn"]], lines: [], online: true },
+    {
+      results: [["none"], ["ethernet"]],
+      lines: ["Internet connection lost", "Internet connection restored"],
+      online: true,
+    },
+  ] as const)("results $results log $lines", async ({ results, lines, online }) => {
+    const t = await startEngine();
+    for (const kinds of results) t.fakes.connectivity.change([...kinds]);
+    expect(t.lines()).toEqual(lines);
+    expect(t.engine.hasInternet).toBe(online);
+  });
+
+  it("a loss while the stream plays marks it interrupted and stops nothing", async () => {
+    const t = await playingEngine();
+    t.fakes.connectivity.change(["none"]);
+    expect(t.engine.streamInterrupted).toBe(true);
+    expect(t.engine.lastStreamUrl).toBe("http://radio/live");
+    expect(t.streamPlayer.calls.at(-1)).toBe("play http://radio/live");
+  });
+
+  it("a loss and return while nothing plays start no attempt", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(10_000);
+    expect(t.engine.streamInterrupted).toBe(false);
+    expect(t.lines()).toEqual(["Internet connection lost", "Internet connection restored"]);
+    expect(t.streamPlayer.calls).toEqual([]);
+  });
+
+  it("the network's return brings an interrupted stream back at once", async () => {
+    const t = await playingEngine();
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.complete();
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(2500);
+    expect(t.lines()).toEqual([
+      "Internet connection lost",
+      "Stream completed unexpectedly, checking connection...",
+      "Stream interrupted due to no internet connection",
+      "Internet connection restored",
+      "Attempting to resume streaming after connection restored",
+      "Attempting to resume stream...",
+      "Stream resumed successfully",
+    ]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.engine.streamInterrupted).toBe(false);
+    expect(t.engine.isConnecting).toBe(false);
+  });
+
+  it("a stream that failed to start while the network went away comes back with the network", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.streamPlayer.nextPlay = new Error("Media error 4");
+    t.fakes.connectivity.change(["none"]);
+    t.engine.hasInternet = false;
+    await t.engine.playMainAudio();
+    expect(t.engine.streamInterrupted).toBe(true);
+    t.streamPlayer.nextPlay = "plays";
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(2500);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  it("a reconnect while a retry is pending cancels it and resets the count", async () => {
+    const t = await playingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.retryCount).toBe(1);
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["wifi"]);
+    expect(t.engine.retryCount).toBe(0);
+    expect(t.engine.isRetrying).toBe(false);
+    await advance(60_000);
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+  });
+});
+
+describe("the retry schedule", () => {
+  it("retries five times after 2, 5, 10, 20 and 30 s, then gives up", async () => {
+    const t = await playingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    const schedule = [2, 5, 10, 20, 30];
+    t.streamPlayer.complete();
+    for (const [i, delay] of schedule.entries()) {
+      const n = i + 1;
+      expect(t.lines().at(-1)).toBe(`Starting retry ${n}/5 in ${delay}s`);
+      expect(t.engine.retryCount).toBe(n);
+      expect(t.engine.isRetrying).toBe(true);
+      const playsBefore = plays(t.streamPlayer.calls);
+      await advance(delay * 1000 - 1);
+      expect(plays(t.streamPlayer.calls)).toBe(playsBefore);
+      await advance(1);
+      await advance(2500);
+      expect(plays(t.streamPlayer.calls)).toBe(playsBefore + 1);
+    }
+    expect(t.engine.retryCount).toBe(5);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.engine.streamInterrupted).toBe(false);
+    expect(t.lines().filter((l) => l.startsWith("Failed to resume stream: "))).toHaveLength(5);
+    expect(t.lines().at(-1)).toBe("Failed to resume stream: Stream failed to start");
+    t.streamPlayer.complete();
+    expect(t.lines().at(-1)).toBe("Max retry attempts reached, giving up");
+    await advance(120_000);
+    expect(t.engine.isRetrying).toBe(false);
+  });
+
+  it("a retry that succeeds resets the count and ends the series", async () => {
+    const t = await playingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    await advance(2000 + 2500);
+    expect(t.engine.retryCount).toBe(2);
+    t.streamPlayer.nextPlay = "plays";
+    await advance(5000 + 2500);
+    expect(t.lines().slice(-2)).toEqual(["Attempting to resume stream...", "Stream resumed successfully"]);
+    expect(t.engine.retryCount).toBe(0);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  it("a schedule request while a retry is pending changes nothing", async () => {
+    const t = await playingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    const linesBefore = t.lines().length;
+    t.engine._startRetryProcess();
+    t.engine._handleStreamInterruption();
+    expect(t.lines()).toHaveLength(linesBefore);
+    expect(t.engine.retryCount).toBe(1);
+  });
+
+  it("a retry that fires while the stream plays again does nothing to it", async () => {
+    const t = await playingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    t.streamPlayer.emit("playing");
+    await advance(2000 + 2500);
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(t.streamPlayer.calls.at(-1)).toBe("play http://radio/live");
+    expect(t.engine.isRetrying).toBe(false);
+  });
+});
+
+describe("a resume attempt", () => {
+  it("with no link changes nothing", async () => {
+    const t = await startEngine();
+    t.engine.isRetrying = true;
+    await t.engine._attemptStreamResume();
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.fakes.hostLookup.hosts).toEqual([]);
+  });
+
+  it("without internet waits for the reconnect, keeping the count and the mark", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    Object.assign(t.engine, { retryCount: 3, streamInterrupted: true, isRetrying: true });
+    t.fakes.hostLookup.answer = [];
+    await t.engine._attemptStreamResume();
+    expect(t.lines()).toEqual(["No internet connection, will retry when connection is restored"]);
+    expect({
+      count: t.engine.retryCount,
+      mark: t.engine.streamInterrupted,
+      retrying: t.engine.isRetrying,
+    }).toEqual({
+      count: 3,
+      mark: true,
+      retrying: false,
+    });
+    await advance(60_000);
+    expect(t.streamPlayer.calls).toEqual([]);
+  });
+
+  it("stops the stream, waits 500 ms, plays, and checks two seconds later", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.streamInterrupted = true;
+    const attempt = t.engine._attemptStreamResume();
+    await flushPromises();
+    expect(t.engine.isConnecting).toBe(true);
+    expect(t.streamPlayer.calls).toEqual(["stop"]);
+    await advance(499);
+    expect(t.streamPlayer.calls).toEqual(["stop"]);
+    await advance(1);
+    expect(t.streamPlayer.calls).toEqual(["stop", "play http://radio/live"]);
+    await advance(1999);
+    expect(t.engine.isConnecting).toBe(true);
+    await advance(1);
+    await attempt;
+    expect(t.engine.isConnecting).toBe(false);
+    expect(t.lines()).toEqual(["Attempting to resume stream...", "Stream resumed successfully"]);
+  });
+
+  it("a failing player call is logged and rescheduled", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.streamInterrupted = true;
+    t.streamPlayer.nextPlay = new Error("Media error 2: network error");
+    const attempt = t.engine._attemptStreamResume();
+    await advance(500);
+    await attempt;
+    expect(t.lines()).toEqual([
+      "Attempting to resume stream...",
+      "Failed to resume stream: Media error 2: network error",
+      "Starting retry 1/5 in 2s",
+    ]);
+    expect(t.engine.isConnecting).toBe(false);
+  });
+
+  it("a reconnect during a timer attempt supersedes it: one play, the newer attempt's result", async () => {
+    const t = await playingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    t.fakes.hostLookup.manual = true;
+    await advance(2000);
+    const timerLookup = t.fakes.hostLookup.pending;
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["wifi"]);
+    t.streamPlayer.nextPlay = "plays";
+    t.fakes.hostLookup.manual = false;
+    t.engine.streamInterrupted = true;
+    t.engine.lastStreamUrl = "http://radio/live";
+    void t.engine._attemptStreamResume();
+    timerLookup?.resolve([{ rawAddress: "1.1.1.1" }]);
+    await advance(2500);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.engine.isConnecting).toBe(false);
+    expect(t.lines().filter((l) => l === "Attempting to resume stream...")).toHaveLength(1);
+  });
+});
+
+describe("resuming after a cue pad", () => {
+  it("online, plays the link without a test or a stop, and checks a second later", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    const resuming = t.engine._resumeStreaming();
+    await flushPromises();
+    expect(t.streamPlayer.calls).toEqual(["play http://radio/live"]);
+    expect(t.fakes.hostLookup.hosts).toEqual([]);
+    await advance(1000);
+    await resuming;
+    expect(t.lines()).toEqual(["Streaming resumed automatically"]);
+  });
+
+  it("offline with a failing test marks the stream for the reconnect", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.hasInternet = false;
+    t.fakes.hostLookup.answer = new Error("down");
+    await t.engine._resumeStreaming();
+    expect(t.lines()).toEqual(["Cannot resume streaming: no internet connection"]);
+    expect(t.engine.streamInterrupted).toBe(true);
+    expect(t.engine.lastStreamUrl).toBe("http://radio/live");
+    expect(t.streamPlayer.calls).toEqual([]);
+  });
+
+  it("a stream that does not come back goes to the retries", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.streamPlayer.nextPlay = "silent";
+    const resuming = t.engine._resumeStreaming();
+    await advance(1000);
+    await resuming;
+    expect(t.lines()).toEqual(["Error resuming streaming: Resume failed", "Starting retry 1/5 in 2s"]);
+    expect(t.engine.isConnecting).toBe(false);
+  });
+
+  it("with no link does nothing", async () => {
+    const t = await startEngine();
+    await t.engine._resumeStreaming();
+    expect(t.streamPlayer.calls).toEqual([]);
+    expect(t.lines()).toEqual([]);
+  });
+});
+
+describe("the internet test", () => {
+  it.each([
+    { case: "an address", answer: [{ rawAddress: "1.2.3.4" }], result: true },
+    { case: "no address", answer: [], result: false },
+    { case: "an empty raw address", answer: [{ rawAddress: "" }], result: false },
+    { case: "a failing lookup", answer: new Error("offline"), result: false },
+  ])("with $case gives $result", async ({ answer, result }) => {
+    const t = await startEngine();
+    t.fakes.hostLookup.answer = answer;
+    expect(await t.engine._testInternetConnection()).toBe(result);
+    expect(t.lines()).toEqual([]);
+  });
+
+  it("gives false after its time limit when the lookup hangs", async () => {
+    const t = await startEngine();
+    t.fakes.hostLookup.manual = true;
+    let result: boolean | undefined;
+    void t.engine._testInternetConnection().then((r) => {
+      result = r;
+    });
+    await advance(4999);
+    expect(result).toBeUndefined();
+    await advance(1);
+    expect(result).toBe(false);
+  });
+});

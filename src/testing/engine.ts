@@ -1,0 +1,52 @@
+import { vi } from "vitest";
+import { PlayerController } from "../app/modules/player/controllers/player-controller";
+import { AppPages } from "../app/routes/app-pages";
+import { navigation, registry } from "../kit/kit";
+import { flushPromises } from "./deferred";
+import type { FakeAudioPlayer } from "./fake-audio-player";
+import { createFakePlatform } from "./fake-platform";
+import { captureLog } from "./log-capture";
+
+export type EngineFakes = ReturnType<typeof createFakePlatform>["fakes"];
+
+/**
+ * The engine as the app starts it (registered by the setup route's binding), with every port
+ * faked and its start-up waits run. Needs Vitest's fake timers.
+ */
+export async function startEngine(prepare: (fakes: EngineFakes) => void = () => {}) {
+  const log = captureLog();
+  const { platform, fakes } = createFakePlatform();
+  prepare(fakes);
+  navigation.open(AppPages.routes(platform), "/home");
+  const engine = registry.find(PlayerController);
+  // Past the first frame, so that the engine's onReady has run, as in the app before the setup loads.
+  await vi.advanceTimersByTimeAsync(50);
+  await flushPromises();
+  const filePlayer = fakes.players[0] as FakeAudioPlayer;
+  const streamPlayer = fakes.players[1] as FakeAudioPlayer;
+  filePlayer.calls.length = 0;
+  streamPlayer.calls.length = 0;
+  const startupLines = [...log.lines];
+  let linesFrom = log.lines.length;
+  return {
+    engine,
+    fakes,
+    filePlayer,
+    streamPlayer,
+    foregroundService: fakes.foregroundServiceChannel,
+    loopback: fakes.audioLoopbackChannel,
+    log,
+    /** The lines written since start-up, or since `forgetLines`. */
+    lines: () => log.lines.slice(linesFrom),
+    forgetLines: () => {
+      linesFrom = log.lines.length;
+    },
+    startupLines,
+  };
+}
+
+/** Runs fake time forward, letting promise callbacks run between timers. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+}
