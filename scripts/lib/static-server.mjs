@@ -30,7 +30,7 @@ export async function serveFolder(folder, port = 0) {
       return;
     }
     let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + "/")) {
+    if (file !== root && !file.startsWith(`${root}/`)) {
       response.writeHead(403).end();
       return;
     }

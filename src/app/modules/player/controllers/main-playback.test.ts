@@ -30,7 +30,7 @@ describe("playMainAudio", () => {
     await playing;
     expect(t.engine.isConnecting).toBe(false);
     expect(t.engine.isStreamPlaying).toBe(true);
-    expect(t.engine.filePlayer.calls).not.toContain("play");
+    expect(t.filePlayer.calls).toEqual(["stop"]);
     expect(notices.current).toBeNull();
   });
 
