@@ -15,6 +15,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   nextPlay: "plays" | "silent" | Error | "manual" = "plays";
   pendingPlay?: Deferred<void>;
   stopError?: Error;
+  volumeError?: Error;
+  /** While set, volume changes wait until the test resolves `pendingVolume`. */
+  holdVolumes = false;
+  pendingVolume?: Deferred<void>;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly completeListeners = new Set<() => void>();
 
@@ -40,6 +44,11 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`volume ${volume}`);
+    if (this.holdVolumes) {
+      this.pendingVolume = deferred();
+      await this.pendingVolume.promise;
+    }
+    if (this.volumeError) throw this.volumeError;
     this.volume = volume;
   }
 

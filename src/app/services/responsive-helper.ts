@@ -26,3 +26,16 @@ function subscribeToResize(onChange: () => void): () => void {
 export function useIsTablet(): boolean {
   return useSyncExternalStore(subscribeToResize, () => Responsive.isTablet());
 }
+
+let lastSize: ScreenSize = { width: 0, height: 0 };
+
+function sizeSnapshot(): ScreenSize {
+  const size = currentScreenSize();
+  if (size.width !== lastSize.width || size.height !== lastSize.height) lastSize = size;
+  return lastSize;
+}
+
+/** The screen's logical size, re-rendering the caller when it changes. */
+export function useScreenSize(): ScreenSize {
+  return useSyncExternalStore(subscribeToResize, sizeSnapshot);
+}

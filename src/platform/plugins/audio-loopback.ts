@@ -23,8 +23,11 @@ export const AUDIO_LOOPBACK_EVENTS = [
   "onAudioLoopbackError",
 ];
 
+let web: Promise<object> | undefined;
+
 export function registerAudioLoopback(): AudioLoopbackPlugin {
   return registerPlugin<AudioLoopbackPlugin>("audio_loopback", {
-    web: () => import("./audio-loopback.web").then((m) => new m.AudioLoopbackWeb()),
+    // Capacitor asks for the web implementation at every first-time call that overlaps; one instance serves all.
+    web: () => (web ??= import("./audio-loopback.web").then((m) => new m.AudioLoopbackWeb())),
   });
 }

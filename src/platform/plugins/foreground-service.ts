@@ -8,8 +8,11 @@ export interface ForegroundServicePlugin {
   stopForegroundService(): Promise<void>;
 }
 
+let web: Promise<object> | undefined;
+
 export function registerForegroundService(): ForegroundServicePlugin {
   return registerPlugin<ForegroundServicePlugin>("foreground_service", {
-    web: () => import("./foreground-service.web").then((m) => new m.ForegroundServiceWeb()),
+    // Capacitor asks for the web implementation at every first-time call that overlaps; one instance serves all.
+    web: () => (web ??= import("./foreground-service.web").then((m) => new m.ForegroundServiceWeb())),
   });
 }

@@ -10,6 +10,7 @@ import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { HomeController } from "../../home/controllers/home-controller";
+import { Announcement } from "./announcement";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
 import { MainPlayback } from "./main-playback";
 import { PlaybackStarts } from "./playback-starts";
@@ -58,6 +59,7 @@ export class PlayerController extends Controller {
   readonly recovery = new StreamRecovery(this);
   readonly playback = new MainPlayback(this);
   readonly events = new PlayerEvents(this);
+  readonly announcement = new Announcement(this);
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
 
@@ -134,6 +136,24 @@ export class PlayerController extends Controller {
 
   toggleAudioPlayback(index: number): Promise<void> {
     return this.playback.toggleAudioPlayback(index);
+  }
+
+  // Live announcement
+
+  startAnnouncement(): Promise<void> {
+    return this.announcement.startAnnouncement();
+  }
+
+  stopAnnouncement(): Promise<void> {
+    return this.announcement.stopAnnouncement();
+  }
+
+  _resetAnnouncementState(): Promise<void> {
+    return this.announcement._resetAnnouncementState();
+  }
+
+  _duckAudio(): Promise<void> {
+    return this.announcement._duckAudio();
   }
 
   // Connectivity watch and stream recovery

@@ -1,15 +1,34 @@
-import { Observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { registry } from "../../../../kit/kit";
-import { useIsTablet } from "../../../services/responsive-helper";
+import { errorText, log } from "../../../../kit/log";
+import { useIsTablet, useScreenSize } from "../../../services/responsive-helper";
+import { settings } from "../../../settings";
 import { Icon } from "../../../widgets/icons";
 import { PlayerController } from "../controllers/player-controller";
+import { _buildConnectionStatus } from "./connection-status";
+import { _buildMicrophoneSection } from "./microphone-section";
+import { _buildPlayButton } from "./play-button";
+import { _buildPlayStopButtons } from "./play-stop-buttons";
 
-const controller = () => registry.find(PlayerController);
+const player = () => registry.find(PlayerController);
+const SLOTS = [0, 1, 2, 3] as const;
 
 /** The player screen: the operator's console while the music runs. */
 export function PlayerView() {
   const isTablet = useIsTablet();
-  const buttonSize = isTablet ? 120 : 60;
+  const { width } = useScreenSize();
+
+  // When the screen is shown, not at every render: a resize or a browser bar that slides away
+  // re-renders the frame and must never restart the music.
+  useEffect(() => {
+    const c = player();
+    log("playerview");
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the line is written with its braces, no value put in.
+    log("Build method called: isResumingFromBackground = ${controller.isResumingFromBackground.value}");
+    if (c.streamingUrl !== "" && !c.isResumingFromBackground) void c.playMainAudio();
+  }, []);
+
+  const gap = (tablet: number, phone: number) => ({ marginTop: isTablet ? tablet : phone });
   return (
     <main className="player-view">
       <div className="player-scroll">
@@ -17,31 +36,55 @@ export function PlayerView() {
           className="player-logo"
           src="assets/logo.png"
           alt="Tonvale"
-          style={{ height: isTablet ? 200 : 100, marginTop: isTablet ? 40 : 20 }}
+          style={{ height: isTablet ? 200 : 100, ...gap(40, 20) }}
           draggable={false}
         />
-        <Observer>
-          {() => (
-            <ul className="player-slots">
-              {[0, 1, 2, 3].map((index) => (
-                <li key={index}>{controller().getAudioButtonText(index).toUpperCase()}</li>
-              ))}
-            </ul>
-          )}
-        </Observer>
+        <div style={gap(30, 20)}>{_buildPlayStopButtons(isTablet)}</div>
+        <div style={gap(20, 20)}>{_buildConnectionStatus()}</div>
+        <div style={gap(50, 20)}>{_buildMicrophoneSection(isTablet, width)}</div>
+        <div className="cue-pads" style={{ ...gap(50, 30), gap: isTablet ? 30 : 15 }}>
+          {SLOTS.map((index) => (
+            <div key={`slot-${index}`}>{_buildPlayButton(index, isTablet, width)}</div>
+          ))}
+        </div>
+        <div style={{ height: 100, flex: "0 0 auto" }} />
       </div>
-      <nav className="player-bottom-bar">
-        <span />
-        <button
-          type="button"
-          className="player-settings"
-          aria-label="Settings"
-          style={{ width: buttonSize, height: buttonSize }}
-          onClick={() => controller().goToSettings()}
-        >
-          <Icon name="settings" size={isTablet ? 100 : 50} color="#FF0000" />
-        </button>
-      </nav>
+      {_buildBottomButtons(isTablet)}
     </main>
+  );
+}
+
+/** The support page and settings buttons, outside the scrolling column. */
+function _buildBottomButtons(isTablet: boolean) {
+  const size = isTablet ? 120 : 60;
+  return (
+    <nav className="player-bottom-bar">
+      <button
+        type="button"
+        className="square-button"
+        aria-label="Support"
+        style={{ width: size, height: size }}
+        onClick={() =>
+          void player()
+            .platform.webLauncher.open(settings.supportPageUrl)
+            .catch(() => false)
+        }
+      >
+        <img src="assets/contact.jpg" alt="" draggable={false} />
+      </button>
+      <button
+        type="button"
+        className="square-button"
+        aria-label="Settings"
+        style={{ width: size, height: size }}
+        onClick={() => {
+          const c = player();
+          c.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
+          c.goToSettings();
+        }}
+      >
+        <Icon name="settings" size={isTablet ? 100 : 50} color="#FF0000" />
+      </button>
+    </nav>
   );
 }

@@ -1,0 +1,38 @@
+import { Observer } from "mobx-react-lite";
+import { registry } from "../../../../kit/kit";
+import { Icon } from "../../../widgets/icons";
+import { Spinner } from "../../../widgets/spinner";
+import { PlayerController } from "../controllers/player-controller";
+import { PALETTE_ORANGE, PALETTE_RED } from "./player-colours";
+
+/** The strip under the transport controls: offline, or a retry pending; nothing otherwise. */
+export function _buildConnectionStatus() {
+  return (
+    <Observer>
+      {() => {
+        const c = registry.find(PlayerController);
+        if (!c.hasInternet) {
+          return (
+            <div className="connection-banner" role="status" style={banner(PALETTE_RED, "244, 67, 54")}>
+              <Icon name="wifiOff" size={16} color={PALETTE_RED} />
+              <span>No Internet Connection</span>
+            </div>
+          );
+        }
+        if (c.isRetrying) {
+          return (
+            <div className="connection-banner" role="status" style={banner(PALETTE_ORANGE, "255, 152, 0")}>
+              <Spinner size={16} lineWidth={2} color={PALETTE_ORANGE} />
+              <span>{`Reconnecting... (${c.retryCount}/${c.maxRetries})`}</span>
+            </div>
+          );
+        }
+        return null;
+      }}
+    </Observer>
+  );
+}
+
+function banner(colour: string, rgb: string) {
+  return { color: colour, background: `rgba(${rgb}, 0.1)`, border: `1px solid rgba(${rgb}, 0.3)` };
+}

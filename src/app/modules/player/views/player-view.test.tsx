@@ -1,0 +1,328 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { navigation, notices } from "../../../../kit/kit";
+import { RootApp } from "../../../../kit/root-app";
+import { advance, startEngine } from "../../../../testing/engine";
+import { setScreenSize } from "../../../../testing/screen-size";
+import { settings } from "../../../settings";
+import type { PlayerController } from "../controllers/player-controller";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setScreenSize(390, 844);
+});
+afterEach(() => vi.useRealTimers());
+
+async function showPlayer(prepare: (engine: PlayerController) => void = () => {}) {
+  const t = await startEngine();
+  prepare(t.engine);
+  render(<RootApp navigation={navigation} notices={notices} />);
+  act(() => navigation.push("/player"));
+  await act(() => advance(0));
+  return t;
+}
+
+const mainButton = () => screen.getAllByRole("button")[0];
+const pad = (n: number) => screen.getByRole("button", { name: new RegExp(`^Cue pad ${n}:`) });
+const announcementButton = () => screen.getByRole("button", { name: /Make announcement/ });
+const set = (engine: PlayerController, values: Partial<PlayerController>) =>
+  act(() => Object.assign(engine, values));
+
+describe("showing the player screen", () => {
+  it("logs its lines and starts the stream once, without a tap", async () => {
+    const t = await showPlayer((e) => e.setStreamingUrl("http://radio/live"));
+    expect(t.lines().slice(0, 2)).toEqual([
+      "playerview",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the line is written with its braces.
+      "Build method called: isResumingFromBackground = ${controller.isResumingFromBackground.value}",
+    ]);
+    await act(() => advance(1000));
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(1);
+  });
+
+  it("does not restart the music when the window resizes or the engine's values change", async () => {
+    const t = await showPlayer((e) => e.setStreamingUrl("http://radio/live"));
+    await act(() => advance(1000));
+    setScreenSize(390, 780);
+    setScreenSize(800, 1280);
+    set(t.engine, { retryCount: 2 });
+    await act(() => advance(1000));
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(1);
+    expect(t.lines().filter((l) => l === "playerview")).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      case: "an empty link, with slots set",
+      prepare: (e: PlayerController) => e.setAudioFiles(["a"], ["pa"], []),
+    },
+    {
+      case: "a return from the background",
+      prepare: (e: PlayerController) => {
+        e.setStreamingUrl("http://radio/live");
+        e.isResumingFromBackground = true;
+      },
+    },
+  ])("starts nothing with $case", async ({ prepare }) => {
+    const t = await showPlayer(prepare);
+    await act(() => advance(2000));
+    expect(t.streamPlayer.calls).toEqual([]);
+    expect(t.filePlayer.calls).toEqual([]);
+  });
+
+  it("starts again each time it is pushed", async () => {
+    const t = await showPlayer((e) => e.setStreamingUrl("http://radio/live"));
+    await act(() => advance(1000));
+    act(() => navigation.back());
+    act(() => navigation.push("/player"));
+    await act(() => advance(1000));
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(2);
+  });
+});
+
+describe("the main button", () => {
+  it.each([
+    { state: {}, label: "PLAY", fill: "green", spinner: false, enabled: true },
+    { state: { isStreamPlaying: true }, label: "PAUSE", fill: "green", spinner: false, enabled: true },
+    { state: { isAudioPlaying: true }, label: "PAUSE", fill: "green", spinner: false, enabled: true },
+    { state: { isConnecting: true }, label: "WAIT", fill: "green", spinner: true, enabled: true },
+    { state: { isRetrying: true }, label: "RETRY", fill: "green", spinner: true, enabled: true },
+    {
+      state: { isConnecting: true, isRetrying: true },
+      label: "RETRY",
+      fill: "green",
+      spinner: true,
+      enabled: true,
+    },
+    { state: { hasInternet: false }, label: "PLAY", fill: "grey", spinner: false, enabled: false },
+    {
+      state: { hasInternet: false, isAudioPlaying: true },
+      label: "PAUSE",
+      fill: "grey",
+      spinner: false,
+      enabled: false,
+    },
+  ])(
+    "with $state reads $label, $fill, enabled $enabled",
+    async ({ state, label, fill, spinner, enabled }) => {
+      const t = await showPlayer();
+      set(t.engine, state);
+      const button = mainButton();
+      expect(button.getAttribute("aria-label")).toBe(label);
+      expect(within(button).getAllByText(label)).toHaveLength(2);
+      expect(button.dataset.fill).toBe(fill);
+      expect(within(button).queryByRole("progressbar") !== null).toBe(spinner);
+      expect((button as HTMLButtonElement).disabled).toBe(!enabled);
+    },
+  );
+
+  it("a tap toggles the main programme; the stop button stops everything", async () => {
+    const t = await showPlayer();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    fireEvent.click(mainButton());
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(true);
+    expect(pad(1).dataset.fill).toBe("red");
+    fireEvent.click(screen.getByRole("button", { name: "STOP" }));
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(false);
+    expect(pad(1).dataset.fill).toBe("green");
+  });
+
+  it.each([
+    { width: 599, size: ["150px", "40px"] },
+    { width: 600, size: ["180px", "80px"] },
+  ])("at a shorter side of $width is $size", async ({ width, size }) => {
+    await showPlayer();
+    setScreenSize(width, 1000);
+    const stop = screen.getByRole("button", { name: "STOP" });
+    expect([stop.style.width, stop.style.height]).toEqual(size);
+  });
+});
+
+describe("the cue pads", () => {
+  it.each([
+    {
+      case: "no file, no title",
+      slot: 2,
+      label: "NO SOUND",
+      fill: "green",
+      colour: "rgb(189, 189, 189)",
+      enabled: false,
+    },
+    {
+      case: "a file, no title",
+      slot: 1,
+      label: "NO SOUND",
+      fill: "green",
+      colour: "rgb(255, 255, 255)",
+      enabled: true,
+    },
+    {
+      case: "a mixed-case title",
+      slot: 0,
+      label: "OPENING jingle".toUpperCase(),
+      fill: "green",
+      colour: "rgb(255, 255, 255)",
+      enabled: true,
+    },
+    {
+      case: "a title without a file",
+      slot: 3,
+      label: "ORPHAN",
+      fill: "green",
+      colour: "rgb(189, 189, 189)",
+      enabled: false,
+    },
+  ])("with $case reads $label", async ({ slot, label, fill, colour, enabled }) => {
+    const t = await showPlayer((e) =>
+      e.setAudioFiles(["a", "b", "", ""], ["pa", "pb", "", ""], ["Opening jingle", "", "", "Orphan"]),
+    );
+    const button = pad(slot + 1);
+    expect(button.getAttribute("aria-label")).toBe(`Cue pad ${slot + 1}: ${label}`);
+    expect(within(button).getByText(label).style.color).toBe(colour);
+    expect(button.dataset.fill).toBe(fill);
+    expect((button as HTMLButtonElement).disabled).toBe(!enabled);
+    expect(t.engine.audioTitles[0]).toBe("Opening jingle");
+  });
+
+  it("a playing pad is red with PAUSE; starting another turns the first green", async () => {
+    const t = await showPlayer((e) => e.setAudioFiles(["a", "b"], ["pa", "pb"], []));
+    fireEvent.click(pad(1));
+    await act(() => advance(0));
+    expect(pad(1).dataset.fill).toBe("red");
+    expect(pad(1).getAttribute("aria-label")).toBe("Cue pad 1: PAUSE");
+    fireEvent.click(pad(2));
+    await act(() => advance(0));
+    expect(pad(1).dataset.fill).toBe("green");
+    expect(pad(2).dataset.fill).toBe("red");
+    expect(t.engine.currentAudioIndex).toBe(1);
+  });
+
+  it.each([
+    { width: 599, height: "40px", font: "18px" },
+    { width: 600, height: "60px", font: "22px" },
+  ])("at $width is $height high with $font labels, 0.85 of the width", async ({ width, height, font }) => {
+    await showPlayer();
+    setScreenSize(width, 1000);
+    expect(pad(1).style.height).toBe(height);
+    expect(pad(1).style.width).toBe(`${width * 0.85}px`);
+    expect(within(pad(1)).getByText("NO SOUND").style.fontSize).toBe(font);
+  });
+});
+
+describe("the connection banner", () => {
+  it.each([
+    { state: {}, text: null },
+    { state: { hasInternet: false }, text: "No Internet Connection" },
+    { state: { hasInternet: false, isRetrying: true, retryCount: 3 }, text: "No Internet Connection" },
+    { state: { isRetrying: true, retryCount: 3 }, text: "Reconnecting... (3/5)" },
+  ])("with $state shows $text", async ({ state, text }) => {
+    const t = await showPlayer();
+    set(t.engine, state);
+    const banner = screen.queryByRole("status");
+    expect(banner?.textContent ?? null).toBe(text);
+  });
+});
+
+describe("the announcement button", () => {
+  it("a press starts and a release stops; the look follows isAnnouncing", async () => {
+    const t = await showPlayer();
+    expect(announcementButton().dataset.look).toBe("idle");
+    expect(within(announcementButton()).getByText("PRESS AND HOLD TO TALK")).toBeTruthy();
+    fireEvent.pointerDown(announcementButton(), { pointerId: 1 });
+    await act(() => advance(0));
+    expect(t.engine.isAnnouncing).toBe(true);
+    expect(announcementButton().dataset.look).toBe("announcing");
+    expect(within(announcementButton()).getByText("ANNOUNCING...")).toBeTruthy();
+    expect(within(announcementButton()).getByText("RECORDING")).toBeTruthy();
+    expect(announcementButton().style.width).toBe(`${390 * 0.8}px`);
+    fireEvent.pointerUp(announcementButton(), { pointerId: 1 });
+    await act(() => advance(0));
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(announcementButton().dataset.look).toBe("idle");
+  });
+
+  it.each(["pointerCancel", "lostPointerCapture"] as const)("a %s stops the announcement", async (event) => {
+    const t = await showPlayer();
+    fireEvent.pointerDown(announcementButton(), { pointerId: 7 });
+    await act(() => advance(0));
+    fireEvent[event](announcementButton(), { pointerId: 7 });
+    await act(() => advance(0));
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(t.lines()).toContain("Announcement stopped");
+  });
+
+  it("two fingers: the announcement ends only when the last one lifts", async () => {
+    const t = await showPlayer();
+    fireEvent.pointerDown(announcementButton(), { pointerId: 1 });
+    fireEvent.pointerDown(announcementButton(), { pointerId: 2 });
+    await act(() => advance(0));
+    fireEvent.pointerUp(announcementButton(), { pointerId: 1 });
+    await act(() => advance(0));
+    expect(t.engine.isAnnouncing).toBe(true);
+    fireEvent.pointerUp(announcementButton(), { pointerId: 2 });
+    await act(() => advance(0));
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(t.loopback.calls.filter((c) => c === "startAudioLoopback")).toHaveLength(1);
+  });
+
+  it("holding Space on the focused button talks until it is let go", async () => {
+    const t = await showPlayer();
+    fireEvent.keyDown(announcementButton(), { key: " " });
+    fireEvent.keyDown(announcementButton(), { key: " ", repeat: true });
+    await act(() => advance(0));
+    expect(t.engine.isAnnouncing).toBe(true);
+    fireEvent.keyUp(announcementButton(), { key: " " });
+    await act(() => advance(0));
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(t.loopback.calls).toEqual(["startAudioLoopback", "stopAudioLoopback"]);
+  });
+
+  it.each([
+    { width: 599, sizes: ["16px", "10px"] },
+    { width: 600, sizes: ["32px", "16px"] },
+  ])("at $width its idle texts are $sizes", async ({ width, sizes }) => {
+    await showPlayer();
+    setScreenSize(width, 1000);
+    const button = announcementButton();
+    expect([
+      within(button).getByText("MAKE").style.fontSize,
+      within(button).getByText("PRESS AND HOLD TO TALK").style.fontSize,
+    ]).toEqual(sizes);
+  });
+});
+
+describe("the bottom bar", () => {
+  it("the support button opens the support page", async () => {
+    const t = await showPlayer();
+    fireEvent.click(screen.getByRole("button", { name: "Support" }));
+    expect(t.fakes.webLauncher.opened).toEqual([settings.supportPageUrl]);
+  });
+
+  it("settings with a notice showing stops playback and closes the notice; a second tap goes back", async () => {
+    const t = await showPlayer();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    fireEvent.click(pad(1));
+    await act(() => advance(0));
+    act(() => notices.show({ title: "Hello", message: "there" }));
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(false);
+    expect(notices.current).toBeNull();
+    expect(navigation.currentRoute).toBe("/player");
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(navigation.currentRoute).toBe("/home");
+  });
+
+  it.each([
+    { width: 599, size: "60px" },
+    { width: 600, size: "120px" },
+  ])("its buttons are $size square at $width", async ({ width, size }) => {
+    await showPlayer();
+    setScreenSize(width, 1000);
+    const support = screen.getByRole("button", { name: "Support" });
+    expect([support.style.width, support.style.height]).toEqual([size, size]);
+  });
+});
