@@ -11,7 +11,8 @@ const has = (command) => spawnSync("sh", ["-c", `command -v ${command}`]).status
 
 const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
   stdio: "inherit",
-  env: { ...process.env, VITE_DEMO_SETUP: "1" },
+  // The demo needs no internet: the internet test asks the demo's own server.
+  env: { ...process.env, VITE_DEMO_SETUP: "1", VITE_INTERNET_CHECK_URL: "internet-check.txt" },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -37,6 +37,8 @@ function vitest(name, extraArgs) {
 
 const layers = [];
 layers.push(vitest("unit", []));
+// The browser tests reach nothing but 127.0.0.1: the internet test asks the app's own server.
+process.env.VITE_INTERNET_CHECK_URL = "internet-check.txt";
 if (run("npx", ["vite", "build", "--logLevel", "warn"]) === 0) {
   layers.push(vitest("browser", ["--config", "vitest.e2e.config.ts"]));
 } else {

@@ -12,7 +12,7 @@ export class FetchHostLookup implements HostLookup {
     const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     try {
       await fetch(address, { mode: "no-cors", cache: "no-store", signal: abort.signal });
-      return [{ rawAddress: new URL(address).hostname }];
+      return [{ rawAddress: new URL(address, location.href).hostname }];
     } finally {
       clearTimeout(timer);
     }

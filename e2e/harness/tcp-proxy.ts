@@ -1,0 +1,64 @@
+import { connect, createServer, type Server, type Socket } from "node:net";
+
+/** A TCP proxy of the tests' own between the browser and Icecast, which a test can cut and restore. */
+export interface TcpProxy {
+  port: number;
+  url: string;
+  /** Drops every open connection and refuses new ones. */
+  cut(): void;
+  /** Accepts new connections but passes nothing on, so a play call waits. */
+  hold(): void;
+  restore(): void;
+  close(): Promise<void>;
+}
+
+export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
+  let mode: "open" | "cut" | "hold" = "open";
+  const sockets = new Set<Socket>();
+  const track = (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+    socket.on("error", () => socket.destroy());
+  };
+  const server: Server = createServer((client) => {
+    track(client);
+    if (mode === "cut") {
+      client.destroy();
+      return;
+    }
+    if (mode === "hold") return;
+    const upstream = connect(targetPort, "127.0.0.1");
+    track(upstream);
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.once("close", () => upstream.destroy());
+    upstream.once("close", () => client.destroy());
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const dropAll = () => {
+    for (const socket of sockets) socket.destroy();
+  };
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    cut() {
+      mode = "cut";
+      dropAll();
+    },
+    hold() {
+      mode = "hold";
+      dropAll();
+    },
+    restore() {
+      mode = "open";
+      dropAll();
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        dropAll();
+        server.close(() => done());
+      }),
+  };
+}

@@ -1,0 +1,117 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import {
+  type IcecastServer,
+  type IcecastSource,
+  startIcecast,
+  startSource,
+} from "../../scripts/lib/icecast.mjs";
+import { type StaticServer, serveFolder } from "../../scripts/lib/static-server.mjs";
+import { type AppBrowser, currentRoute, type LaunchOptions, launchApp } from "./browser";
+import { startTcpProxy, type TcpProxy } from "./tcp-proxy";
+
+export const SCREENSHOT_DIR = "test-results/screenshots";
+
+/** The stream server, its source, a proxy that can be cut, and the built app, all on 127.0.0.1. */
+export interface World {
+  icecast: IcecastServer;
+  source?: IcecastSource;
+  proxy: TcpProxy;
+  app: StaticServer;
+  /** The stream's link through the proxy. */
+  streamUrl: string;
+  startSource(): Promise<void>;
+  stopSource(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const icecast = await startIcecast();
+  const proxy = await startTcpProxy(icecast.port);
+  const app = await serveFolder("dist");
+  const world: World = {
+    icecast,
+    proxy,
+    app,
+    streamUrl: `${proxy.url}/live.mp3`,
+    async startSource() {
+      world.source = await startSource(icecast, { mount: "/live.mp3", melody: true });
+    },
+    async stopSource() {
+      await world.source?.stop();
+      world.source = undefined;
+    },
+    async close() {
+      await world.source?.stop();
+      await proxy.close();
+      await app.close();
+      await icecast.stop();
+    },
+  };
+  await world.startSource();
+  return world;
+}
+
+/** "Network down": the browser offline, the proxy cut, the internet test failing with it. */
+export async function networkDown(world: World, browser: AppBrowser): Promise<void> {
+  await browser.context.setOffline(true);
+  world.proxy.cut();
+}
+
+export async function networkUp(world: World, browser: AppBrowser): Promise<void> {
+  world.proxy.restore();
+  await browser.context.setOffline(false);
+}
+
+export function openApp(world: World, options?: LaunchOptions): Promise<AppBrowser> {
+  return launchApp(world.app.url, options);
+}
+
+export interface PlayerElementState {
+  src: string;
+  paused: boolean;
+  volume: number;
+  currentTime: number;
+}
+
+/** The two audio elements: the file player first, the stream player second. */
+export function audioElements(page: Page): Promise<PlayerElementState[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLAudioElement>("audio[data-tonvale-player]")].map((element) => ({
+      src: element.getAttribute("src") ?? "",
+      paused: element.paused,
+      volume: element.volume,
+      currentTime: element.currentTime,
+    })),
+  );
+}
+
+/** Whether an element plays and its time moves on. */
+export async function isAudible(page: Page, which: 0 | 1): Promise<boolean> {
+  const before = (await audioElements(page))[which];
+  await page.waitForTimeout(400);
+  const after = (await audioElements(page))[which];
+  return !!before && !!after && !after.paused && after.currentTime > before.currentTime;
+}
+
+export const mainButtonLabel = (page: Page) =>
+  page.locator(".transport button").first().getAttribute("aria-label");
+export const bannerText = async (page: Page) => {
+  const banner = page.locator(".connection-banner");
+  return (await banner.count()) ? banner.textContent() : null;
+};
+
+export async function launchPlayerWithLink(browser: AppBrowser, link: string): Promise<void> {
+  await browser.page.getByPlaceholder("Enter streaming URL...").fill(link);
+  await browser.page.getByRole("button", { name: "Launch player" }).click();
+  if ((await currentRoute(browser.page)) !== "/player") throw new Error("The player did not open");
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** Lines the app wrote from index `from` on. */
+export const linesSince = (browser: AppBrowser, from: number) => browser.console.slice(from);
