@@ -45,6 +45,19 @@ if (run("npx", ["vite", "build", "--logLevel", "warn"]) === 0) {
   layers.push({ passed: 0, failed: 1, status: 1 });
 }
 
+// The Android host side's plain Java logic, where a JDK and JUnit are installed (CI installs them).
+const java = spawnSync("node", ["scripts/java-tests.mjs"], { encoding: "utf8" });
+process.stdout.write(java.stdout);
+process.stderr.write(java.stderr);
+if (java.status !== 3) {
+  const ok = /OK \((\d+) tests?\)/.exec(java.stdout);
+  const failed = /Tests run: (\d+),\s+Failures: (\d+)/.exec(java.stdout);
+  if (ok) layers.push({ passed: Number(ok[1]), failed: 0, status: java.status ?? 1 });
+  else if (failed)
+    layers.push({ passed: Number(failed[1]) - Number(failed[2]), failed: Number(failed[2]), status: 1 });
+  else layers.push({ passed: 0, failed: 1, status: 1 });
+}
+
 const passed = layers.reduce((sum, layer) => sum + layer.passed, 0);
 const failed = layers.reduce((sum, layer) => sum + layer.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);

@@ -7,7 +7,7 @@ import { navigation, notices } from "./kit/kit";
 import { errorText, log } from "./kit/log";
 import { RootApp } from "./kit/root-app";
 import type { AudioSessionService } from "./platform/audio-session";
-import { createBrowserPlatform } from "./platform/browser-platform";
+import { createPlatform } from "./platform/browser-platform";
 import type { Platform } from "./platform/platform";
 import { storeAudioFile } from "./platform/stored-audio-files";
 import "./styles.css";
@@ -48,4 +48,4 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
 }
 
 const container = document.getElementById("root");
-if (container) void main(createBrowserPlatform(), container);
+if (container) void main(createPlatform(), container);

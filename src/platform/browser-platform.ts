@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { settings } from "../app/settings";
 import { errorText, log } from "../kit/log";
 import { CapacitorAppLifecycle } from "./app-lifecycle.browser";
@@ -10,6 +11,7 @@ import { FetchHostLookup } from "./host-lookup.browser";
 import { browserIntentLauncher } from "./intent-launcher.browser";
 import { PreferencesKeyValueStore } from "./key-value-store.browser";
 import { PluginMethodChannel } from "./method-channel.browser";
+import { createNativePorts } from "./native-ports";
 import { BrowserPermissions } from "./permissions.browser";
 import type { Platform } from "./platform";
 import { AUDIO_LOOPBACK_EVENTS, registerAudioLoopback } from "./plugins/audio-loopback";
@@ -27,6 +29,12 @@ function registerOrLog<T>(name: string, register: () => T, fallback: T): T {
     log(`Failed to register plugin ${name}: ${errorText(error)}`);
     return fallback;
   }
+}
+
+/** The ports of where the app runs: the Android app's host side when native, the browser's otherwise. */
+export function createPlatform(): Platform {
+  const browser = createBrowserPlatform();
+  return Capacitor.isNativePlatform() ? { ...browser, ...createNativePorts() } : browser;
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */

@@ -10,13 +10,15 @@ export interface AudioLoopbackPlugin {
   addListener(event: "onAudioLoopbackStarted", listener: () => void): Promise<PluginListenerHandle>;
   /** Sent when a running loopback has ended. */
   addListener(event: "onAudioLoopbackStopped", listener: () => void): Promise<PluginListenerHandle>;
-  /** Sent when the loopback failed; `error` describes why. */
+  /** Sent when a running loopback broke off; `error` describes why. */
   addListener(
     event: "onAudioLoopbackError",
     listener: (data: { error: string }) => void,
   ): Promise<PluginListenerHandle>;
 }
 
+export const AUDIO_LOOPBACK_PLUGIN = "audio_loopback";
+export const AUDIO_LOOPBACK_METHODS = ["startAudioLoopback", "stopAudioLoopback"];
 export const AUDIO_LOOPBACK_EVENTS = [
   "onAudioLoopbackStarted",
   "onAudioLoopbackStopped",
@@ -26,7 +28,7 @@ export const AUDIO_LOOPBACK_EVENTS = [
 let web: Promise<object> | undefined;
 
 export function registerAudioLoopback(): AudioLoopbackPlugin {
-  return registerPlugin<AudioLoopbackPlugin>("audio_loopback", {
+  return registerPlugin<AudioLoopbackPlugin>(AUDIO_LOOPBACK_PLUGIN, {
     // Capacitor asks for the web implementation at every first-time call that overlaps; one instance serves all.
     web: () => (web ??= import("./audio-loopback.web").then((m) => new m.AudioLoopbackWeb())),
   });

@@ -43,8 +43,8 @@ export class AudioLoopbackWeb
       }
       this.notifyListeners("onAudioLoopbackStarted", {});
     } catch (error) {
+      // Reported by the failed start call; the error event is for a loopback that breaks while it runs.
       await this.release();
-      this.notifyListeners("onAudioLoopbackError", { error: String(error) });
       throw error;
     }
   }

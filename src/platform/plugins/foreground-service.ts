@@ -8,10 +8,13 @@ export interface ForegroundServicePlugin {
   stopForegroundService(): Promise<void>;
 }
 
+export const FOREGROUND_SERVICE_PLUGIN = "foreground_service";
+export const FOREGROUND_SERVICE_METHODS = ["startForegroundService", "stopForegroundService"];
+
 let web: Promise<object> | undefined;
 
 export function registerForegroundService(): ForegroundServicePlugin {
-  return registerPlugin<ForegroundServicePlugin>("foreground_service", {
+  return registerPlugin<ForegroundServicePlugin>(FOREGROUND_SERVICE_PLUGIN, {
     // Capacitor asks for the web implementation at every first-time call that overlaps; one instance serves all.
     web: () => (web ??= import("./foreground-service.web").then((m) => new m.ForegroundServiceWeb())),
   });

@@ -1,0 +1,104 @@
+package app.tonvale.plugins;
+
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.media.AudioAttributes;
+import android.media.AudioFocusRequest;
+import android.media.AudioManager;
+import android.os.Build;
+import androidx.core.content.ContextCompat;
+import app.tonvale.core.FocusChangeMapper;
+import app.tonvale.core.InterruptionEvent;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+/**
+ * The audio session: lasting audio focus for media music that is ducked rather than paused, its
+ * changes sent as interruptions, and the becoming-noisy broadcast (headphones unplugged).
+ */
+@CapacitorPlugin(name = "audio_session")
+public class AudioSessionPlugin extends Plugin {
+
+    private final FocusChangeMapper mapper = new FocusChangeMapper();
+    private AudioManager audioManager;
+    private AudioFocusRequest focusRequest;
+    private final AudioManager.OnAudioFocusChangeListener focusListener = this::onFocusChange;
+
+    private final BroadcastReceiver noisyReceiver = new BroadcastReceiver() {
+        @Override
+        public void onReceive(Context context, Intent intent) {
+            if (AudioManager.ACTION_AUDIO_BECOMING_NOISY.equals(intent.getAction())) {
+                notifyListeners("becomingNoisy", new JSObject());
+            }
+        }
+    };
+
+    @Override
+    public void load() {
+        audioManager = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+        ContextCompat.registerReceiver(
+            getContext(),
+            noisyReceiver,
+            new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
+            ContextCompat.RECEIVER_NOT_EXPORTED
+        );
+    }
+
+    /** The configuration's values are fixed for this app (music, media, gain, no pause when ducked). */
+    @PluginMethod
+    public void configure(PluginCall call) {
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void setActive(PluginCall call) {
+        boolean active = Boolean.TRUE.equals(call.getBoolean("active", true));
+        int result = active ? requestFocus() : abandonFocus();
+        JSObject answer = new JSObject();
+        answer.put("granted", result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED);
+        call.resolve(answer);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        getContext().unregisterReceiver(noisyReceiver);
+        abandonFocus();
+    }
+
+    private int requestFocus() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            AudioAttributes attributes = new AudioAttributes.Builder()
+                .setUsage(AudioAttributes.USAGE_MEDIA)
+                .setContentType(AudioAttributes.CONTENT_TYPE_MUSIC)
+                .build();
+            focusRequest = new AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN)
+                .setAudioAttributes(attributes)
+                .setWillPauseWhenDucked(false)
+                .setOnAudioFocusChangeListener(focusListener)
+                .build();
+            return audioManager.requestAudioFocus(focusRequest);
+        }
+        return audioManager.requestAudioFocus(focusListener, AudioManager.STREAM_MUSIC, AudioManager.AUDIOFOCUS_GAIN);
+    }
+
+    private int abandonFocus() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            return focusRequest == null ? AudioManager.AUDIOFOCUS_REQUEST_GRANTED : audioManager.abandonAudioFocusRequest(focusRequest);
+        }
+        return audioManager.abandonAudioFocus(focusListener);
+    }
+
+    private void onFocusChange(int focusChange) {
+        InterruptionEvent event = mapper.map(focusChange);
+        if (event == null) return;
+        JSObject data = new JSObject();
+        data.put("begin", event.begin);
+        data.put("type", event.type);
+        notifyListeners("interruption", data);
+    }
+}

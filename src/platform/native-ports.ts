@@ -1,0 +1,108 @@
+import { App } from "@capacitor/app";
+import type { AudioSession, AudioSessionService } from "./audio-session";
+import type { BackButton } from "./back-button";
+import type { ConnectionKind, Connectivity } from "./connectivity";
+import type { IntentLauncher } from "./intent-launcher";
+import type { Permission, PermissionStatus, Permissions } from "./permissions";
+import { type AudioSessionPlugin, registerAudioSession } from "./plugins/audio-session";
+import { type ConnectivityWatchPlugin, registerConnectivityWatch } from "./plugins/connectivity-watch";
+import { registerSystem, type SystemPlugin } from "./plugins/system";
+import type { WebLauncher } from "./web-launcher";
+
+/** The ports that the Android app serves from its host side instead of the WebView. */
+
+class NativeAudioSession implements AudioSession {
+  constructor(private readonly plugin: AudioSessionPlugin) {}
+
+  configure(configuration: Parameters<AudioSession["configure"]>[0]) {
+    return this.plugin.configure({ configuration });
+  }
+
+  async setActive(active: boolean) {
+    return (await this.plugin.setActive({ active })).granted;
+  }
+
+  onInterruption(listener: Parameters<AudioSession["onInterruption"]>[0]) {
+    const handle = this.plugin.addListener("interruption", (event) => listener(event));
+    return () => void handle.then((h) => h.remove());
+  }
+
+  onBecomingNoisy(listener: () => void) {
+    const handle = this.plugin.addListener("becomingNoisy", listener);
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+export class NativeAudioSessionService implements AudioSessionService {
+  private readonly session = new NativeAudioSession(registerAudioSession());
+
+  async instance(): Promise<AudioSession> {
+    return this.session;
+  }
+}
+
+export class NativeConnectivity implements Connectivity {
+  private readonly plugin: ConnectivityWatchPlugin = registerConnectivityWatch();
+
+  async checkConnectivity(): Promise<ConnectionKind[]> {
+    return (await this.plugin.checkConnectivity()).kinds;
+  }
+
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void) {
+    const handle = this.plugin.addListener("connectivityChange", ({ kinds }) => listener(kinds));
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+export class NativePermissions implements Permissions {
+  constructor(private readonly plugin: SystemPlugin) {}
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    return (await this.plugin.permissionStatus({ permission })).status;
+  }
+
+  async request(permission: Permission): Promise<PermissionStatus> {
+    return (await this.requestAll([permission])).get(permission) ?? "denied";
+  }
+
+  async requestAll(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>> {
+    const { statuses } = await this.plugin.requestPermissions({ permissions: [...permissions] });
+    return new Map(permissions.map((permission) => [permission, statuses[permission] ?? "denied"]));
+  }
+}
+
+export function nativeIntentLauncher(plugin: SystemPlugin): IntentLauncher {
+  return { launch: (action) => plugin.launchIntent({ action }) };
+}
+
+export function nativeWebLauncher(plugin: SystemPlugin): WebLauncher {
+  return {
+    async open(url) {
+      await plugin.openUrl({ url });
+      return true;
+    },
+  };
+}
+
+/** Android's back button; when the app has nothing to go back to, it goes to the background and plays on. */
+export const nativeBackButton: BackButton = {
+  onBack(handler) {
+    const handle = App.addListener("backButton", () => {
+      if (!handler()) void App.minimizeApp();
+    });
+    return () => void handle.then((h) => h.remove());
+  },
+  intercept() {},
+};
+
+export function createNativePorts() {
+  const system = registerSystem();
+  return {
+    audioSessionService: new NativeAudioSessionService(),
+    connectivity: new NativeConnectivity(),
+    permissions: new NativePermissions(system),
+    intentLauncher: nativeIntentLauncher(system),
+    webLauncher: nativeWebLauncher(system),
+    backButton: nativeBackButton,
+  };
+}

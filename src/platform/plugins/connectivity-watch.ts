@@ -1,0 +1,20 @@
+import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import type { ConnectionKind } from "../connectivity";
+
+/** Android host side of the network watch; it keeps reporting while the app is in the background. */
+export interface ConnectivityWatchPlugin {
+  /** The connection kinds now; ["none"] when there is no connection. */
+  checkConnectivity(): Promise<{ kinds: ConnectionKind[] }>;
+  /** Every change of the connection kinds. */
+  addListener(
+    event: "connectivityChange",
+    listener: (data: { kinds: ConnectionKind[] }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const CONNECTIVITY_WATCH_PLUGIN = "connectivity_watch";
+export const CONNECTIVITY_WATCH_METHODS = ["checkConnectivity"];
+export const CONNECTIVITY_WATCH_EVENTS = ["connectivityChange"];
+
+export const registerConnectivityWatch = () =>
+  registerPlugin<ConnectivityWatchPlugin>(CONNECTIVITY_WATCH_PLUGIN);
