@@ -34,7 +34,11 @@ class NativeAudioSession implements AudioSession {
 }
 
 export class NativeAudioSessionService implements AudioSessionService {
-  private readonly session = new NativeAudioSession(registerAudioSession());
+  private readonly session: NativeAudioSession;
+
+  constructor(plugin: AudioSessionPlugin) {
+    this.session = new NativeAudioSession(plugin);
+  }
 
   async instance(): Promise<AudioSession> {
     return this.session;
@@ -42,7 +46,7 @@ export class NativeAudioSessionService implements AudioSessionService {
 }
 
 export class NativeConnectivity implements Connectivity {
-  private readonly plugin: ConnectivityWatchPlugin = registerConnectivityWatch();
+  constructor(private readonly plugin: ConnectivityWatchPlugin) {}
 
   async checkConnectivity(): Promise<ConnectionKind[]> {
     return (await this.plugin.checkConnectivity()).kinds;
@@ -98,8 +102,8 @@ export const nativeBackButton: BackButton = {
 export function createNativePorts() {
   const system = registerSystem();
   return {
-    audioSessionService: new NativeAudioSessionService(),
-    connectivity: new NativeConnectivity(),
+    audioSessionService: new NativeAudioSessionService(registerAudioSession()),
+    connectivity: new NativeConnectivity(registerConnectivityWatch()),
     permissions: new NativePermissions(system),
     intentLauncher: nativeIntentLauncher(system),
     webLauncher: nativeWebLauncher(system),
