@@ -1,27 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freePort } from "../scripts/lib/icecast.mjs";
 import { type AppBrowser, currentRoute } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
-import { bannerText, mainButtonLabel, openApp, startWorld, type World } from "./harness/world";
+import { bannerText, mainButtonLabel, openApp, sharedWorld } from "./harness/world";
 
-let world: World;
-let browser: AppBrowser | undefined;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  await browser?.close({ dropProfile: true });
-  browser = undefined;
-  if (!world.source) await world.startSource();
-});
-afterAll(async () => {
-  await world?.close();
-});
+const scene = sharedWorld();
 
 const settings = (b: AppBrowser) =>
   b.page.evaluate(() =>
@@ -37,26 +24,26 @@ describe("the setup survives a browser restart on the same profile", () => {
   it("keeps the link, the titles and the files, which still play", async () => {
     const profileDir = mkdtempSync(join(tmpdir(), "tonvale-restart-"));
     try {
-      browser = await openApp(world, { profileDir });
-      let { page } = browser;
-      await page.getByPlaceholder("Enter streaming URL...").fill(world.streamUrl);
+      scene.browser = await openApp(scene.world, { profileDir });
+      let { page } = scene.browser;
+      await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
       await pickFile(page, 3, toneFile("pad-long", 30, 660));
       await page.getByPlaceholder("Enter custom title for this audio...").fill("Third pad");
-      const saved = await settings(browser);
-      await browser.close();
+      const saved = await settings(scene.browser);
+      await scene.browser.close();
 
-      browser = await openApp(world, { profileDir });
-      page = browser.page;
+      scene.browser = await openApp(scene.world, { profileDir });
+      page = scene.browser.page;
       await expect.poll(() => currentRoute(page)).toBe("/player");
-      expect(await settings(browser)).toEqual(saved);
+      expect(await settings(scene.browser)).toEqual(saved);
       await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
       const pad = page.getByRole("button", { name: "Cue pad 3: THIRD PAD" });
       await pad.click();
       await expect.poll(() => pad.getAttribute("data-fill")).toBe("red");
-      expect(browser.pageErrors).toEqual([]);
+      expect(scene.browser.pageErrors).toEqual([]);
     } finally {
-      await browser?.close();
-      browser = undefined;
+      await scene.browser?.close();
+      scene.browser = undefined;
       rmSync(profileDir, { recursive: true, force: true });
     }
   });
@@ -70,8 +57,8 @@ describe("bad input", () => {
     { case: "a dead port", link: "DEAD_PORT" },
   ])("$case ends in a clear line, no page error, no retry storm, and is kept as typed", async ({ link }) => {
     const typed = link === "DEAD_PORT" ? `http://127.0.0.1:${await freePort()}/live.mp3` : link;
-    browser = await openApp(world);
-    const { page } = browser;
+    scene.browser = await openApp(scene.world);
+    const { page } = scene.browser;
     let dialogs = 0;
     page.on("dialog", (dialog) => {
       dialogs++;
@@ -80,15 +67,15 @@ describe("bad input", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(typed);
     await page.getByRole("button", { name: "Launch player" }).click();
     await expect
-      .poll(() => browser?.console.some((l) => l.startsWith("Initial stream play failed: ")), {
+      .poll(() => scene.browser?.console.some((l) => l.startsWith("Initial stream play failed: ")), {
         timeout: 20_000,
       })
       .toBe(true);
     await page.waitForTimeout(8_000);
     expect(dialogs).toBe(0);
-    expect(browser.pageErrors).toEqual([]);
+    expect(scene.browser.pageErrors).toEqual([]);
     // Eight seconds hold at most the first three retries of the 2, 5, 10 s schedule, each once.
-    const retries = browser.console.filter((l) => l.startsWith("Starting retry "));
+    const retries = scene.browser.console.filter((l) => l.startsWith("Starting retry "));
     expect(retries).toEqual(
       ["Starting retry 1/5 in 2s", "Starting retry 2/5 in 5s", "Starting retry 3/5 in 10s"].slice(
         0,
@@ -97,7 +84,7 @@ describe("bad input", () => {
     );
     expect(retries.length).toBeGreaterThan(0);
     expect(await bannerText(page)).toMatch(/^Reconnecting\.\.\. \([123]\/5\)$/);
-    expect((await settings(browser)).streaming_url).toBe(typed);
+    expect((await settings(scene.browser)).streaming_url).toBe(typed);
     await page.getByRole("button", { name: "STOP" }).click();
     await expect.poll(() => bannerText(page)).toBeNull();
     await page.getByRole("button", { name: "Settings" }).click();
@@ -107,8 +94,8 @@ describe("bad input", () => {
   it("a file that is not audio plays as a clear notice, and a 5 000-character title stays on one line", async () => {
     const notAudio = join(MEDIA_DIR, "notes.txt");
     writeFileSync(notAudio, "these are not sounds\n");
-    browser = await openApp(world);
-    const { page } = browser;
+    scene.browser = await openApp(scene.world);
+    const { page } = scene.browser;
     await pickFile(page, 1, notAudio);
     const longTitle = "T".repeat(5_000);
     await page.getByPlaceholder("Enter custom title for this audio...").fill(longTitle);
@@ -125,27 +112,27 @@ describe("bad input", () => {
     await expect
       .poll(() => page.getByText("Failed to play audio", { exact: true }).count(), { timeout: 10_000 })
       .toBe(1);
-    expect(browser.pageErrors).toEqual([]);
-    expect((await settings(browser)).audio_titles).toEqual([longTitle]);
+    expect(scene.browser.pageErrors).toEqual([]);
+    expect((await settings(scene.browser)).audio_titles).toEqual([longTitle]);
   });
 });
 
 describe("a source that never comes back", () => {
   it("is retried five times on the 2, 5, 10, 20, 30 s schedule, then the engine gives up", async () => {
-    browser = await openApp(world);
-    const { page } = browser;
-    await page.getByPlaceholder("Enter streaming URL...").fill(world.streamUrl);
+    scene.browser = await openApp(scene.world);
+    const { page } = scene.browser;
+    await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await page.getByRole("button", { name: "Launch player" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
-    await world.stopSource();
+    await scene.world.stopSource();
     const startedAt = Date.now();
     const seen: Record<string, number> = {};
     await expect
       .poll(
         () => {
-          for (const line of browser?.console ?? [])
+          for (const line of scene.browser?.console ?? [])
             if (line.startsWith("Starting retry") && !(line in seen)) seen[line] = Date.now() - startedAt;
-          return browser?.console.filter((l) => l.startsWith("Failed to resume stream: ")).length;
+          return scene.browser?.console.filter((l) => l.startsWith("Failed to resume stream: ")).length;
         },
         { timeout: 150_000, interval: 250 },
       )

@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startIcecast, startSource } from "./lib/icecast.mjs";
+import { makeTone } from "./lib/media.mjs";
 import { serveFolder } from "./lib/static-server.mjs";
 
 const outDir = ".e2e-tmp/demo-dist";
@@ -43,20 +44,7 @@ if (has("ffmpeg")) {
     ["pad-4.mp3", "Closing", 988],
   ];
   for (const [file, title, frequency] of notes) {
-    spawnSync("ffmpeg", [
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      `sine=frequency=${frequency}:duration=4`,
-      "-ac",
-      "2",
-      "-c:a",
-      "libmp3lame",
-      join(demoDir, file),
-    ]);
+    makeTone(join(demoDir, file), 4, frequency);
     pads.push({ file: `demo/${file}`, name: file, title });
   }
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import {
   type IcecastServer,
   type IcecastSource,
@@ -115,3 +116,33 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Lines the app wrote from index `from` on. */
 export const linesSince = (browser: AppBrowser, from: number) => browser.console.slice(from);
+
+/** One test file's world, and the browser of the test under way, closed after each test. */
+export interface Scene {
+  readonly world: World;
+  browser: AppBrowser | undefined;
+}
+
+export function sharedWorld(): Scene {
+  let world: World | undefined;
+  const scene: Scene = {
+    get world() {
+      if (!world) throw new Error("The world starts in beforeAll");
+      return world;
+    },
+    browser: undefined,
+  };
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterEach(async () => {
+    await scene.browser?.close({ dropProfile: true });
+    scene.browser = undefined;
+    world?.proxy.restore();
+    if (world && !world.source) await world.startSource();
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+  return scene;
+}

@@ -50,3 +50,25 @@ export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await flushPromises();
 }
+
+export type Engine = Awaited<ReturnType<typeof startEngine>>;
+
+export const TEST_STREAM = "http://radio/live";
+
+/** Sets the link and runs a whole stream start, its one-second check included. */
+export async function startStream(t: Engine, behaviour: "plays" | "silent" = "plays"): Promise<void> {
+  t.engine.setStreamingUrl(TEST_STREAM);
+  t.streamPlayer.nextPlay = behaviour;
+  const playing = t.engine.playMainAudio();
+  await advance(1000);
+  await playing;
+}
+
+/** An engine whose stream plays, with the lines so far forgotten. */
+export async function startPlayingEngine(prepare?: (fakes: EngineFakes) => void): Promise<Engine> {
+  const t = await startEngine(prepare);
+  await startStream(t);
+  if (!t.engine.isStreamPlaying) throw new Error("The stream did not start");
+  t.forgetLines();
+  return t;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
-import { advance, startEngine } from "../../../../testing/engine";
+import { advance, startEngine, startStream } from "../../../../testing/engine";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -46,11 +46,7 @@ describe("playMainAudio", () => {
 
   it("with hasInternet true never runs the internet test; a stream that does not start goes to recovery", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.streamPlayer.nextPlay = "silent";
-    const playing = t.engine.playMainAudio();
-    await advance(1000);
-    await playing;
+    await startStream(t, "silent");
     expect(t.fakes.hostLookup.hosts).toEqual([]);
     expect(t.lines()).toEqual([
       "Initial stream play failed: Stream failed to start",
@@ -203,11 +199,7 @@ describe("the operator's stop wins", () => {
 
   it("a stop while a retry is pending cancels it and clears the interrupted mark", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.streamPlayer.nextPlay = "silent";
-    const playing = t.engine.playMainAudio();
-    await advance(1000);
-    await playing;
+    await startStream(t, "silent");
     expect(t.engine.isRetrying).toBe(true);
     t.engine.streamInterrupted = true;
     await t.engine.stopAllPlayback();
@@ -224,10 +216,7 @@ describe("the operator's stop wins", () => {
 
   it("a stop while the stream is marked interrupted does not hand over to recovery", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    const playing = t.engine.playMainAudio();
-    await advance(1000);
-    await playing;
+    await startStream(t);
     t.engine.streamInterrupted = true;
     await t.engine.stopAllPlayback();
     await advance(60_000);
@@ -365,10 +354,7 @@ describe("cue pads", () => {
 
   it("a pad cancels a pending stream retry, so the stream does not start over the pad", async () => {
     const t = await withSlots();
-    t.streamPlayer.nextPlay = "silent";
-    const playing = t.engine.playMainAudio();
-    await advance(1000);
-    await playing;
+    await startStream(t, "silent");
     expect(t.engine.isRetrying).toBe(true);
     t.streamPlayer.nextPlay = "plays";
     await t.engine.toggleAudioPlayback(0);

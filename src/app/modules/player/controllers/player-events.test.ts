@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { advance, type EngineFakes, startEngine } from "../../../../testing/engine";
+import {
+  advance,
+  type Engine,
+  type EngineFakes,
+  startEngine,
+  startPlayingEngine,
+} from "../../../../testing/engine";
 import { playbackSessionConfiguration, playerAudioContext } from "../../../services/playback-session";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
-
-async function playingStream(prepare?: (fakes: EngineFakes) => void) {
-  const t = await startEngine(prepare);
-  t.engine.setStreamingUrl("http://radio/live");
-  const playing = t.engine.playMainAudio();
-  await advance(1000);
-  await playing;
-  t.forgetLines();
-  return t;
-}
 
 describe("the players", () => {
   it("get the audio context and the normal volume at start", async () => {
@@ -79,11 +75,10 @@ describe("a cue pad's file that ends", () => {
     expect(plays(t.streamPlayer.calls)).toBe(0);
   });
 });
-type Engine = Awaited<ReturnType<typeof startEngine>>;
 
 describe("the stream's events", () => {
   it("a completion is logged and handed to recovery; its completed state only clears the flag", async () => {
-    const t = await playingStream();
+    const t = await startPlayingEngine();
     t.streamPlayer.complete();
     expect(t.engine.isStreamPlaying).toBe(false);
     expect(t.lines()).toEqual([
@@ -93,7 +88,7 @@ describe("the stream's events", () => {
   });
 
   it("a stop while not interrupted changes only the flag", async () => {
-    const t = await playingStream();
+    const t = await startPlayingEngine();
     t.streamPlayer.emit("stopped");
     expect(t.engine.isStreamPlaying).toBe(false);
     expect(t.lines()).toEqual([]);
@@ -101,7 +96,7 @@ describe("the stream's events", () => {
   });
 
   it("a stop while interrupted, not made by a start, goes to recovery", async () => {
-    const t = await playingStream();
+    const t = await startPlayingEngine();
     t.engine.streamInterrupted = true;
     t.streamPlayer.emit("stopped");
     expect(t.lines()).toEqual(["Starting retry 1/5 in 2s"]);
@@ -146,7 +141,7 @@ describe("the audio session", () => {
   ] as const)(
     "a $type interruption (begin $begin) with playing $playing marks $interrupted",
     async ({ type, begin, playing, interrupted }) => {
-      const t = playing ? await playingStream() : await startEngine();
+      const t = playing ? await startPlayingEngine() : await startEngine();
       t.fakes.audioSessionService.session.interrupt({ type, begin });
       expect(t.lines()[0]).toBe(`Audio interruption event: ${type}`);
       expect(t.engine.streamInterrupted).toBe(interrupted);
@@ -155,7 +150,7 @@ describe("the audio session", () => {
   );
 
   it("the end of a pause-type interruption that cut the stream starts a resume attempt", async () => {
-    const t = await playingStream();
+    const t = await startPlayingEngine();
     const session = t.fakes.audioSessionService.session;
     session.interrupt({ type: "pause", begin: true });
     t.streamPlayer.emit("paused");
@@ -171,7 +166,7 @@ describe("the audio session", () => {
   });
 
   it("the end of a pause-type interruption after the operator stopped starts nothing", async () => {
-    const t = await playingStream();
+    const t = await startPlayingEngine();
     const session = t.fakes.audioSessionService.session;
     session.interrupt({ type: "pause", begin: true });
     await t.engine.stopAllPlayback();
@@ -186,7 +181,7 @@ describe("the audio session", () => {
   ])(
     "unplugged headphones with playing $playing stop everything $stops time(s)",
     async ({ playing, stops }) => {
-      const t = playing ? await playingStream() : await startEngine();
+      const t = playing ? await startPlayingEngine() : await startEngine();
       const stopsBefore = t.foregroundService.calls.filter((c) => c === "stopForegroundService").length;
       t.fakes.audioSessionService.session.becomeNoisy();
       await advance(0);

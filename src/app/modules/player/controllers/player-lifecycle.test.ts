@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices, registry } from "../../../../kit/kit";
-import { advance, startEngine } from "../../../../testing/engine";
+import { advance, startEngine, startStream } from "../../../../testing/engine";
 import { BATTERY_OPTIMIZATION_SETTINGS, HomeController } from "../../home/controllers/home-controller";
 import { PlayerController } from "./player-controller";
 
@@ -118,11 +118,7 @@ describe("calls from the host side", () => {
 describe("the engine's close", () => {
   it("releases in order: network watch, retry, loopback, players, and the lifecycle observer", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.streamPlayer.nextPlay = "silent";
-    const playing = t.engine.playMainAudio();
-    await advance(1000);
-    await playing;
+    await startStream(t, "silent");
     expect(t.engine.isRetrying).toBe(true);
     registry.delete(PlayerController, { force: true });
     await advance(0);

@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "../../../../testing/deferred";
-import { advance, type EngineFakes, startEngine } from "../../../../testing/engine";
+import { advance, startEngine, startPlayingEngine } from "../../../../testing/engine";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** An engine whose stream plays the link. */
-async function playingEngine(prepare?: (fakes: EngineFakes) => void) {
-  const t = await startEngine(prepare);
-  t.engine.setStreamingUrl("http://radio/live");
-  const playing = t.engine.playMainAudio();
-  await advance(1000);
-  await playing;
-  expect(t.engine.isStreamPlaying).toBe(true);
-  t.forgetLines();
-  return t;
-}
 
 const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
 
@@ -60,7 +48,7 @@ describe("the connectivity watch", () => {
   });
 
   it("a loss while the stream plays marks it interrupted and stops nothing", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.fakes.connectivity.change(["none"]);
     expect(t.engine.streamInterrupted).toBe(true);
     expect(t.engine.lastStreamUrl).toBe("http://radio/live");
@@ -79,7 +67,7 @@ describe("the connectivity watch", () => {
   });
 
   it("the network's return brings an interrupted stream back at once", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.fakes.connectivity.change(["none"]);
     t.streamPlayer.complete();
     t.fakes.connectivity.change(["wifi"]);
@@ -113,7 +101,7 @@ describe("the connectivity watch", () => {
   });
 
   it("a reconnect while a retry is pending cancels it and resets the count", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
     t.streamPlayer.complete();
     expect(t.engine.isRetrying).toBe(true);
@@ -129,7 +117,7 @@ describe("the connectivity watch", () => {
 
 describe("the retry schedule", () => {
   it("retries five times after 2, 5, 10, 20 and 30 s, then gives up", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
     const schedule = [2, 5, 10, 20, 30];
     t.streamPlayer.complete();
@@ -157,7 +145,7 @@ describe("the retry schedule", () => {
   });
 
   it("a retry that succeeds resets the count and ends the series", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
     t.streamPlayer.complete();
     await advance(2000 + 2500);
@@ -171,7 +159,7 @@ describe("the retry schedule", () => {
   });
 
   it("a schedule request while a retry is pending changes nothing", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
     t.streamPlayer.complete();
     const linesBefore = t.lines().length;
@@ -182,7 +170,7 @@ describe("the retry schedule", () => {
   });
 
   it("a retry that fires while the stream plays again does nothing to it", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
     t.streamPlayer.complete();
     t.streamPlayer.emit("playing");
@@ -259,7 +247,7 @@ describe("a resume attempt", () => {
   });
 
   it("a reconnect during a timer attempt supersedes it: one play, the newer attempt's result", async () => {
-    const t = await playingEngine();
+    const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
     t.streamPlayer.complete();
     t.fakes.hostLookup.manual = true;
