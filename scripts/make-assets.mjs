@@ -43,6 +43,49 @@ const images = [
   })),
 ];
 
+// The Android app's launcher icons and splash screens, at the sizes of each density.
+const RES = "android/app/src/main/res";
+const play = (size, round) =>
+  `<div style="width:${size}px;height:${size}px;background:#000;border-radius:${round ? "50%" : "18%"};display:flex;align-items:center;justify-content:center">
+    <svg width="${size * 0.78}" height="${size * 0.78}" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#75B824"/><path d="M9 6.5v11l8.5-5.5z" fill="#fff"/></svg></div>`;
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+for (const [density, scale] of Object.entries(densities)) {
+  const icon = 48 * scale;
+  const foreground = 108 * scale;
+  images.push(
+    { file: `${RES}/mipmap-${density}/ic_launcher.png`, width: icon, height: icon, omitBackground: true, html: play(icon, false) },
+    { file: `${RES}/mipmap-${density}/ic_launcher_round.png`, width: icon, height: icon, omitBackground: true, html: play(icon, true) },
+    {
+      file: `${RES}/mipmap-${density}/ic_launcher_foreground.png`,
+      width: foreground,
+      height: foreground,
+      omitBackground: true,
+      // The adaptive icon's safe zone is the middle 66 of its 108 units.
+      html: `<div style="width:${foreground}px;height:${foreground}px;display:flex;align-items:center;justify-content:center">
+        <svg width="${foreground * 0.55}" height="${foreground * 0.55}" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#75B824"/><path d="M9 6.5v11l8.5-5.5z" fill="#fff"/></svg></div>`,
+    },
+  );
+}
+const splash = (width, height) =>
+  `<div style="width:${width}px;height:${height}px;background:#000;display:flex;align-items:center;justify-content:center">
+    <div style="color:#fff;font:800 italic ${Math.round(Math.min(width, height) / 8)}px DejaVu Sans,sans-serif;letter-spacing:4px">TONVALE</div></div>`;
+const splashes = [
+  ["drawable", 480, 320],
+  ["drawable-land-mdpi", 480, 320],
+  ["drawable-land-hdpi", 800, 480],
+  ["drawable-land-xhdpi", 1280, 720],
+  ["drawable-land-xxhdpi", 1600, 960],
+  ["drawable-land-xxxhdpi", 1920, 1280],
+  ["drawable-port-mdpi", 320, 480],
+  ["drawable-port-hdpi", 480, 800],
+  ["drawable-port-xhdpi", 720, 1280],
+  ["drawable-port-xxhdpi", 960, 1600],
+  ["drawable-port-xxxhdpi", 1280, 1920],
+];
+for (const [folder, width, height] of splashes) {
+  images.push({ file: `${RES}/${folder}/splash.png`, width, height, html: splash(width, height) });
+}
+
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ["--disable-background-networking"],
