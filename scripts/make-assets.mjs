@@ -53,8 +53,20 @@ for (const [density, scale] of Object.entries(densities)) {
   const icon = 48 * scale;
   const foreground = 108 * scale;
   images.push(
-    { file: `${RES}/mipmap-${density}/ic_launcher.png`, width: icon, height: icon, omitBackground: true, html: play(icon, false) },
-    { file: `${RES}/mipmap-${density}/ic_launcher_round.png`, width: icon, height: icon, omitBackground: true, html: play(icon, true) },
+    {
+      file: `${RES}/mipmap-${density}/ic_launcher.png`,
+      width: icon,
+      height: icon,
+      omitBackground: true,
+      html: play(icon, false),
+    },
+    {
+      file: `${RES}/mipmap-${density}/ic_launcher_round.png`,
+      width: icon,
+      height: icon,
+      omitBackground: true,
+      html: play(icon, true),
+    },
     {
       file: `${RES}/mipmap-${density}/ic_launcher_foreground.png`,
       width: foreground,
