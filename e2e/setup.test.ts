@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { toneFile } from "./harness/media";
-import { stopAllProcesses } from "./harness/processes";
 
 let app: StaticServer;
 let browser: AppBrowser | undefined;
@@ -16,7 +15,6 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await app?.close();
-  await stopAllProcesses();
 });
 
 /** Plays a stored copy the way the app keeps it, and says whether sound came out of it. */

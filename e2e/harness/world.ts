@@ -114,9 +114,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
-/** Lines the app wrote from index `from` on. */
-export const linesSince = (browser: AppBrowser, from: number) => browser.console.slice(from);
-
 /** One test file's world, and the browser of the test under way, closed after each test. */
 export interface Scene {
   readonly world: World;

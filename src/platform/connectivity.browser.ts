@@ -1,5 +1,6 @@
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import type { ConnectionKind, Connectivity } from "./connectivity";
+import { removeWhenAdded } from "./subscription";
 
 function kindsOf(status: ConnectionStatus): ConnectionKind[] {
   if (!status.connected) return ["none"];
@@ -22,7 +23,6 @@ export class CapacitorConnectivity implements Connectivity {
   }
 
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void) {
-    const handle = Network.addListener("networkStatusChange", (status) => listener(kindsOf(status)));
-    return () => void handle.then((h) => h.remove());
+    return removeWhenAdded(Network.addListener("networkStatusChange", (status) => listener(kindsOf(status))));
   }
 }

@@ -7,6 +7,7 @@ import type { Permission, PermissionStatus, Permissions } from "./permissions";
 import { type AudioSessionPlugin, registerAudioSession } from "./plugins/audio-session";
 import { type ConnectivityWatchPlugin, registerConnectivityWatch } from "./plugins/connectivity-watch";
 import { registerSystem, type SystemPlugin } from "./plugins/system";
+import { removeWhenAdded } from "./subscription";
 import type { WebLauncher } from "./web-launcher";
 
 /** The ports that the Android app serves from its host side instead of the WebView. */
@@ -23,13 +24,11 @@ class NativeAudioSession implements AudioSession {
   }
 
   onInterruption(listener: Parameters<AudioSession["onInterruption"]>[0]) {
-    const handle = this.plugin.addListener("interruption", (event) => listener(event));
-    return () => void handle.then((h) => h.remove());
+    return removeWhenAdded(this.plugin.addListener("interruption", (event) => listener(event)));
   }
 
   onBecomingNoisy(listener: () => void) {
-    const handle = this.plugin.addListener("becomingNoisy", listener);
-    return () => void handle.then((h) => h.remove());
+    return removeWhenAdded(this.plugin.addListener("becomingNoisy", listener));
   }
 }
 
@@ -53,8 +52,7 @@ export class NativeConnectivity implements Connectivity {
   }
 
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void) {
-    const handle = this.plugin.addListener("connectivityChange", ({ kinds }) => listener(kinds));
-    return () => void handle.then((h) => h.remove());
+    return removeWhenAdded(this.plugin.addListener("connectivityChange", ({ kinds }) => listener(kinds)));
   }
 }
 
@@ -91,10 +89,11 @@ export function nativeWebLauncher(plugin: SystemPlugin): WebLauncher {
 /** Android's back button; when the app has nothing to go back to, it goes to the background and plays on. */
 export const nativeBackButton: BackButton = {
   onBack(handler) {
-    const handle = App.addListener("backButton", () => {
-      if (!handler()) void App.minimizeApp();
-    });
-    return () => void handle.then((h) => h.remove());
+    return removeWhenAdded(
+      App.addListener("backButton", () => {
+        if (!handler()) void App.minimizeApp();
+      }),
+    );
   },
   intercept() {},
 };

@@ -186,7 +186,7 @@ export class StreamRecovery {
     }
   }
 
-  /** Drops the pending retry and the interrupted mark, so nothing restarts by itself. */
+  /** Drops the pending retry, the interrupted mark and the start flags, so nothing restarts by itself. */
   cancelPending(): void {
     const c = this.c;
     c.retryTimer?.cancel();
