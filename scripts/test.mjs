@@ -25,9 +25,10 @@ function vitest(name, extraArgs) {
   ]);
   try {
     const report = JSON.parse(readFileSync(output, "utf8"));
-    // A file that fails to load counts as a failure even though no test in it ran.
+    // A file that fails outside its tests (loading, or a setup hook, which skips every test in
+    // it) counts as one failure, since no failed test stands for it.
     const brokenFiles = report.testResults.filter(
-      (file) => file.status === "failed" && file.assertionResults.length === 0,
+      (file) => file.status === "failed" && !file.assertionResults.some((test) => test.status === "failed"),
     ).length;
     return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles, status };
   } catch {

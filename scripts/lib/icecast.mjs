@@ -20,15 +20,40 @@ export function freePort() {
   });
 }
 
-async function waitUntil(check, what, timeoutMs = 15_000) {
+/** Thrown when the process being waited for has exited, so waiting longer cannot help. */
+class ExitedError extends Error {}
+
+/**
+ * Asks `check` every 100 ms until it answers true. A check that throws is asked again, unless
+ * it threw an ExitedError; the last error is part of the time-out's message.
+ */
+async function waitUntil(check, what, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
+  let lastError;
   while (Date.now() < deadline) {
     try {
       if (await check()) return;
-    } catch {}
+    } catch (error) {
+      if (error instanceof ExitedError) throw error;
+      lastError = error;
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`Timed out waiting for ${what}`);
+  const cause = lastError ? ` (last: ${lastError.cause?.code ?? lastError.message})` : "";
+  throw new Error(`Timed out waiting for ${what}${cause}`);
+}
+
+/** Icecast's status page, with a time limit of its own so one hung request cannot use up the wait. */
+function fetchStatus(port) {
+  return fetch(`http://127.0.0.1:${port}/status-json.xsl`, { signal: AbortSignal.timeout(2000) });
+}
+
+function readLog(file) {
+  try {
+    return readFileSync(file, "utf8").trim().split("\n").slice(-5).join("\n");
+  } catch {
+    return "";
+  }
 }
 
 function stopChild(child) {
@@ -71,7 +96,18 @@ function config({ port, dir, sourcePassword, adminPassword }) {
  * afresh for each run.
  */
 export async function startIcecast({ port } = {}) {
-  const listenPort = port ?? (await freePort());
+  // A port found free can be taken by another process before Icecast binds it: try a fresh one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startIcecastOn(port ?? (await freePort()));
+    } catch (error) {
+      if (port !== undefined || attempt === 3 || !(error instanceof ExitedError)) throw error;
+      console.warn(`${error.message}; starting it again on another port`);
+    }
+  }
+}
+
+async function startIcecastOn(listenPort) {
   const dir = mkdtempSync(join(tmpdir(), "tonvale-icecast-"));
   chmodSync(dir, 0o755);
   mkdirSync(join(dir, "log"));
@@ -89,11 +125,19 @@ export async function startIcecast({ port } = {}) {
     child.stderr.on("data", (chunk) => {
       errors += chunk;
     });
-    await waitUntil(async () => {
-      if (child.exitCode !== null) throw new Error(`icecast2 exited: ${errors}`);
-      const response = await fetch(`http://127.0.0.1:${listenPort}/status-json.xsl`);
-      return response.ok;
-    }, "Icecast to answer");
+    try {
+      await waitUntil(async () => {
+        if (child.exitCode !== null || child.signalCode !== null) {
+          throw new ExitedError(`icecast2 exited (${child.exitCode ?? child.signalCode}): ${errors.trim()}`);
+        }
+        return (await fetchStatus(listenPort)).ok;
+      }, `Icecast to answer on port ${listenPort}`);
+    } catch (error) {
+      await stopChild(child);
+      const log = readLog(join(dir, "log", "error.log"));
+      if (log) error.message += `\nIcecast's error log:\n${log}`;
+      throw error;
+    }
   };
   await start();
 
@@ -106,8 +150,7 @@ export async function startIcecast({ port } = {}) {
     },
     /** Listeners per mount, from Icecast's status page. */
     async listeners(mount) {
-      const response = await fetch(`http://127.0.0.1:${listenPort}/status-json.xsl`);
-      const status = await response.json();
+      const status = await (await fetchStatus(listenPort)).json();
       const sources = [status.icestats?.source ?? []].flat();
       const source = sources.find((s) => new URL(s.listenurl).pathname === mount);
       return source ? Number(source.listeners) : 0;
@@ -145,9 +188,8 @@ export async function startSource(server, { mount, format = "mp3", file, frequen
     errors += chunk;
   });
   await waitUntil(async () => {
-    if (child.exitCode !== null) throw new Error(`ffmpeg exited: ${errors}`);
-    const response = await fetch(`http://127.0.0.1:${server.port}/status-json.xsl`);
-    const status = await response.json();
+    if (child.exitCode !== null) throw new ExitedError(`ffmpeg exited: ${errors.trim()}`);
+    const status = await (await fetchStatus(server.port)).json();
     return [status.icestats?.source ?? []]
       .flat()
       .some((s) => s.listenurl && new URL(s.listenurl).pathname === mount);
