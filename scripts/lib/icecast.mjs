@@ -56,15 +56,16 @@ function readLog(file) {
   }
 }
 
+function hasExited(child) {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
 function stopChild(child) {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    if (hasExited(child)) return resolve();
     child.once("exit", () => resolve());
     process.kill(child.pid, "SIGTERM");
-    setTimeout(
-      () => child.exitCode === null && child.signalCode === null && process.kill(child.pid, "SIGKILL"),
-      5000,
-    ).unref();
+    setTimeout(() => hasExited(child) || process.kill(child.pid, "SIGKILL"), 5000).unref();
   });
 }
 
@@ -95,19 +96,20 @@ function config({ port, dir, sourcePassword, adminPassword }) {
  * Starts Icecast in the foreground, so the PID held is Icecast's own. Its passwords are made
  * afresh for each run.
  */
-export async function startIcecast({ port } = {}) {
-  // A port found free can be taken by another process before Icecast binds it: try a fresh one.
+export async function startIcecast() {
+  // Debian's icecast2 now and then crashes just after it starts on a busy machine, and a port
+  // found free can be taken before Icecast binds it: either way, a fresh start on a fresh port.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startIcecastOn(port ?? (await freePort()));
+      return await startIcecastOn(await freePort());
     } catch (error) {
-      if (port !== undefined || attempt === 3 || !(error instanceof ExitedError)) throw error;
+      if (attempt === 3 || !(error instanceof ExitedError)) throw error;
       console.warn(`${error.message}; starting it again on another port`);
     }
   }
 }
 
-async function startIcecastOn(listenPort) {
+async function startIcecastOn(port) {
   const dir = mkdtempSync(join(tmpdir(), "tonvale-icecast-"));
   chmodSync(dir, 0o755);
   mkdirSync(join(dir, "log"));
@@ -115,55 +117,41 @@ async function startIcecastOn(listenPort) {
   const sourcePassword = randomBytes(12).toString("hex");
   const adminPassword = randomBytes(12).toString("hex");
   const file = join(dir, "icecast.xml");
-  writeFileSync(file, config({ port: listenPort, dir, sourcePassword, adminPassword }));
+  writeFileSync(file, config({ port, dir, sourcePassword, adminPassword }));
   chmodSync(file, 0o644);
 
-  let child;
-  const start = async () => {
-    child = spawn("icecast2", ["-c", file], { stdio: ["ignore", "ignore", "pipe"] });
-    let errors = "";
-    child.stderr.on("data", (chunk) => {
-      errors += chunk;
-    });
-    try {
-      await waitUntil(async () => {
-        if (child.exitCode !== null || child.signalCode !== null) {
-          throw new ExitedError(`icecast2 exited (${child.exitCode ?? child.signalCode}): ${errors.trim()}`);
-        }
-        return (await fetchStatus(listenPort)).ok;
-      }, `Icecast to answer on port ${listenPort}`);
-    } catch (error) {
-      await stopChild(child);
-      const log = readLog(join(dir, "log", "error.log"));
-      if (log) error.message += `\nIcecast's error log:\n${log}`;
-      throw error;
-    }
-  };
-  await start();
+  const child = spawn("icecast2", ["-c", file], { stdio: ["ignore", "ignore", "pipe"] });
+  let errors = "";
+  child.stderr.on("data", (chunk) => {
+    errors += chunk;
+  });
+  try {
+    await waitUntil(async () => {
+      if (hasExited(child)) {
+        throw new ExitedError(`icecast2 exited (${child.exitCode ?? child.signalCode}): ${errors.trim()}`);
+      }
+      return (await fetchStatus(port)).ok;
+    }, `Icecast to answer on port ${port}`);
+  } catch (error) {
+    await stopChild(child);
+    const log = readLog(join(dir, "log", "error.log"));
+    if (log) error.message += `\nIcecast's error log:\n${log}`;
+    throw error;
+  }
 
-  const server = {
-    port: listenPort,
-    url: `http://127.0.0.1:${listenPort}`,
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
     sourcePassword,
-    get pid() {
-      return child.pid;
-    },
     /** Listeners per mount, from Icecast's status page. */
     async listeners(mount) {
-      const status = await (await fetchStatus(listenPort)).json();
+      const status = await (await fetchStatus(port)).json();
       const sources = [status.icestats?.source ?? []].flat();
       const source = sources.find((s) => new URL(s.listenurl).pathname === mount);
       return source ? Number(source.listeners) : 0;
     },
-    async stop() {
-      await stopChild(child);
-    },
-    async restart() {
-      await stopChild(child);
-      await start();
-    },
+    stop: () => stopChild(child),
   };
-  return server;
 }
 
 /**
@@ -187,16 +175,20 @@ export async function startSource(server, { mount, format = "mp3", file, frequen
   child.stderr.on("data", (chunk) => {
     errors += chunk;
   });
-  await waitUntil(async () => {
-    if (child.exitCode !== null) throw new ExitedError(`ffmpeg exited: ${errors.trim()}`);
-    const status = await (await fetchStatus(server.port)).json();
-    return [status.icestats?.source ?? []]
-      .flat()
-      .some((s) => s.listenurl && new URL(s.listenurl).pathname === mount);
-  }, `the source on ${mount}`);
+  try {
+    await waitUntil(async () => {
+      if (hasExited(child)) throw new ExitedError(`ffmpeg exited: ${errors.trim()}`);
+      const status = await (await fetchStatus(server.port)).json();
+      return [status.icestats?.source ?? []]
+        .flat()
+        .some((s) => s.listenurl && new URL(s.listenurl).pathname === mount);
+    }, `the source on ${mount}`);
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
   return {
     url: `${server.url}${mount}`,
-    pid: child.pid,
     stop: () => stopChild(child),
   };
 }
