@@ -12,7 +12,8 @@ export interface TcpProxy {
   close(): Promise<void>;
 }
 
-export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
+/** `target` is Icecast's port, or asked at each connection when Icecast may move to another port. */
+export async function startTcpProxy(target: number | (() => number)): Promise<TcpProxy> {
   let mode: "open" | "cut" | "hold" = "open";
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
@@ -27,7 +28,7 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
       return;
     }
     if (mode === "hold") return;
-    const upstream = connect(targetPort, "127.0.0.1");
+    const upstream = connect(typeof target === "number" ? target : target(), "127.0.0.1");
     track(upstream);
     client.pipe(upstream);
     upstream.pipe(client);

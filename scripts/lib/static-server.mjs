@@ -1,7 +1,11 @@
-// Serves a built app folder on 127.0.0.1; unknown paths get index.html.
+// Serves a built app folder on 127.0.0.1; unknown paths get index.html. Text is sent gzipped to a
+// browser that accepts it, as any real host sends it, so the bytes a first load costs are the real ones.
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".svg", ".json", ".webmanifest", ".map", ".txt"]);
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -40,11 +44,17 @@ export async function serveFolder(folder, port = 0) {
       file = join(root, "index.html");
     }
     try {
-      const body = await readFile(file);
-      response.writeHead(200, {
+      let body = await readFile(file);
+      const headers = {
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",
-      });
+      };
+      if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(request.headers["accept-encoding"] ?? "")) {
+        body = gzipSync(body);
+        headers["content-encoding"] = "gzip";
+        headers.vary = "accept-encoding";
+      }
+      response.writeHead(200, headers);
       response.end(body);
     } catch {
       response.writeHead(404).end();

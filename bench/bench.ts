@@ -1,0 +1,595 @@
+// The benchmark: the app against a bare reference on the same local stream, trial by trial,
+// then a soak. Run by hand (npm run bench -- --trials 12 --soak-min 30); it measures, it asserts
+// nothing, and writes bench/results.md.
+import { execSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, release, totalmem } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { gzipSync } from "node:zlib";
+import { toneFile } from "../e2e/harness/media";
+import { findChromium } from "../scripts/chromium.mjs";
+import {
+  type BenchPage,
+  type BenchWorld,
+  buildApp,
+  chromiumRssMb,
+  eventCount,
+  events,
+  isStreamPlaying,
+  MOUNT,
+  mainButton,
+  micButton,
+  openRecorded,
+  padButton,
+  padFiles,
+  pageFootprint,
+  setUpApp,
+  sleep,
+  startBenchWorld,
+  stopButton,
+  WORK_DIR,
+  waitForEvent,
+} from "./harness";
+import { CHAOS_HEADING } from "./report";
+
+const { values: args } = parseArgs({
+  args: process.argv.slice(2),
+  options: {
+    trials: { type: "string", default: "12" },
+    "soak-min": { type: "string", default: "30" },
+    "pad-seconds": { type: "string", default: "600" },
+    out: { type: "string", default: "bench/results.md" },
+    note: { type: "string", default: "" },
+  },
+});
+const TRIALS = Number(args.trials);
+const SOAK_MIN = Number(args["soak-min"]);
+
+type Samples = { app: number[]; bare: number[]; missed: { app: number; bare: number }; note?: string };
+const figures = new Map<string, Samples>();
+
+function record(name: string, side: "app" | "bare", value: number | undefined): void {
+  const samples = figures.get(name) ?? { app: [], bare: [], missed: { app: 0, bare: 0 } };
+  figures.set(name, samples);
+  if (value === undefined || !Number.isFinite(value)) samples.missed[side]++;
+  else samples[side].push(value);
+}
+
+/** One trial; a trial that fails is counted as missed, and the run goes on. */
+async function trial(name: string, side: "app" | "bare", run: () => Promise<number>): Promise<void> {
+  try {
+    record(name, side, await run());
+  } catch (error) {
+    console.warn(`${name} (${side}): ${(error as Error).message.split("\n")[0]}`);
+    record(name, side, undefined);
+  }
+}
+
+const delta = async (page: BenchPage["page"], act: () => Promise<void>, start: string, end: Match) => {
+  const from = await eventCount(page);
+  await act();
+  const first = await waitForEvent(page, from, { type: start });
+  const last = await waitForEvent(page, from, end);
+  return last.t - first.t;
+};
+type Match = { type: string; what?: string };
+
+async function ensureStream(page: BenchPage["page"]): Promise<void> {
+  if (await isStreamPlaying(page)) return;
+  await ensureSilence(page);
+  const from = await eventCount(page);
+  await mainButton(page).click();
+  await waitForEvent(page, from, { type: "playing", what: "stream" });
+}
+
+async function ensureSilence(page: BenchPage["page"]): Promise<void> {
+  await stopButton(page).click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLAudioElement>("audio")].every((element) => element.paused),
+  );
+  await sleep(800);
+}
+
+async function measureInteractions(world: BenchWorld, app: BenchPage, bare: BenchPage): Promise<void> {
+  const a = app.page;
+  const b = bare.page;
+  for (let i = 0; i < TRIALS; i++) {
+    console.log(`interaction trial ${i + 1}/${TRIALS}`);
+    const pad = (i % 4) + 1;
+
+    // Stream start: PLAY tapped → the stream element plays.
+    await trial("stream start: PLAY → playing", "app", async () => {
+      await ensureSilence(a);
+      return delta(a, () => mainButton(a).click(), "click", { type: "playing", what: "stream" });
+    });
+    await trial("stream start: PLAY → playing", "bare", async () => {
+      await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+      await sleep(800);
+      return delta(b, () => b.click("#stream"), "click", { type: "playing", what: "stream" });
+    });
+
+    // Pad tapped while the stream plays.
+    await trial("pad tap → playing, while the stream plays", "app", async () => {
+      await ensureStream(a);
+      await sleep(1500);
+      const ms = await delta(a, () => padButton(a, pad).click(), "click", { type: "playing", what: "file" });
+      const from = await eventCount(a);
+      await padButton(a, pad).click();
+      await waitForEvent(a, from, { type: "playing", what: "stream" });
+      return ms;
+    });
+    await trial("pad tap → playing, while the stream plays", "bare", async () => {
+      await b.evaluate(() =>
+        (window as unknown as { bare: { playStream(): Promise<void> } }).bare.playStream(),
+      );
+      await sleep(1500);
+      const ms = await delta(b, () => b.click(`#pad-${pad}`), "click", { type: "playing", what: "file" });
+      await b.evaluate((n) => {
+        const bareWindow = window as unknown as { bare: { pads: HTMLAudioElement[] } };
+        bareWindow.bare.pads[n - 1]?.pause();
+      }, pad);
+      return ms;
+    });
+
+    // Pad tapped with nothing playing.
+    await trial("pad tap → playing, idle", "app", async () => {
+      await ensureSilence(a);
+      const ms = await delta(a, () => padButton(a, pad).click(), "click", { type: "playing", what: "file" });
+      await ensureSilence(a);
+      return ms;
+    });
+    await trial("pad tap → playing, idle", "bare", async () => {
+      await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+      await sleep(800);
+      const ms = await delta(b, () => b.click(`#pad-${pad}`), "click", { type: "playing", what: "file" });
+      await b.evaluate((n) => {
+        (window as unknown as { bare: { pads: HTMLAudioElement[] } }).bare.pads[n - 1]?.pause();
+      }, pad);
+      return ms;
+    });
+
+    // Announcement: finger down → the microphone feeds the speaker.
+    await trial("announcement press → microphone live", "app", async () => {
+      await ensureStream(a);
+      await sleep(500);
+      const box = await micButton(a).boundingBox();
+      if (!box) throw new Error("no announcement button");
+      await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const ms = await delta(a, () => a.mouse.down(), "pointerdown", { type: "mic-live" });
+      const latency = await a.evaluate(() => {
+        const context = (
+          window as unknown as { __bench: { context?: WeakRef<AudioContext> } }
+        ).__bench.context?.deref();
+        return context ? (context.baseLatency + context.outputLatency) * 1000 : Number.NaN;
+      });
+      record("announcement: reported output latency (base + output)", "app", latency);
+      await a.mouse.up();
+      await sleep(500);
+      return ms;
+    });
+    await trial("announcement press → microphone live", "bare", async () => {
+      const box = await b.locator("#mic").boundingBox();
+      if (!box) throw new Error("no mic button");
+      await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const ms = await delta(b, () => b.mouse.down(), "pointerdown", { type: "gum" });
+      await b.mouse.up();
+      const latency = await b.evaluate(async () => {
+        const context = new AudioContext({ latencyHint: "interactive" });
+        await context.resume();
+        await new Promise((done) => setTimeout(done, 200));
+        const value = (context.baseLatency + context.outputLatency) * 1000;
+        await context.close();
+        return value;
+      });
+      record("announcement: reported output latency (base + output)", "bare", latency);
+      await sleep(300);
+      return ms;
+    });
+
+    // Recovery: the network cut (proxy and offline), then back → the stream plays again.
+    await trial("recovery: network back → playing", "app", async () => {
+      await ensureStream(a);
+      await sleep(1000);
+      await cut(world, app, true);
+      await sleep(3000);
+      await cut(world, app, false);
+      return backToPlaying(a);
+    });
+    await trial("recovery: network back → playing", "bare", async () => {
+      await b.evaluate(() => {
+        const bare = (window as unknown as { bare: { recoverOnline: boolean; playStream(): Promise<void> } })
+          .bare;
+        bare.recoverOnline = true;
+        return bare.playStream();
+      });
+      await sleep(1000);
+      await cut(world, bare, true);
+      await sleep(3000);
+      await cut(world, bare, false);
+      const ms = await backToPlaying(b);
+      await b.evaluate(() => {
+        const bare = (window as unknown as { bare: { recoverOnline: boolean; stopStream(): void } }).bare;
+        bare.recoverOnline = false;
+        bare.stopStream();
+      });
+      return ms;
+    });
+  }
+}
+
+/** From the last `online` event to the stream's next `playing`. */
+async function backToPlaying(page: BenchPage["page"]): Promise<number> {
+  const all = await events(page);
+  let from = all.length - 1;
+  while (from >= 0 && all[from].type !== "online") from--;
+  if (from < 0) throw new Error("no online event");
+  return (await waitForEvent(page, from, { type: "playing", what: "stream" }, 30_000)).t - all[from].t;
+}
+
+/** The network gone: the browser offline and the proxy's connections dropped; or both back. */
+async function cut(world: BenchWorld, bench: BenchPage, down: boolean): Promise<void> {
+  if (down) {
+    await bench.browser.context.setOffline(true);
+    world.proxy.cut();
+  } else {
+    world.proxy.restore();
+    await bench.browser.context.setOffline(false);
+  }
+}
+
+const visibleAt = (all: { type: string; what: string; t: number }[], what: string) =>
+  all.find((e) => e.type === "visible" && e.what === what)?.t;
+
+const firstLoads: { name: string; loaded: { url: string; bytes: number }[] }[] = [];
+let setupFirstCount = 0;
+let savedStarts = 0;
+
+async function measureColdStarts(world: BenchWorld, savedProfile: string): Promise<void> {
+  for (let i = 0; i < TRIALS; i++) {
+    console.log(`cold start trial ${i + 1}/${TRIALS}`);
+    await trial("cold start, saved setup → player visible", "app", async () => {
+      const bench = await openRecorded(world.app.url, { profileDir: savedProfile });
+      try {
+        await bench.page.locator(".player-view").waitFor({ state: "visible" });
+        await sleep(1500);
+        const all = await events(bench.page);
+        const player = visibleAt(all, "player");
+        const setup = visibleAt(all, "setup screen");
+        savedStarts++;
+        if (setup !== undefined && (player === undefined || setup < player)) setupFirstCount++;
+        if (i === 0) firstLoads.push({ name: "saved setup (player opens)", loaded: [...bench.loaded] });
+        return player ?? Number.NaN;
+      } finally {
+        await bench.close();
+      }
+    });
+    await trial("cold start, saved setup → player visible", "bare", () => blankFirstPaint(world));
+    await trial("cold start, empty profile → setup screen visible", "app", async () => {
+      const bench = await openRecorded(world.app.url);
+      try {
+        await bench.page.locator(".home-view").waitFor({ state: "visible" });
+        await sleep(1500);
+        if (i === 0) firstLoads.push({ name: "empty profile (setup screen)", loaded: [...bench.loaded] });
+        return visibleAt(await events(bench.page), "setup screen") ?? Number.NaN;
+      } finally {
+        await bench.close({ dropProfile: true });
+      }
+    });
+    await trial("cold start, empty profile → setup screen visible", "bare", () => blankFirstPaint(world));
+  }
+}
+
+/** A fresh browser's first paint of a page with one line of text. */
+async function blankFirstPaint(world: BenchWorld): Promise<number> {
+  const bench = await openRecorded(world.bare.url);
+  try {
+    const paint = await bench.page.waitForFunction(() => {
+      const entry = performance.getEntriesByName("first-contentful-paint")[0];
+      return entry ? entry.startTime : false;
+    });
+    return (await paint.jsonValue()) as number;
+  } finally {
+    await bench.close({ dropProfile: true });
+  }
+}
+
+interface SoakMinute {
+  minute: number;
+  heapMb: number;
+  nodes: number;
+  listeners: number;
+  media: number;
+  connections: number;
+  rssMb: number;
+}
+
+interface SoakResult {
+  minutes: SoakMinute[];
+  cuts: number;
+  recovered: number;
+  recoveryMs: number[];
+  pads: number;
+  padsPlayed: number;
+  gaveUp: number;
+  pageErrors: string[];
+}
+
+/** A network cut every 30 s (5 s long) and a pad every 20 s (4 s long), measured each minute. */
+async function soak(world: BenchWorld, app: BenchPage, minutes: number): Promise<SoakResult> {
+  const page = app.page;
+  const result: SoakResult = {
+    minutes: [],
+    cuts: 0,
+    recovered: 0,
+    recoveryMs: [],
+    pads: 0,
+    padsPlayed: 0,
+    gaveUp: 0,
+    pageErrors: [],
+  };
+  const errorsBefore = app.browser.pageErrors.length;
+  await ensureStream(page);
+  const start = Date.now();
+  let pending: { from: number } | undefined;
+  let pad = 0;
+  for (let second = 1; second <= minutes * 60; second++) {
+    await sleep(Math.max(0, start + second * 1000 - Date.now()));
+    try {
+      if (pending) {
+        const all = await events(page);
+        const online = all.slice(pending.from).find((e) => e.type === "online");
+        const back =
+          online &&
+          all.slice(pending.from).find((e) => e.type === "playing" && e.what === "stream" && e.t >= online.t);
+        if (online && back) {
+          result.recovered++;
+          result.recoveryMs.push(back.t - online.t);
+          pending = undefined;
+        }
+      }
+      if (second % 30 === 0) {
+        if (pending) pending = undefined; // never came back before the next cut
+        result.cuts++;
+        await cut(world, app, true);
+      }
+      if (second % 30 === 5) {
+        pending = { from: await eventCount(page) };
+        await cut(world, app, false);
+      }
+      if (second % 20 === 10) {
+        pad = (pad % 4) + 1;
+        result.pads++;
+        const from = await eventCount(page);
+        await padButton(page, pad).click();
+        await waitForEvent(page, from, { type: "playing", what: "file" }, 5000).then(
+          () => result.padsPlayed++,
+          () => {},
+        );
+      }
+      if (second % 20 === 14 && (await padButton(page, pad).getAttribute("data-fill")) === "red") {
+        await padButton(page, pad).click();
+      }
+      if (second % 60 === 45) {
+        const footprint = await pageFootprint(app);
+        const minute: SoakMinute = {
+          minute: Math.round(second / 60),
+          ...footprint,
+          connections: await world.icecast.listeners(MOUNT),
+          rssMb: chromiumRssMb(app.browser.profileDir),
+        };
+        result.minutes.push(minute);
+        console.log(`soak minute ${minute.minute}: ${JSON.stringify(minute)}`);
+      }
+    } catch (error) {
+      console.warn(`soak second ${second}: ${(error as Error).message.split("\n")[0]}`);
+    }
+  }
+  await cut(world, app, false);
+  const all = await events(page);
+  result.gaveUp = all.filter((e) => e.type === "log" && /Max retry attempts reached/.test(e.what)).length;
+  result.pageErrors = app.browser.pageErrors.slice(errorsBefore);
+  return result;
+}
+
+function bundleSizes(appDir: string) {
+  const dir = join(appDir, "assets");
+  const js = readdirSync(dir)
+    .filter((name) => name.endsWith(".js"))
+    .map((name) => ({ name, gz: gzipSync(readFileSync(join(dir, name))).length }));
+  const css = readdirSync(dir)
+    .filter((name) => name.endsWith(".css"))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
+  const total = js.reduce((sum, file) => sum + file.gz, 0);
+  const main = js.reduce((a, b) => (b.gz > a.gz ? b : a), { name: "", gz: 0 });
+  return { total, main, chunks: js.length, css };
+}
+
+// ---- report ----
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => (value < 10 ? value.toFixed(1) : value.toFixed(0));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const spread = (values: number[]) =>
+  values.length ? `${ms(Math.min(...values))} / ${ms(median(values))} / ${ms(Math.max(...values))}` : "–";
+
+function machine(): string {
+  const first = (command: string) => {
+    try {
+      return execSync(command, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] })
+        .split("\n")[0]
+        .trim();
+    } catch {
+      return "?";
+    }
+  };
+  const chromium = spawnSync(findChromium(), ["--version"], { encoding: "utf8" }).stdout.trim();
+  return [
+    `${cpus().length} × ${cpus()[0]?.model.trim()}, ${Math.round(totalmem() / 2 ** 30)} GB RAM, Linux ${release()}`,
+    chromium,
+    first("icecast2 -v"),
+    first("ffmpeg -version").replace(/ Copyright.*/, ""),
+    `Node ${process.version}`,
+  ].join("; ");
+}
+
+function commit(): string {
+  const hash = spawnSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).stdout.trim();
+  const dirty = spawnSync("git", ["status", "--porcelain", "--untracked-files=no"], {
+    encoding: "utf8",
+  }).stdout.trim();
+  return dirty ? `${hash} (with uncommitted changes)` : hash;
+}
+
+function report(appDir: string, soakResult: SoakResult | undefined, startedAt: Date): string {
+  const lines: string[] = [];
+  lines.push("# Benchmark results", "");
+  lines.push(`- Date: ${startedAt.toISOString().replace(/\.\d+Z$/, "Z")} (UTC)`);
+  lines.push(`- Commit: ${commit()}`);
+  lines.push(`- Machine: ${machine()}`);
+  lines.push(`- Trials: ${TRIALS} per side, app and bare interleaved; soak ${SOAK_MIN} min`);
+  lines.push(
+    "- Everything on 127.0.0.1: Icecast 2 fed by ffmpeg (MP3 128 kbit/s) behind a TCP proxy that can be cut,",
+  );
+  lines.push(
+    "  the built app and a bare reference page served (gzipped) by the same static server, headless Chromium.",
+  );
+  lines.push(`- Pad files: four MP3s of ${Number(args["pad-seconds"]) / 60} min each.`);
+  if (args.note) lines.push(`- Note: ${args.note}`);
+  lines.push(
+    "",
+    "Times in ms, from the page's own event times (tap, `online`) to the media `playing` event or the",
+  );
+  lines.push(
+    "microphone reaching the audio graph. min / median / max; the ratio is app median ÷ bare median.",
+    "",
+  );
+  lines.push(
+    "| What | App min / median / max | Bare min / median / max | App − bare (median) | Ratio | Trials (missed) |",
+  );
+  lines.push("|---|---|---|---|---|---|");
+  for (const [name, s] of figures) {
+    const diff = s.app.length && s.bare.length ? ms(median(s.app) - median(s.bare)) : "–";
+    const ratio = s.app.length && s.bare.length ? `${(median(s.app) / median(s.bare)).toFixed(2)} ×` : "–";
+    const missed = s.missed.app + s.missed.bare ? ` (${s.missed.app} app, ${s.missed.bare} bare)` : "";
+    lines.push(
+      `| ${name} | ${spread(s.app)} | ${spread(s.bare)} | ${diff} | ${ratio} | ${s.app.length} + ${s.bare.length}${missed} |`,
+    );
+  }
+  lines.push("");
+  lines.push(
+    `Bare references: stream start and recovery, a fresh \`<audio>\` that sets its \`src\` and plays (recovery on the \`online\` event); pads, a preloaded \`<audio>\` per pad; announcement, \`getUserMedia\` alone (and a fresh interactive \`AudioContext\` for the latency); cold start, a fresh browser's first contentful paint of a one-line page.`,
+  );
+  lines.push("");
+  lines.push(
+    `Cold start with a saved setup: the setup screen was visible before the player in ${setupFirstCount} of ${savedStarts} starts.`,
+  );
+  const bundle = bundleSizes(appDir);
+  lines.push("", "## Bundle and first load", "");
+  lines.push(
+    `- JS gzipped: ${kb(bundle.total)} in ${bundle.chunks} chunks (main chunk ${bundle.main.name}: ${kb(bundle.main.gz)}); CSS gzipped ${kb(bundle.css)}.`,
+  );
+  for (const load of firstLoads) {
+    const total = load.loaded.reduce((sum, r) => sum + r.bytes, 0);
+    const parts = load.loaded
+      .map((r) => `${new URL(r.url).pathname.replace(/^\/$/, "/ (index.html)")} ${kb(r.bytes)}`)
+      .join(", ");
+    lines.push(`- First load, ${load.name}: ${kb(total)} on the wire, headers included: ${parts}.`);
+  }
+  if (soakResult) {
+    const s = soakResult;
+    lines.push("", `## Soak: ${SOAK_MIN} min`, "");
+    lines.push(
+      "A network cut (offline and the proxy's connections dropped) every 30 s for 5 s, a pad every 20 s for 4 s",
+    );
+    lines.push(
+      "(tapped again to stop, which brings the stream back). Each minute: a forced GC, then the page's heap, DOM",
+    );
+    lines.push(
+      "nodes, event listeners, live media elements, the stream connections Icecast counts, and Chromium's RSS.",
+      "",
+    );
+    lines.push(
+      `- Cuts: ${s.cuts}; recovered before the next cut: ${s.recovered}; network back → playing: ${spread(s.recoveryMs)} ms.`,
+    );
+    lines.push(
+      `- Pads tapped: ${s.pads}; started playing: ${s.padsPlayed}. Retry series given up: ${s.gaveUp}. Page errors: ${s.pageErrors.length}${s.pageErrors.length ? ` (${[...new Set(s.pageErrors)].slice(0, 3).join("; ")})` : ""}.`,
+    );
+    lines.push(
+      "",
+      "| Minute | Heap after GC (MB) | DOM nodes | Listeners | Media elements | Stream connections | Chromium RSS (MB) |",
+    );
+    lines.push("|---|---|---|---|---|---|---|");
+    for (const m of s.minutes) {
+      lines.push(
+        `| ${m.minute} | ${m.heapMb.toFixed(2)} | ${m.nodes} | ${m.listeners} | ${m.media} | ${m.connections} | ${m.rssMb.toFixed(0)} |`,
+      );
+    }
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+/** The chaos run's figures, which the chaos script keeps at the end of the same file. */
+function chaosSection(file: string): string {
+  try {
+    const text = readFileSync(file, "utf8");
+    const at = text.indexOf(CHAOS_HEADING);
+    return at >= 0 ? `\n${text.slice(at)}` : "";
+  } catch {
+    return "";
+  }
+}
+
+async function main(): Promise<void> {
+  const startedAt = new Date();
+  const appDir = buildApp("app");
+  const pads = padFiles(Number(args["pad-seconds"]));
+  const world = await startBenchWorld(appDir, pads);
+  const savedProfile = mkdtempSync(join(WORK_DIR, "profile-"));
+  let soakResult: SoakResult | undefined;
+  try {
+    const microphone = toneFile("microphone", 30, 1000, "wav");
+    const app = await openRecorded(world.app.url, {
+      profileDir: savedProfile,
+      fakeMicrophoneFile: microphone,
+    });
+    const bare = await openRecorded(world.bare.url, { fakeMicrophoneFile: microphone });
+    try {
+      await setUpApp(app.page, world.streamUrl, pads);
+      await bare.page.evaluate((url) => {
+        const b = (window as unknown as { bare: { streamUrl: string; preparePads(): Promise<void> } }).bare;
+        b.streamUrl = url;
+        return b.preparePads();
+      }, world.streamUrl);
+      // Reloaded once, so the pads are as they are after a start with a saved setup.
+      await app.page.reload();
+      await app.page.locator(".player-view").waitFor({ state: "visible" });
+      await sleep(2000);
+      await measureInteractions(world, app, bare);
+    } finally {
+      await app.close();
+      await bare.close({ dropProfile: true });
+    }
+    await measureColdStarts(world, savedProfile);
+    if (SOAK_MIN > 0) {
+      const app = await openRecorded(world.app.url, { profileDir: savedProfile });
+      try {
+        await app.page.locator(".player-view").waitFor({ state: "visible" });
+        soakResult = await soak(world, app, SOAK_MIN);
+      } finally {
+        await app.close();
+      }
+    }
+  } finally {
+    await world.close();
+    rmSync(savedProfile, { recursive: true, force: true });
+  }
+  writeFileSync(args.out, report(appDir, soakResult, startedAt) + chaosSection(args.out));
+  console.log(`written ${args.out}`);
+}
+
+await main();

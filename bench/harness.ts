@@ -1,0 +1,390 @@
+// What the benchmark and the chaos run share: a private stream, a proxy that can be cut, the
+// built app and a bare reference page, all on 127.0.0.1, and a browser page that records when
+// things happened.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { type AppBrowser, launchApp } from "../e2e/harness/browser";
+import { pickFile } from "../e2e/harness/pick";
+import { startTcpProxy, type TcpProxy } from "../e2e/harness/tcp-proxy";
+import {
+  type IcecastServer,
+  type IcecastSource,
+  startIcecast,
+  startSource,
+} from "../scripts/lib/icecast.mjs";
+import { makeTone } from "../scripts/lib/media.mjs";
+import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
+
+export const WORK_DIR = resolve(".bench-tmp");
+export const MOUNT = "/live.mp3";
+
+/** Builds the app into a folder of its own, so that a build for the tests cannot change it mid-run. */
+export function buildApp(name: string): string {
+  const outDir = join(WORK_DIR, name);
+  const result = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    // The internet test asks the app's own server: nothing leaves 127.0.0.1.
+    {
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production", VITE_INTERNET_CHECK_URL: "internet-check.txt" },
+    },
+  );
+  if (result.status !== 0) throw new Error("The app did not build");
+  return outDir;
+}
+
+/** Pad files: `seconds` long each, at four pitches, made once. */
+export function padFiles(seconds: number): string[] {
+  const dir = join(WORK_DIR, "media");
+  mkdirSync(dir, { recursive: true });
+  return [523, 587, 659, 698].map((frequency, index) => {
+    const file = join(dir, `pad-${index + 1}-${seconds}s.mp3`);
+    try {
+      readFileSync(file);
+    } catch {
+      makeTone(file, seconds, frequency);
+    }
+    return file;
+  });
+}
+
+export interface BenchWorld {
+  icecast: IcecastServer;
+  source?: IcecastSource;
+  proxy: TcpProxy;
+  app: StaticServer;
+  bare: StaticServer;
+  streamUrl: string;
+  startSource(): Promise<void>;
+  stopSource(): Promise<void>;
+  restartIcecast(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Icecast behind a proxy of our own, the app, and the bare reference page with the pad files. */
+export async function startBenchWorld(appDir: string, pads: string[]): Promise<BenchWorld> {
+  let icecast = await startIcecast();
+  let target = icecast.port;
+  const proxy = await startTcpProxy(() => target);
+  const app = await serveFolder(appDir);
+  const bareDir = join(WORK_DIR, "bare");
+  mkdirSync(join(bareDir, "pads"), { recursive: true });
+  writeFileSync(join(bareDir, "index.html"), BARE_PAGE);
+  for (const [index, file] of pads.entries()) {
+    writeFileSync(join(bareDir, "pads", `pad-${index + 1}.mp3`), readFileSync(file));
+  }
+  const bare = await serveFolder(bareDir);
+  const world: BenchWorld = {
+    get icecast() {
+      return icecast;
+    },
+    proxy,
+    app,
+    bare,
+    streamUrl: `${proxy.url}${MOUNT}`,
+    async startSource() {
+      world.source = await startSource(icecast, { mount: MOUNT, melody: true });
+    },
+    async stopSource() {
+      await world.source?.stop();
+      world.source = undefined;
+    },
+    async restartIcecast() {
+      await world.stopSource();
+      await icecast.stop();
+      icecast = await startIcecast();
+      target = icecast.port;
+      await world.startSource();
+    },
+    async close() {
+      await world.source?.stop();
+      await proxy.close();
+      await app.close();
+      await bare.close();
+      await icecast.stop();
+    },
+  };
+  await world.startSource();
+  return world;
+}
+
+/** A page with the least a browser needs to do each thing the app does, for reference. */
+const BARE_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>bare</title></head>
+<body style="margin:0;background:#000;color:#fff;font-family:sans-serif">
+<p>bare reference</p>
+<button id="stream">stream</button>
+<button id="pad-1">pad 1</button><button id="pad-2">pad 2</button><button id="pad-3">pad 3</button><button id="pad-4">pad 4</button>
+<button id="mic">mic</button>
+<script>
+const bare = (window.bare = { stream: new Audio(), pads: [], streamUrl: "", recoverOnline: false });
+bare.playStream = () => { bare.stream.src = bare.streamUrl; return bare.stream.play(); };
+bare.stopStream = () => { bare.stream.pause(); bare.stream.removeAttribute("src"); bare.stream.load(); };
+bare.preparePads = async () => {
+  bare.pads = await Promise.all([1, 2, 3, 4].map(async (n) => {
+    const blob = await (await fetch("pads/pad-" + n + ".mp3")).blob();
+    const element = new Audio();
+    element.preload = "auto";
+    element.src = URL.createObjectURL(blob);
+    await new Promise((done) => element.addEventListener("canplaythrough", done, { once: true }));
+    return element;
+  }));
+};
+document.getElementById("stream").addEventListener("click", () => void bare.playStream());
+window.addEventListener("online", () => { if (bare.recoverOnline) void bare.playStream(); });
+[1, 2, 3, 4].forEach((n) => document.getElementById("pad-" + n).addEventListener("click", () => {
+  if (bare.stream.getAttribute("src")) bare.stream.pause();
+  const pad = bare.pads[n - 1];
+  pad.currentTime = 0;
+  void pad.play();
+}));
+document.getElementById("mic").addEventListener("pointerdown", async () => {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+  });
+  setTimeout(() => stream.getTracks().forEach((track) => track.stop()), 100);
+});
+</script></body></html>
+`;
+
+export interface PageEvent {
+  t: number;
+  type: string;
+  what: string;
+}
+
+/**
+ * Runs in the page before its own scripts: records input, media, connectivity, log lines, the
+ * microphone going live and which screen is visible, each with the page's own clock.
+ */
+function recordInPage(): void {
+  type Recorder = {
+    events: { t: number; type: string; what: string }[];
+    media: WeakRef<HTMLMediaElement>[];
+    context?: WeakRef<AudioContext>;
+  };
+  const recorder: Recorder = { events: [], media: [] };
+  (window as unknown as { __bench: Recorder }).__bench = recorder;
+  const push = (t: number, type: string, what = "") => recorder.events.push({ t, type, what });
+  const kindOf = (element: HTMLMediaElement) => {
+    const src = element.getAttribute("src") ?? "";
+    if (!src) return "none";
+    return src.startsWith("blob:") || src.includes("/pads/") ? "file" : "stream";
+  };
+  // On each element: a media event reaches no ancestor, and an element need not be in the page.
+  const watch = (element: HTMLMediaElement) => {
+    recorder.media.push(new WeakRef(element));
+    for (const type of ["playing", "pause", "ended", "error"]) {
+      element.addEventListener(type, (event) => push(event.timeStamp, type, kindOf(element)));
+    }
+  };
+  for (const type of ["click", "pointerdown", "pointerup"]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const target = event.target instanceof Element ? event.target.closest("button") : null;
+        push(event.timeStamp, type, target?.getAttribute("aria-label") ?? target?.id ?? "");
+      },
+      true,
+    );
+  }
+  window.addEventListener("online", (event) => push(event.timeStamp, "online"));
+  window.addEventListener("offline", (event) => push(event.timeStamp, "offline"));
+  const consoleLog = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    push(performance.now(), "log", args.map(String).join(" "));
+    consoleLog(...args);
+  };
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (
+    this: Document,
+    tag: string,
+    options?: ElementCreationOptions,
+  ) {
+    const element = createElement.call(this, tag, options);
+    if (element instanceof HTMLMediaElement) watch(element);
+    return element;
+  } as typeof Document.prototype.createElement;
+  const NativeAudio = window.Audio;
+  window.Audio = function recordedAudio(src?: string) {
+    const element = new NativeAudio(src);
+    watch(element);
+    return element;
+  } as unknown as typeof window.Audio;
+  const NativeContext = window.AudioContext;
+  window.AudioContext = class extends NativeContext {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      recorder.context = new WeakRef(this);
+    }
+    override createMediaStreamSource(stream: MediaStream): MediaStreamAudioSourceNode {
+      const node = super.createMediaStreamSource(stream);
+      push(performance.now(), "mic-live");
+      return node;
+    }
+  };
+  const devices = navigator.mediaDevices;
+  if (devices?.getUserMedia) {
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      push(performance.now(), "gum-call");
+      const stream = await getUserMedia(constraints);
+      push(performance.now(), "gum");
+      return stream;
+    };
+  }
+  const seen = new Set<string>();
+  const screens: [string, string][] = [
+    ["setup screen", ".home-view"],
+    ["player", ".player-view"],
+  ];
+  const sample = () => {
+    for (const [name, selector] of screens) {
+      const element = document.querySelector(selector);
+      if (!seen.has(name) && element?.checkVisibility() && element.getBoundingClientRect().height > 0) {
+        seen.add(name);
+        push(performance.now(), "visible", name);
+      }
+    }
+    if (!seen.has("player") && performance.now() < 30_000) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+}
+
+export interface BenchPage {
+  browser: AppBrowser;
+  page: Page;
+  cdp: CDPSession;
+  /** Every same-origin resource the page loaded, with its bytes on the wire. */
+  loaded: { url: string; bytes: number }[];
+  close(options?: { dropProfile?: boolean }): Promise<void>;
+}
+
+/** A fresh Chromium on `url` whose page records its events from the first script on. */
+export async function openRecorded(
+  url: string,
+  options: { profileDir?: string; fakeMicrophoneFile?: string } = {},
+): Promise<BenchPage> {
+  const browser = await launchApp("about:blank", options);
+  const { page, context } = browser;
+  await context.addInitScript(recordInPage);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const origin = new URL(url).origin;
+  const loaded: { url: string; bytes: number }[] = [];
+  page.on("requestfinished", (request) => {
+    if (!request.url().startsWith(origin)) return;
+    void request.sizes().then(
+      (sizes) =>
+        loaded.push({ url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize }),
+      () => {},
+    );
+  });
+  await page.goto(url);
+  return { browser, page, cdp, loaded, close: (closeOptions) => browser.close(closeOptions) };
+}
+
+export function events(page: Page): Promise<PageEvent[]> {
+  return page.evaluate(() => (window as unknown as { __bench: { events: PageEvent[] } }).__bench.events);
+}
+
+export function eventCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __bench: { events: unknown[] } }).__bench.events.length);
+}
+
+/** Waits for the first event after `from` that matches, and gives it. */
+export async function waitForEvent(
+  page: Page,
+  from: number,
+  match: { type: string; what?: string },
+  timeoutMs = 20_000,
+): Promise<PageEvent> {
+  const handle = await page.waitForFunction(
+    ({ from, match }) => {
+      const all = (window as unknown as { __bench: { events: PageEvent[] } }).__bench.events;
+      return (
+        all
+          .slice(from)
+          .find((e) => e.type === match.type && (match.what === undefined || e.what === match.what)) ?? false
+      );
+    },
+    { from, match },
+    { timeout: timeoutMs, polling: 20 },
+  );
+  return (await handle.jsonValue()) as PageEvent;
+}
+
+export const mainButton = (page: Page) => page.locator(".transport button").first();
+export const stopButton = (page: Page) => page.getByRole("button", { name: "STOP", exact: true });
+export const padButton = (page: Page, n: number) =>
+  page.getByRole("button", { name: new RegExp(`^Cue pad ${n}:`) });
+export const micButton = (page: Page) => page.getByRole("button", { name: /Make announcement/ });
+
+export async function isStreamPlaying(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLAudioElement>("audio[data-tonvale-player]")].some(
+      (element) => !element.paused && !(element.getAttribute("src") ?? "blob:").startsWith("blob:"),
+    ),
+  );
+}
+
+/** Fills in the link and the four pads, and opens the player. */
+export async function setUpApp(page: Page, streamUrl: string, pads: string[]): Promise<void> {
+  await page.getByPlaceholder("Enter streaming URL...").fill(streamUrl);
+  for (const [index, file] of pads.entries()) await pickFile(page, index + 1, file);
+  await page.getByRole("button", { name: "Launch player" }).click();
+  await page.locator(".player-view").waitFor({ state: "visible" });
+}
+
+/** The page's heap after a forced collection, its DOM nodes and listeners, and live media elements. */
+export async function pageFootprint(bench: BenchPage) {
+  await bench.cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = await bench.cdp.send("Performance.getMetrics");
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  const media = await bench.page.evaluate(
+    () =>
+      (window as unknown as { __bench: { media: WeakRef<HTMLMediaElement>[] } }).__bench.media.filter((ref) =>
+        ref.deref(),
+      ).length,
+  );
+  return {
+    heapMb: metric("JSHeapUsedSize") / 2 ** 20,
+    nodes: metric("Nodes"),
+    listeners: metric("JSEventListeners"),
+    media,
+  };
+}
+
+/** Resident memory of the Chromium whose profile is `profileDir`, all its processes together. */
+export function chromiumRssMb(profileDir: string): number {
+  const parents = new Map<number, number>();
+  const rss = new Map<number, number>();
+  let root: number | undefined;
+  for (const entry of readdirSync("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parents.set(pid, Number(fields[1]));
+      rss.set(pid, (Number(fields[21]) * 4096) / 2 ** 20);
+      if (root === undefined && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profileDir)) {
+        const command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+        if (!command.includes("--type=")) root = pid;
+      }
+    } catch {}
+  }
+  if (root === undefined) return 0;
+  const inTree = (pid: number): boolean => {
+    for (let at: number | undefined = pid; at && at > 1; at = parents.get(at)) if (at === root) return true;
+    return false;
+  };
+  let total = 0;
+  for (const [pid, mb] of rss) if (inTree(pid)) total += mb;
+  return total;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

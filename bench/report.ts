@@ -1,0 +1,2 @@
+/** The heading under which the chaos run keeps its figures at the end of bench/results.md. */
+export const CHAOS_HEADING = "## Chaos";
