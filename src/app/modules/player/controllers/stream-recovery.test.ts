@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
 import { advance, startEngine, startPlayingEngine } from "../../../../testing/engine";
+import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -142,6 +144,43 @@ describe("the retry schedule", () => {
     expect(t.lines().at(-1)).toBe("Max retry attempts reached, giving up");
     await advance(120_000);
     expect(t.engine.isRetrying).toBe(false);
+  });
+
+  it("a link that never plays ends in the give-up notice about a minute after the tap, on PLAY", async () => {
+    const t = await startEngine();
+    const shown = vi.spyOn(notices, "show");
+    t.engine.setStreamingUrl("http://radio/nowhere");
+    t.streamPlayer.nextPlay = new Error("Media error 4: the source is unreachable");
+    await t.engine.toggleMainPlayback();
+    // Five attempts, each 500 ms after its timer: 2 + 5 + 10 + 20 + 30 s of waits.
+    const givesUpAt = 67_000 + 5 * 500;
+    await advance(givesUpAt - 1);
+    expect(shown).not.toHaveBeenCalled();
+    await advance(1);
+    expect(shown.mock.calls).toEqual([
+      [
+        {
+          title: "Stream Unavailable",
+          message: "The stream could not be reached. Tap PLAY to try again.",
+          meaning: "error",
+        },
+      ],
+    ]);
+    expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toHaveLength(5);
+    expect(t.lines().at(-1)).toBe("Failed to resume stream: Media error 4: the source is unreachable");
+    expect(mainButtonLabel(t.engine)).toBe("PLAY");
+    expect(t.engine.isConnecting).toBe(false);
+    await advance(120_000);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it("an interruption after the engine gave up shows the notice again", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.retryCount = 5;
+    t.engine._handleStreamInterruption();
+    expect(t.lines()).toEqual(["Max retry attempts reached, giving up"]);
+    expect(notices.current?.title).toBe("Stream Unavailable");
   });
 
   it("a retry that succeeds resets the count and ends the series", async () => {

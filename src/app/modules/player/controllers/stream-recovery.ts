@@ -1,3 +1,4 @@
+import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
 import { settings } from "../../../settings";
@@ -71,7 +72,10 @@ export class StreamRecovery {
       this._startRetryProcess();
       return;
     }
-    if (c.retryCount > RETRY_LIMIT - 1) log("Max retry attempts reached, giving up");
+    if (c.retryCount > RETRY_LIMIT - 1) {
+      log("Max retry attempts reached, giving up");
+      showGiveUpNotice();
+    }
   }
 
   _startRetryProcess(): void {
@@ -127,6 +131,7 @@ export class StreamRecovery {
       c.isRetrying = false;
       if (c.retryCount > RETRY_LIMIT - 1) {
         c.streamInterrupted = false;
+        showGiveUpNotice();
       } else {
         this._startRetryProcess();
       }
@@ -206,4 +211,13 @@ export class StreamRecovery {
     this.c.isRetrying = false;
     this.c.streamInterrupted = false;
   }
+}
+
+/** Recovery has stopped trying; without this the operator would only hear silence. */
+function showGiveUpNotice(): void {
+  notices.show({
+    title: "Stream Unavailable",
+    message: "The stream could not be reached. Tap PLAY to try again.",
+    meaning: "error",
+  });
 }
