@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
 import { advance, startEngine, startPlayingEngine } from "../../../../testing/engine";
+import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
@@ -102,9 +103,8 @@ describe("the connectivity watch", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
-  it("a reconnect while a retry is pending cancels it and resets the count", async () => {
+  it("a reconnect while a retry is pending cancels it, resets the count and resumes at once", async () => {
     const t = await startPlayingEngine();
-    t.streamPlayer.nextPlay = "silent";
     t.streamPlayer.complete();
     expect(t.engine.isRetrying).toBe(true);
     expect(t.engine.retryCount).toBe(1);
@@ -112,8 +112,81 @@ describe("the connectivity watch", () => {
     t.fakes.connectivity.change(["wifi"]);
     expect(t.engine.retryCount).toBe(0);
     expect(t.engine.isRetrying).toBe(false);
+    await advance(500);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
     await advance(60_000);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+});
+
+describe("recovery while the device reports a connection", () => {
+  const works = [{ rawAddress: "10.0.0.1" }];
+
+  it("a reconnect whose internet test fails keeps retrying on the schedule until the lookup works", async () => {
+    const t = await startPlayingEngine();
+    t.streamPlayer.complete();
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.hostLookup.answer = new Error("DNS not ready");
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.streamInterrupted).toBe(true);
+    await advance(10_000);
+    t.fakes.hostLookup.answer = works;
+    await advance(30_000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting retry 1/5 in 2s",
+      "Internet connection lost",
+      "Internet connection restored",
+      "Attempting to resume streaming after connection restored",
+      "Failed to resume stream: No internet connection",
+      "Starting retry 1/5 in 2s",
+      "Failed to resume stream: No internet connection",
+      "Starting retry 2/5 in 5s",
+      "Failed to resume stream: No internet connection",
+      "Starting retry 3/5 in 10s",
+      "Attempting to resume stream...",
+      "Stream resumed successfully",
+    ]);
+    expect([t.engine.isRetrying, t.engine.streamInterrupted, t.engine.retryCount]).toEqual([false, false, 0]);
+  });
+
+  it("a break with the lookup failing for 15 s is retried with the banner, then plays", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.hostLookup.answer = new Error("captive Wi-Fi");
+    t.streamPlayer.complete();
+    await advance(15_000);
+    expect(connectionBanner(t.engine)).toEqual({ kind: "retrying", text: "Reconnecting... (3/5)" });
+    t.fakes.hostLookup.answer = works;
+    await advance(5000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(connectionBanner(t.engine)).toBeNull();
+    expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toEqual([
+      "Starting retry 1/5 in 2s",
+      "Starting retry 2/5 in 5s",
+      "Starting retry 3/5 in 10s",
+    ]);
+  });
+
+  it("a connectivity change while such a retry is pending brings the stream back at once", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.hostLookup.answer = new Error("dead Wi-Fi");
+    t.streamPlayer.complete();
+    await advance(2000);
+    expect(t.engine.retryCount).toBe(2);
+    t.fakes.hostLookup.answer = works;
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["mobile"]);
+    await advance(2500);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines().slice(-3)).toEqual([
+      "Attempting to resume streaming after connection restored",
+      "Attempting to resume stream...",
+      "Stream resumed successfully",
+    ]);
   });
 });
 
@@ -229,10 +302,10 @@ describe("a resume attempt", () => {
     expect(t.fakes.hostLookup.hosts).toEqual([]);
   });
 
-  it("without internet waits for the reconnect, keeping the count and the mark", async () => {
+  it("on a device that reports no connection waits for the reconnect, keeping the count and the mark", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
-    Object.assign(t.engine, { retryCount: 3, streamInterrupted: true, isRetrying: true });
+    Object.assign(t.engine, { retryCount: 3, streamInterrupted: true, isRetrying: true, hasInternet: false });
     t.fakes.hostLookup.answer = [];
     await t.engine._attemptStreamResume();
     expect(t.lines()).toEqual(["No internet connection, will retry when connection is restored"]);

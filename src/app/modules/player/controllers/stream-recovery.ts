@@ -68,14 +68,15 @@ export class StreamRecovery {
       this.markInterrupted();
       return;
     }
-    if (c.retryCount < RETRY_LIMIT && !c.isRetrying) {
-      this._startRetryProcess();
-      return;
-    }
     if (c.retryCount > RETRY_LIMIT - 1) {
       log("Max retry attempts reached, giving up");
+      c.streamInterrupted = false;
       showGiveUpNotice();
+      return;
     }
+    // Marked while it is being retried, so that a connectivity change brings it back at once.
+    this.markInterrupted();
+    if (!c.isRetrying) this._startRetryProcess();
   }
 
   _startRetryProcess(): void {
@@ -84,8 +85,19 @@ export class StreamRecovery {
     c.isRetrying = true;
     const delay = c.retryDelays[Math.min(Math.max(c.retryCount, 0), c.retryDelays.length - 1)];
     log(`Starting retry ${c.retryCount + 1}/${c.maxRetries} in ${delay}s`);
-    c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => void this._attemptStreamResume());
+    c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => this.onRetryTimer());
     c.retryCount += 1;
+  }
+
+  /** A retry that fires while the stream plays again on a working network has nothing to do. */
+  private onRetryTimer(): void {
+    const c = this.c;
+    if (c.isStreamPlaying && c.hasInternet) {
+      c.isRetrying = false;
+      c.streamInterrupted = false;
+      return;
+    }
+    void this._attemptStreamResume();
   }
 
   async _attemptStreamResume(): Promise<void> {
@@ -101,6 +113,9 @@ export class StreamRecovery {
       const online = await this._testInternetConnection();
       if (!start.isCurrent) return;
       if (!online) {
+        // A device that reports a connection may send no further change (DNS not ready yet after
+        // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
+        if (c.hasInternet) throw new Error("No internet connection");
         log("No internet connection, will retry when connection is restored");
         c.isRetrying = false;
         return;
