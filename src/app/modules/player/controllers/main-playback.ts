@@ -15,6 +15,12 @@ export class MainPlayback {
     await this.silence();
   }
 
+  /** What the operator does wins: nothing pending or remembered restarts the stream by itself. */
+  private dropAutomaticRestarts(): void {
+    this.c.recovery.cancelPending();
+    this.c.events.forgetInterruption();
+  }
+
   async playMainAudio(): Promise<void> {
     const c = this.c;
     // Taken before the stop, so that an operator's stop during any wait below cancels this start.
@@ -103,13 +109,23 @@ export class MainPlayback {
       }
       if (index === c.currentAudioIndex && c.isAudioPlaying) {
         c.playbackStarts.cancelAll();
+        this.dropAutomaticRestarts();
         await c.filePlayer.stop();
         c.isAudioPlaying = false;
         c.currentAudioIndex = -1;
         await c._resumeStreaming();
         return;
       }
-      const start = c.playbackStarts.begin();
+      await this.playPad(index);
+    } catch {
+      notices.show({ title: "Playback Error", message: "Failed to play audio", meaning: "error" });
+    }
+  }
+
+  private async playPad(index: number): Promise<void> {
+    const c = this.c;
+    const start = c.playbackStarts.begin();
+    try {
       await this.silence();
       if (!start.isCurrent) return;
       const path = c.audioPaths[index];
@@ -118,15 +134,17 @@ export class MainPlayback {
       if (!start.isCurrent) return;
       c.isAudioPlaying = true;
       c.currentAudioIndex = index;
-    } catch {
-      notices.show({ title: "Playback Error", message: "Failed to play audio", meaning: "error" });
+    } catch (error) {
+      // A pad that cannot play must not leave silence where the stream was.
+      if (start.isCurrent) c.events.resumeStreamAfterPad();
+      throw error;
     }
   }
 
   /** Both players stopped, the flags cleared, the foreground service ended; failures reach the caller. */
   private async silence(): Promise<void> {
     const c = this.c;
-    c.recovery.cancelPending();
+    this.dropAutomaticRestarts();
     await c.filePlayer.stop();
     await c.streamPlayer.stop();
     c.isAudioPlaying = false;

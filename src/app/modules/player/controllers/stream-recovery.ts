@@ -108,6 +108,11 @@ export class StreamRecovery {
       c.isRetrying = false;
       return;
     }
+    if (c.isAudioPlaying) {
+      // A pad has the air; the stream comes back after it, still marked interrupted.
+      c.isRetrying = false;
+      return;
+    }
     const start = c.playbackStarts.begin();
     try {
       const online = await this._testInternetConnection();
@@ -178,6 +183,8 @@ export class StreamRecovery {
       log("Streaming resumed automatically");
       c.streamInterrupted = false;
       c.isConnecting = false;
+      // The stream is back, so a later break starts a fresh series of retries.
+      c.retryCount = 0;
     } catch (error) {
       if (!start.isCurrent) return;
       c.isConnecting = false;
