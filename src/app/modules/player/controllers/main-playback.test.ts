@@ -397,6 +397,43 @@ describe("cue pads", () => {
     expect(t.lines()).toEqual(["Streaming resumed automatically"]);
   });
 
+  it("stopping the pad that plays cancels the start under way: only the stream comes back", async () => {
+    const t = await withSlots();
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.holdStops = true;
+    // Pad 2 starts and waits for pad 1 to stop; pad 1, still playing, is tapped to stop it.
+    const otherPad = t.engine.toggleAudioPlayback(1);
+    await flushPromises();
+    const otherPadsStop = t.filePlayer.pendingStop;
+    const stopping = t.engine.toggleAudioPlayback(0);
+    await flushPromises();
+    t.filePlayer.holdStops = false;
+    otherPadsStop?.resolve();
+    await flushPromises();
+    t.filePlayer.pendingStop?.resolve();
+    await advance(1000);
+    await Promise.all([otherPad, stopping]);
+    expect(t.filePlayer.calls).not.toContain("play pb");
+    expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["stopped", "playing"]);
+  });
+
+  it("a stop overtaken by a newer tap leaves that tap's stream alone when its wait ends", async () => {
+    const t = await withSlots();
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.holdStops = true;
+    const stop = t.engine.stopAllPlayback();
+    await flushPromises();
+    const stopsWait = t.filePlayer.pendingStop;
+    t.filePlayer.holdStops = false;
+    const stopping = t.engine.toggleAudioPlayback(0);
+    await advance(1000);
+    stopsWait?.resolve();
+    await Promise.all([stop, stopping]);
+    await advance(1000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.streamPlayer.state).toBe("playing");
+  });
+
   it("a pad cancels a pending stream retry, so the stream does not start over the pad", async () => {
     const t = await withSlots();
     await startStream(t, "silent");

@@ -165,6 +165,17 @@ describe("the audio session", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
+  it("the end of a pause-type interruption never restarts a stream that plays", async () => {
+    const t = await startPlayingEngine();
+    const session = t.fakes.audioSessionService.session;
+    const callsBefore = t.streamPlayer.calls.length;
+    session.interrupt({ type: "pause", begin: true });
+    session.interrupt({ type: "pause", begin: false });
+    await advance(5000);
+    expect(t.streamPlayer.calls.slice(callsBefore)).toEqual([]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
   it("the end of a pause-type interruption after the operator stopped starts nothing", async () => {
     const t = await startPlayingEngine();
     const session = t.fakes.audioSessionService.session;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
-import { advance, startEngine, startPlayingEngine } from "../../../../testing/engine";
+import { advance, type Engine, startEngine, startPlayingEngine } from "../../../../testing/engine";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
@@ -379,6 +379,79 @@ describe("a resume attempt", () => {
     expect(t.engine.isConnecting).toBe(false);
     expect(t.lines().filter((l) => l === "Attempting to resume stream...")).toHaveLength(1);
   });
+});
+
+describe("guards between overlapping starts", () => {
+  it("a superseded resume attempt leaves isConnecting to the newer one", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.streamInterrupted = true;
+    void t.engine._attemptStreamResume();
+    await advance(500 + 1000);
+    const newer = t.engine._attemptStreamResume();
+    // The older attempt ends its check while the newer one waits for its own.
+    await advance(1100);
+    expect(t.engine.isConnecting).toBe(true);
+    await advance(2000);
+    await newer;
+    expect(t.engine.isConnecting).toBe(false);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  it("the stop that a reconnect's attempt makes is its own: no retry is scheduled beside it", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.complete();
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    expect(t.streamPlayer.calls.at(-1)).toBe("stop");
+    expect(t.engine.isRetrying).toBe(false);
+    await advance(2500);
+    expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toEqual([]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  const refusal = () => new DOMException("play() failed because the user didn't interact", "NotAllowedError");
+
+  it.each([
+    {
+      case: "a retry",
+      run: async (t: Engine) => {
+        t.streamPlayer.complete();
+        t.streamPlayer.nextPlay = refusal();
+        await advance(2500);
+      },
+      retriesLogged: 1,
+    },
+    {
+      case: "a resume after a pad",
+      run: async (t: Engine) => {
+        t.engine.setAudioFiles(["a"], ["pa"], []);
+        await t.engine.toggleAudioPlayback(0);
+        t.streamPlayer.nextPlay = refusal();
+        await t.engine.toggleAudioPlayback(0);
+      },
+      retriesLogged: 0,
+    },
+  ])(
+    "an autoplay refusal inside $case gives up without scheduling retries, with the notice",
+    async ({ run, retriesLogged }) => {
+      const t = await startPlayingEngine();
+      const shown = vi.spyOn(notices, "show");
+      await run(t);
+      await advance(120_000);
+      expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toHaveLength(retriesLogged);
+      expect(t.lines().at(-1)).toBe(
+        "Playback needs a tap on PLAY first: NotAllowedError: play() failed because the user didn't interact",
+      );
+      expect([t.engine.isRetrying, t.engine.streamInterrupted, t.engine.isConnecting]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect(shown.mock.calls.map(([notice]) => notice.title)).toEqual(["Stream Unavailable"]);
+    },
+  );
 });
 
 describe("resuming after a cue pad", () => {

@@ -227,11 +227,12 @@ export class StreamRecovery {
     this.c.lastStreamUrl = this.c.streamingUrl;
   }
 
-  /** A browser that wants a tap before it plays is not a broken stream: no retries. */
+  /** A browser that wants a tap before it plays is not a broken stream: no retries, the operator taps PLAY. */
   private giveUpOnRefusal(error: unknown): void {
     logPlaybackRefused(error);
     this.c.isRetrying = false;
     this.c.streamInterrupted = false;
+    showGiveUpNotice();
   }
 }
 
