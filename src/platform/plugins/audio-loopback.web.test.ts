@@ -4,7 +4,13 @@ import { AudioLoopbackWeb } from "./audio-loopback.web";
 
 /** A microphone stream whose tracks record whether they were stopped. */
 function fakeStream() {
-  const track = { stopped: false, stop: () => void (track.stopped = true), addEventListener: () => {} };
+  const track = {
+    stopped: false,
+    stop() {
+      track.stopped = true;
+    },
+    addEventListener() {},
+  };
   return { track, stream: { getTracks: () => [track], getAudioTracks: () => [track] } };
 }
 
