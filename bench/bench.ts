@@ -41,10 +41,13 @@ const { values: args } = parseArgs({
     "pad-seconds": { type: "string", default: "600" },
     out: { type: "string", default: "bench/results.md" },
     note: { type: "string", default: "" },
+    /** While working on one figure: e.g. --only pad,cold (the first word of each figure's name). */
+    only: { type: "string", default: "" },
   },
 });
 const TRIALS = Number(args.trials);
 const SOAK_MIN = Number(args["soak-min"]);
+const ONLY = new Set(args.only.split(",").filter(Boolean));
 
 type Samples = { app: number[]; bare: number[]; missed: { app: number; bare: number }; note?: string };
 const figures = new Map<string, Samples>();
@@ -58,6 +61,7 @@ function record(name: string, side: "app" | "bare", value: number | undefined): 
 
 /** One trial; a trial that fails is counted as missed, and the run goes on. */
 async function trial(name: string, side: "app" | "bare", run: () => Promise<number>): Promise<void> {
+  if (ONLY.size && !ONLY.has(name.split(/[ ,:]/)[0])) return;
   try {
     record(name, side, await run());
   } catch (error) {

@@ -29,7 +29,7 @@ function fakeElement() {
     startPlaying: () => answer?.resolve(),
     refuse: (error: unknown) => answer?.reject(error),
     progress: (seconds: number) => {
-      Object.defineProperty(element, "currentTime", { configurable: true, value: seconds });
+      Object.defineProperty(element, "currentTime", { configurable: true, writable: true, value: seconds });
       element.dispatchEvent(new Event("timeupdate"));
     },
   };
@@ -111,5 +111,126 @@ describe("the browser audio player", () => {
     expect(states).toEqual(["playing", "completed"]);
     await player.release();
     await expect(player.play({ kind: "url", url: "http://radio/live" })).rejects.toThrow("released");
+  });
+});
+
+describe("prepared files", () => {
+  /** A player whose every element is a fake of its own; object URLs name the blob's text. */
+  function preparingPlayer() {
+    const elements: ReturnType<typeof fakeElement>[] = [];
+    const revoked: string[] = [];
+    let urls = 0;
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:${++urls}`);
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => revoked.push(url));
+    const resolveFile = vi.fn(async (path: string) => {
+      if (path.includes("missing")) throw new Error("not found");
+      return new Blob([path]);
+    });
+    const player = new HtmlAudioPlayer({
+      playTimeoutMs: 15_000,
+      stallLimitMs: 8_000,
+      resolveFile,
+      createElement: () => {
+        const fake = fakeElement();
+        elements.push(fake);
+        return fake.element;
+      },
+    });
+    const states: PlayerState[] = [];
+    player.onPlayerStateChanged((state) => states.push(state));
+    /** Plays and lets the element that was asked start. */
+    const play = async (path: string) => {
+      const playing = player.play({ kind: "file", path });
+      await vi.advanceTimersByTimeAsync(0);
+      for (const fake of elements) fake.startPlaying();
+      await playing;
+    };
+    const file = (path: string) => ({ kind: "file" as const, path });
+    return { player, elements, revoked, resolveFile, states, play, file };
+  }
+
+  it("a prepared file plays on its own loaded element, without reading the file again", async () => {
+    const { player, elements, resolveFile, states, play, file } = preparingPlayer();
+    await player.prepare([file("opfs:/audio/a.mp3"), file("opfs:/audio/b.mp3")]);
+    expect(elements).toHaveLength(3);
+    const [main, a, b] = elements.map((fake) => fake.element);
+    expect([a.preload, a.getAttribute("src"), b.getAttribute("src")]).toEqual(["auto", "blob:1", "blob:2"]);
+    expect(main.preload).toBe("none");
+    resolveFile.mockClear();
+
+    await play("opfs:/audio/b.mp3");
+    expect(resolveFile).not.toHaveBeenCalled();
+    expect(b.play).toHaveBeenCalledOnce();
+    expect(main.play).not.toHaveBeenCalled();
+    expect(states).toEqual(["playing"]);
+  });
+
+  it("a stop rewinds a prepared file and keeps it loaded; its end does the same and reports completed", async () => {
+    const { player, elements, states, play, file } = preparingPlayer();
+    await player.prepare([file("opfs:/audio/a.mp3")]);
+    const a = elements[1];
+    await play("opfs:/audio/a.mp3");
+    a.progress(42);
+    await player.stop();
+    expect(a.element.currentTime).toBe(0);
+    expect(a.element.getAttribute("src")).toBe("blob:1");
+
+    await play("opfs:/audio/a.mp3");
+    a.progress(12);
+    a.element.dispatchEvent(new Event("ended"));
+    expect(states).toEqual(["playing", "stopped", "playing", "completed"]);
+    expect(a.element.currentTime).toBe(0);
+    expect(a.element.getAttribute("src")).toBe("blob:1");
+  });
+
+  it("a file left out of a later prepare is let go; the one in use only once another plays", async () => {
+    const { player, elements, revoked, play, file } = preparingPlayer();
+    await player.prepare([file("opfs:/audio/a.mp3"), file("opfs:/audio/b.mp3")]);
+    const [, a, b] = elements.map((fake) => fake.element);
+    await play("opfs:/audio/a.mp3");
+
+    await player.prepare([file("opfs:/audio/c.mp3")]);
+    expect(b.getAttribute("src")).toBeNull();
+    expect(revoked).toEqual(["blob:2"]);
+    // Slot a's file changed while it plays: it goes on playing until something else is played.
+    expect(a.paused).toBe(false);
+    expect(a.getAttribute("src")).toBe("blob:1");
+
+    await play("opfs:/audio/c.mp3");
+    expect(a.getAttribute("src")).toBeNull();
+    expect(revoked).toEqual(["blob:2", "blob:1"]);
+    expect(elements[3].element.play).toHaveBeenCalledOnce();
+  });
+
+  it("a file that cannot be read, or whose element failed to load, plays the usual way", async () => {
+    const { player, elements, resolveFile, play, file } = preparingPlayer();
+    await player.prepare([file("opfs:/audio/missing.mp3"), file("opfs:/audio/a.mp3")]);
+    expect(elements).toHaveLength(2);
+    const [main, a] = elements.map((fake) => fake.element);
+    Object.defineProperty(a, "error", { value: { code: 4 } });
+    resolveFile.mockClear();
+
+    await play("opfs:/audio/a.mp3");
+    expect(resolveFile).toHaveBeenCalledWith("opfs:/audio/a.mp3");
+    expect(main.play).toHaveBeenCalledOnce();
+    expect(a.getAttribute("src")).toBeNull();
+  });
+
+  it("the volume reaches every element, also one prepared later; the stream element drops its source on stop", async () => {
+    const { player, elements, play, file } = preparingPlayer();
+    await player.setVolume(0);
+    await player.prepare([file("opfs:/audio/a.mp3")]);
+    expect(elements.map((fake) => fake.element.volume)).toEqual([0, 0]);
+    await player.setVolume(1);
+    expect(elements.map((fake) => fake.element.volume)).toEqual([1, 1]);
+
+    await play("opfs:/audio/a.mp3");
+    const streaming = player.play({ kind: "url", url: "http://radio/live" });
+    await vi.advanceTimersByTimeAsync(0);
+    elements[0].startPlaying();
+    await streaming;
+    expect(elements[1].element.paused).toBe(true);
+    await player.stop();
+    expect(elements[0].element.getAttribute("src")).toBeNull();
   });
 });

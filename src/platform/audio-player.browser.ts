@@ -19,12 +19,27 @@ const MEDIA_ERRORS: Record<number, string> = {
   4: "the source is unreachable or not a supported audio format",
 };
 
+/** The events every element of the player reports; only the element in use is heard. */
+const ELEMENT_EVENTS = ["ended", "error", "pause", "playing", "timeupdate"] as const;
+
 /**
- * An audio player on an `<audio>` element. Every play sets the source afresh, so a stream
- * reconnects and starts at live, and a stop drops the source so the connection closes.
+ * An audio player on `<audio>` elements. A play of a URL, or of a file not prepared, sets the
+ * source of the player's own element afresh, so a stream reconnects and starts at live, and a
+ * stop drops the source so the connection closes. A prepared file has an element of its own that
+ * has loaded it already, so its play starts at once; a stop rewinds it and keeps it loaded.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly element: HTMLAudioElement;
+  private readonly main: HTMLAudioElement;
+  /** The element in use: `main`, or a prepared file's. */
+  private element: HTMLAudioElement;
+  /** Prepared files by path, each with its loaded element and object URL. */
+  private readonly prepared = new Map<string, { element: HTMLAudioElement; url: string }>();
+  /** The paths the latest prepare call asked for. */
+  private wanted = new Set<string>();
+  /** A forgotten prepared file whose element is still in use, let go when another takes over. */
+  private retiring?: { element: HTMLAudioElement; url: string };
+  /** Every element of this player, with what removes its listeners. */
+  private readonly removers = new Map<HTMLAudioElement, () => void>();
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly completeListeners = new Set<() => void>();
   private objectUrl?: string;
@@ -32,34 +47,49 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Bumped by every play and stop, so that a superseded play call leaves the element alone. */
   private generation = 0;
   private released = false;
+  private volume = 1;
   private watchdog?: ReturnType<typeof setInterval>;
   private lastProgressAt = 0;
   private lastTime = 0;
+  private box?: HTMLElement;
 
   constructor(private readonly options: HtmlAudioPlayerOptions) {
-    this.element = options.createElement?.() ?? attachedAudioElement();
-    this.element.preload = "none";
-    this.element.addEventListener("ended", this.onEnded);
-    this.element.addEventListener("error", this.onError);
-    this.element.addEventListener("pause", this.onPause);
-    this.element.addEventListener("playing", this.onPlaying);
-    this.element.addEventListener("timeupdate", this.onProgress);
+    this.main = this.newElement();
+    this.main.preload = "none";
+    this.element = this.main;
+    this.markInUse(this.main);
   }
 
   async play(source: AudioSource): Promise<void> {
     this.assertUsable();
     const generation = ++this.generation;
     this.stopWatchdog();
-    const url = await this.urlOf(source);
-    if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
-    this.element.src = url;
-    this.element.load();
+    const ready = source.kind === "file" ? this.readyElement(source.path) : undefined;
+    if (ready) {
+      this.use(ready);
+      if (ready.currentTime !== 0) ready.currentTime = 0;
+    } else {
+      this.use(this.main);
+      const url = await this.urlOf(source);
+      if (generation !== this.generation)
+        throw new DOMException("The play call was superseded", "AbortError");
+      this.main.src = url;
+      this.main.load();
+    }
     await this.startPlayback(generation);
     if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = Date.now();
     if (source.kind === "url") this.startWatchdog();
     this.emit("playing");
+  }
+
+  async prepare(sources: readonly AudioSource[]): Promise<void> {
+    this.assertUsable();
+    this.wanted = new Set(sources.flatMap((source) => (source.kind === "file" ? [source.path] : [])));
+    for (const path of [...this.prepared.keys()]) if (!this.wanted.has(path)) this.forget(path);
+    const missing = [...this.wanted].filter((path) => !this.prepared.has(path));
+    await Promise.all(missing.map((path) => this.prepareFile(path)));
   }
 
   async stop(): Promise<void> {
@@ -71,7 +101,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this.assertUsable();
-    this.element.volume = Math.min(1, Math.max(0, volume));
+    this.volume = Math.min(1, Math.max(0, volume));
+    for (const element of this.removers.keys()) element.volume = this.volume;
   }
 
   async setAudioContext(_config: AudioContextConfig): Promise<void> {
@@ -84,11 +115,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.generation++;
     this.closeSource();
     this.released = true;
-    this.element.removeEventListener("ended", this.onEnded);
-    this.element.removeEventListener("error", this.onError);
-    this.element.removeEventListener("pause", this.onPause);
-    this.element.removeEventListener("playing", this.onPlaying);
-    this.element.removeEventListener("timeupdate", this.onProgress);
+    for (const path of [...this.prepared.keys()]) this.forget(path);
+    if (this.retiring) this.discard(this.retiring.element, this.retiring.url);
+    this.retiring = undefined;
+    for (const remove of this.removers.values()) remove();
+    this.removers.clear();
     this.stateListeners.clear();
     this.completeListeners.clear();
   }
@@ -105,14 +136,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   /** Resolves when the element plays; fails on a media error, a refusal or the time limit. */
   private startPlayback(generation: number): Promise<void> {
+    const element = this.element;
     return new Promise<void>((resolve, reject) => {
       const cleanup = () => {
         clearTimeout(timer);
-        this.element.removeEventListener("error", onError);
+        element.removeEventListener("error", onError);
       };
       const onError = () => {
         cleanup();
-        reject(this.mediaError());
+        reject(this.mediaError(element));
       };
       const timer = setTimeout(() => {
         cleanup();
@@ -124,22 +156,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
           ),
         );
       }, this.options.playTimeoutMs);
-      this.element.addEventListener("error", onError, { once: true });
-      this.element.play().then(
+      element.addEventListener("error", onError, { once: true });
+      element.play().then(
         () => {
           cleanup();
           resolve();
         },
         (error: unknown) => {
           cleanup();
-          reject(this.element.error ? this.mediaError() : error);
+          reject(element.error ? this.mediaError(element) : error);
         },
       );
     });
   }
 
-  private mediaError(): Error {
-    const code = this.element.error?.code ?? 0;
+  private mediaError(element: HTMLAudioElement): Error {
+    const code = element.error?.code ?? 0;
     return new DOMException(`Media error ${code}: ${MEDIA_ERRORS[code] ?? "unknown"}`, "MediaError");
   }
 
@@ -151,13 +183,78 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this.objectUrl;
   }
 
-  /** Chromium keeps the connection open after pause(), so the source is dropped and reloaded. */
+  /** A prepared file's element, unless loading it failed (then the file plays as any other). */
+  private readyElement(path: string): HTMLAudioElement | undefined {
+    const file = this.prepared.get(path);
+    if (file?.element.error) {
+      this.forget(path);
+      return undefined;
+    }
+    return file?.element;
+  }
+
+  private async prepareFile(path: string): Promise<void> {
+    let blob: Blob;
+    try {
+      blob = await this.options.resolveFile(path);
+    } catch {
+      return;
+    }
+    if (this.released || !this.wanted.has(path) || this.prepared.has(path)) return;
+    const element = this.newElement();
+    const url = URL.createObjectURL(blob);
+    element.preload = "auto";
+    element.src = url;
+    element.load();
+    this.prepared.set(path, { element, url });
+  }
+
+  /** Lets a prepared file go; the element in use is let go once another takes over. */
+  private forget(path: string): void {
+    const file = this.prepared.get(path);
+    this.prepared.delete(path);
+    if (file && file.element !== this.element) this.discard(file.element, file.url);
+    else if (file) this.retiring = file;
+  }
+
+  /** Makes `element` the one in use; the one before it is silenced (and let go if forgotten). */
+  private use(element: HTMLAudioElement): void {
+    if (element === this.element) return;
+    this.closeSource();
+    const before = this.element;
+    this.element = element;
+    this.markInUse(element);
+    if (this.retiring?.element === before) {
+      this.discard(before, this.retiring.url);
+      this.retiring = undefined;
+    }
+  }
+
+  private discard(element: HTMLAudioElement, url: string): void {
+    element.pause();
+    element.removeAttribute("src");
+    element.load();
+    URL.revokeObjectURL(url);
+    this.removers.get(element)?.();
+    this.removers.delete(element);
+    element.remove();
+  }
+
+  /**
+   * Chromium keeps the connection open after pause(), so the player's own source is dropped and
+   * reloaded; a prepared file is only rewound, so that it stays ready.
+   */
   private closeSource(): void {
     this.stopWatchdog();
-    this.element.pause();
-    this.element.removeAttribute("src");
-    this.element.load();
-    this.revokeObjectUrl();
+    const element = this.element;
+    element.pause();
+    if (element === this.main) {
+      element.removeAttribute("src");
+      element.load();
+      this.revokeObjectUrl();
+    } else if (element.currentTime !== 0) {
+      element.currentTime = 0;
+    }
   }
 
   private revokeObjectUrl(): void {
@@ -219,13 +316,49 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private assertUsable(): void {
     if (this.released) throw new Error("The audio player was released");
   }
-}
 
-/** Kept in the page, hidden, so that what plays can be seen from the developer tools and tests. */
-function attachedAudioElement(): HTMLAudioElement {
-  const element = document.createElement("audio");
-  element.hidden = true;
-  element.dataset.tonvalePlayer = "";
-  document.body.append(element);
-  return element;
+  /** An element of this player, heard only while it is the one in use. */
+  private newElement(): HTMLAudioElement {
+    const element = this.options.createElement?.() ?? this.attachedElement();
+    element.volume = this.volume;
+    const handlers: Record<(typeof ELEMENT_EVENTS)[number], () => void> = {
+      ended: this.onEnded,
+      error: this.onError,
+      pause: this.onPause,
+      playing: this.onPlaying,
+      timeupdate: this.onProgress,
+    };
+    const heard = ELEMENT_EVENTS.map((type) => {
+      const listener = () => {
+        if (element === this.element) handlers[type]();
+      };
+      element.addEventListener(type, listener);
+      return () => element.removeEventListener(type, listener);
+    });
+    this.removers.set(element, () => {
+      for (const remove of heard) remove();
+    });
+    return element;
+  }
+
+  /**
+   * Kept in the page, hidden, in a box of the player's own, so that what plays can be seen from
+   * the developer tools and tests: the element in use carries `data-tonvale-player`.
+   */
+  private attachedElement(): HTMLAudioElement {
+    if (!this.box) {
+      this.box = document.createElement("div");
+      this.box.hidden = true;
+      this.box.dataset.tonvaleAudioPlayer = "";
+      document.body.append(this.box);
+    }
+    const element = document.createElement("audio");
+    this.box.append(element);
+    return element;
+  }
+
+  private markInUse(element: HTMLAudioElement): void {
+    for (const other of this.removers.keys()) delete other.dataset.tonvalePlayer;
+    element.dataset.tonvalePlayer = "";
+  }
 }

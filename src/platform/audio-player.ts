@@ -24,6 +24,11 @@ export interface AudioContextConfig {
  */
 export interface AudioPlayer {
   play(source: AudioSource): Promise<void>;
+  /**
+   * Readies these stored files so that playing one starts at once; files left out of a later
+   * call are let go. A file that cannot be readied is skipped: playing it loads it as usual.
+   */
+  prepare(sources: readonly AudioSource[]): Promise<void>;
   stop(): Promise<void>;
   setVolume(volume: number): Promise<void>;
   setAudioContext(config: AudioContextConfig): Promise<void>;

@@ -15,6 +15,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   nextPlay: "plays" | "silent" | Error | "manual" = "plays";
   pendingPlay?: Deferred<void>;
   stopError?: Error;
+  /** The paths of the latest prepare call (kept apart from `calls`, which list what plays). */
+  prepared: string[] = [];
   /** While set, stops wait until the test resolves `pendingStop`. */
   holdStops = false;
   pendingStop?: Deferred<void>;
@@ -37,6 +39,10 @@ export class FakeAudioPlayer implements AudioPlayer {
       return;
     }
     if (behaviour === "plays") this.emit("playing");
+  }
+
+  async prepare(sources: readonly AudioSource[]): Promise<void> {
+    this.prepared = sources.map((source) => (source.kind === "url" ? source.url : source.path));
   }
 
   async stop(): Promise<void> {

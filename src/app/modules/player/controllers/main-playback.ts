@@ -126,8 +126,14 @@ export class MainPlayback {
   private async playPad(index: number): Promise<void> {
     const c = this.c;
     const start = c.playbackStarts.begin();
+    let serviceFailure: Promise<unknown> = Promise.resolve(undefined);
     try {
-      await this.silence(start);
+      // The foreground service's stop is a call to the host: the pad starts without waiting for it.
+      const { serviceStop } = await this.silencePlayers(start);
+      serviceFailure = (serviceStop ?? Promise.resolve()).then(
+        () => undefined,
+        (error: unknown) => error ?? new Error("The foreground service did not stop"),
+      );
       if (!start.isCurrent) return;
       const path = c.audioPaths[index];
       if (!path) throw new Error("The slot lost its file");
@@ -140,6 +146,8 @@ export class MainPlayback {
       if (start.isCurrent) c.events.resumeStreamAfterPad();
       throw error;
     }
+    const failure = await serviceFailure;
+    if (failure) throw failure;
   }
 
   /**
@@ -147,16 +155,22 @@ export class MainPlayback {
    * caller. Once a newer start or stop has taken over, the rest is left to it.
    */
   private async silence(owner: PlaybackStart): Promise<void> {
+    const { serviceStop } = await this.silencePlayers(owner);
+    await serviceStop;
+  }
+
+  /** As `silence`, but gives the foreground service's stop without waiting for it. */
+  private async silencePlayers(owner: PlaybackStart): Promise<{ serviceStop?: Promise<void> }> {
     const c = this.c;
     this.dropAutomaticRestarts();
     await c.filePlayer.stop();
-    if (!owner.isCurrent) return;
+    if (!owner.isCurrent) return {};
     await c.streamPlayer.stop();
-    if (!owner.isCurrent) return;
+    if (!owner.isCurrent) return {};
     c.isAudioPlaying = false;
     c.isStreamPlaying = false;
     c.currentAudioIndex = -1;
-    await c.foregroundService.invokeMethod("stopForegroundService");
+    return { serviceStop: c.foregroundService.invokeMethod("stopForegroundService").then(() => {}) };
   }
 }
 

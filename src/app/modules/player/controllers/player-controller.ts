@@ -100,6 +100,13 @@ export class PlayerController extends Controller {
     this.audioFiles = [...files];
     this.audioPaths = [...paths];
     this.audioTitles = [...titles];
+    // Readied now, so that a pad plays the moment it is tapped.
+    const stored = this.audioPaths
+      .filter((path) => path !== "")
+      .map((path) => ({ kind: "file" as const, path }));
+    this.filePlayer
+      .prepare(stored)
+      .catch((error) => log(`Failed to prepare the audio files: ${errorText(error)}`));
   }
 
   /** The cue pad's text: its title, else "PAUSE" while it plays, else "No Sound". */
