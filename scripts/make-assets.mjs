@@ -1,4 +1,7 @@
-// Draws the app's images with the local Chromium: node scripts/make-assets.mjs
+// Draws the app's images with the local Chromium: node scripts/make-assets.mjs [part of a file name...]
+// Images shown at several sizes are drawn once large and then written at the widths they are
+// shown at, as WebP for the page's srcset, with the named PNG at a middle size.
+import { writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { findChromium } from "./chromium.mjs";
 
@@ -12,6 +15,9 @@ const images = [
     file: "public/assets/logo.png",
     width: 1200,
     height: 400,
+    // Shown the screen's width across (cropped to 100 or 200 px high).
+    png: 600,
+    webp: [400, 800, 1200],
     html: `<div style="width:1200px;height:400px;background:radial-gradient(circle at 50% 40%,#1f2a12,#000 70%);display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:DejaVu Sans,sans-serif">
       <svg width="336" height="100" viewBox="0 0 336 100">${wave}</svg>
       <div style="color:#fff;font-size:120px;font-weight:800;letter-spacing:18px;font-style:italic">TONVALE</div></div>`,
@@ -21,6 +27,8 @@ const images = [
     width: 600,
     height: 225,
     omitBackground: true,
+    // Shown 200 px wide on a phone, 300 on a tablet.
+    webp: [200, 400, 600],
     html: `<div style="width:600px;height:225px;display:flex;align-items:center;justify-content:center">
       <div style="width:560px;height:170px;border-radius:85px;background:linear-gradient(#8fd23a,#5e9a18);box-shadow:0 8px 24px rgba(117,184,36,.5);display:flex;align-items:center;justify-content:center;gap:28px">
       <svg width="96" height="96" viewBox="0 0 24 24"><circle cx="12" cy="12" r="12" fill="#fff"/><path d="M9.5 7v10l8-5z" fill="#75B824"/></svg>
@@ -98,19 +106,45 @@ for (const [folder, width, height] of splashes) {
   images.push({ file: `${RES}/${folder}/splash.png`, width, height, html: splash(width, height) });
 }
 
+const only = process.argv.slice(2);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ["--disable-background-networking"],
 });
 const page = await browser.newPage();
+
+/** The drawn image at another width, as a PNG or WebP file's bytes. */
+async function resized(png, width, type) {
+  const dataUrl = await page.evaluate(
+    async ({ source, width, type }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${source}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = Math.round((image.height * width) / image.width);
+      const context = canvas.getContext("2d");
+      context.imageSmoothingQuality = "high";
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL(type, 0.85);
+    },
+    { source: png.toString("base64"), width, type },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
 for (const image of images) {
+  if (only.length && !only.some((part) => image.file.includes(part))) continue;
   await page.setViewportSize({ width: image.width, height: image.height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${image.html}</body></html>`);
-  await page.screenshot({
-    path: image.file,
+  const shot = await page.screenshot({
     type: image.type ?? "png",
     omitBackground: image.omitBackground ?? false,
     quality: image.type === "jpeg" ? 90 : undefined,
   });
+  writeFileSync(image.file, image.png ? await resized(shot, image.png, "image/png") : shot);
+  for (const width of image.webp ?? []) {
+    writeFileSync(image.file.replace(/\.png$/, `-${width}.webp`), await resized(shot, width, "image/webp"));
+  }
 }
 await browser.close();

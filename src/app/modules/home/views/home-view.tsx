@@ -2,6 +2,7 @@ import { Observer } from "mobx-react-lite";
 import { registry } from "../../../../kit/kit";
 import { useIsTablet } from "../../../services/responsive-helper";
 import { Icon } from "../../../widgets/icons";
+import { launchImage, logoImage } from "../../../widgets/images";
 import { HomeController, SLOT_COUNT } from "../controllers/home-controller";
 
 interface Sizes {
@@ -56,7 +57,9 @@ export function HomeView() {
     <main className="home-view">
       <img
         className="home-logo"
-        src="assets/logo.png"
+        {...logoImage}
+        // Lazy: a page below the player is hidden, and a hidden lazy image is not fetched.
+        loading="lazy"
         alt="Tonvale"
         style={{ height: sizes.logoHeight }}
         draggable={false}
@@ -79,7 +82,7 @@ export function HomeView() {
               style={{ width: sizes.launchWidth, height: sizes.launchHeight }}
               onClick={isLoading ? undefined : () => controller().launchPlayer()}
             >
-              <img src="assets/button.png" alt="" draggable={false} />
+              <img {...launchImage(sizes.launchWidth)} alt="" loading="lazy" draggable={false} />
             </button>
           );
         }}

@@ -4,6 +4,7 @@ import { errorText, log } from "../../../../kit/log";
 import { useIsTablet, useScreenSize } from "../../../services/responsive-helper";
 import { settings } from "../../../settings";
 import { Icon } from "../../../widgets/icons";
+import { logoImage } from "../../../widgets/images";
 import { PlayerController } from "../controllers/player-controller";
 import { _buildConnectionStatus } from "./connection-status";
 import { _buildMicrophoneSection } from "./microphone-section";
@@ -34,7 +35,7 @@ export function PlayerView() {
       <div className="player-scroll">
         <img
           className="player-logo"
-          src="assets/logo.png"
+          {...logoImage}
           alt="Tonvale"
           style={{ height: isTablet ? 200 : 100, ...gap(40, 20) }}
           draggable={false}
