@@ -249,6 +249,35 @@ const firstLoads: { name: string; loaded: { url: string; bytes: number }[] }[] =
 let setupFirstCount = 0;
 let savedStarts = 0;
 
+/** A reload of the page in a running browser: the app with its saved setup, and the bare page. */
+async function measureReloads(app: BenchPage, bare: BenchPage): Promise<void> {
+  for (let i = 0; i < TRIALS; i++) {
+    console.log(`reload trial ${i + 1}/${TRIALS}`);
+    await trial("reload, saved setup → player visible", "app", async () => {
+      await app.page.reload();
+      await app.page.locator(".player-view").waitFor({ state: "visible" });
+      await sleep(1000);
+      const all = await events(app.page);
+      const player = visibleAt(all, "player");
+      const setup = visibleAt(all, "setup screen");
+      reloads++;
+      if (setup !== undefined && (player === undefined || setup < player)) setupFirstOnReload++;
+      return player ?? Number.NaN;
+    });
+    await trial("reload, saved setup → player visible", "bare", async () => {
+      await bare.page.reload();
+      const paint = await bare.page.waitForFunction(() => {
+        const entry = performance.getEntriesByName("first-contentful-paint")[0];
+        return entry ? entry.startTime : false;
+      });
+      return (await paint.jsonValue()) as number;
+    });
+  }
+}
+
+let reloads = 0;
+let setupFirstOnReload = 0;
+
 async function measureColdStarts(world: BenchWorld, savedProfile: string): Promise<void> {
   for (let i = 0; i < TRIALS; i++) {
     console.log(`cold start trial ${i + 1}/${TRIALS}`);
@@ -486,11 +515,11 @@ function report(appDir: string, soakResult: SoakResult | undefined, startedAt: D
   }
   lines.push("");
   lines.push(
-    `Bare references: stream start and recovery, a fresh \`<audio>\` that sets its \`src\` and plays (recovery on the \`online\` event); pads, a preloaded \`<audio>\` per pad; announcement, \`getUserMedia\` alone (and a fresh interactive \`AudioContext\` for the latency); cold start, a fresh browser's first contentful paint of a one-line page.`,
+    `Bare references: stream start and recovery, a fresh \`<audio>\` that sets its \`src\` and plays (recovery on the \`online\` event); pads, a preloaded \`<audio>\` per pad; announcement, \`getUserMedia\` alone (and a fresh interactive \`AudioContext\` for the latency); reload and cold start, the first contentful paint of a one-line page (reloaded, or in a fresh browser).`,
   );
   lines.push("");
   lines.push(
-    `Cold start with a saved setup: the setup screen was visible before the player in ${setupFirstCount} of ${savedStarts} starts.`,
+    `With a saved setup, the setup screen was visible before the player in ${setupFirstOnReload} of ${reloads} reloads and ${setupFirstCount} of ${savedStarts} cold starts (a fresh browser each).`,
   );
   const bundle = bundleSizes(appDir);
   lines.push("", "## Bundle and first load", "");
@@ -574,6 +603,8 @@ async function main(): Promise<void> {
       await app.page.locator(".player-view").waitFor({ state: "visible" });
       await sleep(2000);
       await measureInteractions(world, app, bare);
+      await ensureSilence(app.page);
+      await measureReloads(app, bare);
     } finally {
       await app.close();
       await bare.close({ dropProfile: true });
