@@ -151,7 +151,7 @@ async function runSequence(steps: Step[]): Promise<void> {
   const shown = () => showing.mock.calls.map(([request]) => request.title);
   const { engine, filePlayer, streamPlayer, fakes, loopback } = t;
   const session = fakes.audioSessionService.session;
-  let intent: Intent = "stream";
+  let intent = "stream" as Intent;
   /** Where the notices and log lines stood at the operator's last tap. */
   let sinceTap = { notices: 0, lines: 0 };
   /** Play calls at an operator's stop, while nothing is to start by itself. */
