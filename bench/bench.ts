@@ -404,6 +404,11 @@ async function soak(world: BenchWorld, app: BenchPage, minutes: number): Promise
         await padButton(page, pad).click();
       }
       if (second % 60 === 45) {
+        // The page's event record is the benchmark's own: emptied so its growth is not counted.
+        if (!pending)
+          await page.evaluate(() =>
+            (window as unknown as { __bench: { events: unknown[] } }).__bench.events.splice(0),
+          );
         const footprint = await pageFootprint(app);
         const minute: SoakMinute = {
           minute: Math.round(second / 60),
@@ -478,11 +483,14 @@ function commit(): string {
   return dirty ? `${hash} (with uncommitted changes)` : hash;
 }
 
+/** Read when the run starts: the build is made from it, and later commits must not be named. */
+const COMMIT = commit();
+
 function report(appDir: string, soakResult: SoakResult | undefined, startedAt: Date): string {
   const lines: string[] = [];
   lines.push("# Benchmark results", "");
   lines.push(`- Date: ${startedAt.toISOString().replace(/\.\d+Z$/, "Z")} (UTC)`);
-  lines.push(`- Commit: ${commit()}`);
+  lines.push(`- Commit: ${COMMIT}`);
   lines.push(`- Machine: ${machine()}`);
   lines.push(`- Trials: ${TRIALS} per side, app and bare interleaved; soak ${SOAK_MIN} min`);
   lines.push(

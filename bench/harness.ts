@@ -164,9 +164,10 @@ function recordInPage(): void {
   type Recorder = {
     events: { t: number; type: string; what: string }[];
     media: WeakRef<HTMLMediaElement>[];
+    microphones: WeakRef<MediaStreamTrack>[];
     context?: WeakRef<AudioContext>;
   };
-  const recorder: Recorder = { events: [], media: [] };
+  const recorder: Recorder = { events: [], media: [], microphones: [] };
   (window as unknown as { __bench: Recorder }).__bench = recorder;
   const push = (t: number, type: string, what = "") => recorder.events.push({ t, type, what });
   const kindOf = (element: HTMLMediaElement) => {
@@ -233,9 +234,18 @@ function recordInPage(): void {
       push(performance.now(), "gum-call");
       const stream = await getUserMedia(constraints);
       push(performance.now(), "gum");
+      for (const track of stream.getAudioTracks()) recorder.microphones.push(new WeakRef(track));
       return stream;
     };
   }
+  let lastNotice: Element | null = null;
+  new MutationObserver(() => {
+    const notice = document.querySelector(".kit-notice");
+    if (notice && notice !== lastNotice) {
+      push(performance.now(), "notice", notice.querySelector(".kit-notice-title")?.textContent ?? "");
+    }
+    lastNotice = notice;
+  }).observe(document, { subtree: true, childList: true });
   const seen = new Set<string>();
   const screens: [string, string][] = [
     ["setup screen", ".home-view"],
@@ -385,6 +395,26 @@ export function chromiumRssMb(profileDir: string): number {
   let total = 0;
   for (const [pid, mb] of rss) if (inTree(pid)) total += mb;
   return total;
+}
+
+/** What plays in the page and what it shows, read at one moment. */
+export function pageState(page: Page) {
+  return page.evaluate(() => {
+    const audios = [...document.querySelectorAll<HTMLAudioElement>("audio")];
+    const playing = audios.filter((element) => !element.paused && !element.ended);
+    const isFile = (element: HTMLAudioElement) => (element.getAttribute("src") ?? "").startsWith("blob:");
+    const recorder = (window as unknown as { __bench: { microphones: WeakRef<MediaStreamTrack>[] } }).__bench;
+    return {
+      playing: playing.length,
+      streamPlaying: playing.some((element) => !isFile(element)),
+      padPlaying: playing.some(isFile),
+      banner: document.querySelector(".connection-banner")?.textContent ?? "",
+      route: document.querySelector(".kit-page:not([hidden])")?.getAttribute("data-route") ?? "",
+      mainButton: document.querySelector(".transport button")?.getAttribute("aria-label") ?? "",
+      microphoneLive: recorder.microphones.some((ref) => ref.deref()?.readyState === "live"),
+      announcing: document.querySelector("[data-look]")?.getAttribute("data-look") === "announcing",
+    };
+  });
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

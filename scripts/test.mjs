@@ -40,10 +40,27 @@ const layers = [];
 layers.push(vitest("unit", []));
 // The browser tests reach nothing but 127.0.0.1: the internet test asks the app's own server.
 process.env.VITE_INTERNET_CHECK_URL = "internet-check.txt";
-if (run("npx", ["vite", "build", "--logLevel", "warn"]) === 0) {
+const built = run("npx", ["vite", "build", "--logLevel", "warn"]) === 0;
+if (built) {
   layers.push(vitest("browser", ["--config", "vitest.e2e.config.ts"]));
 } else {
   layers.push({ passed: 0, failed: 1, status: 1 });
+}
+
+// A short real-browser chaos run on the same build: one test, failed by any invariant break.
+if (built) {
+  const chaos = spawnSync(
+    "node",
+    ["bench/run.mjs", "bench/chaos.ts", "--seed", "11", "--steps", "20", "--app-dir", "dist"],
+    {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  process.stdout.write(chaos.stdout);
+  const breaks = /chaos: \d+ steps, \d+ faults, (\d+) invariant breaks/.exec(chaos.stdout);
+  const failed = chaos.status === 0 && breaks ? Number(breaks[1]) : Math.max(1, Number(breaks?.[1] ?? 1));
+  layers.push({ passed: failed ? 0 : 1, failed, status: chaos.status ?? 1 });
 }
 
 // The Android host side's plain Java logic, where a JDK and JUnit are installed (CI installs them).
