@@ -386,6 +386,8 @@ async function checkAfterQuiet(page: BenchPage["page"], c: Conditions, app: Benc
  * With everything back, the stream plays again (after a pad that plays has ended), unless the
  * operator stopped it or the engine gave up with its notice.
  */
+const GIVE_UP_NOTICES = ["Stream Unavailable", "No Internet"];
+
 async function expectStreamBack(page: BenchPage["page"], c: Conditions): Promise<void> {
   const deadline = Date.now() + 50_000;
   while (Date.now() < deadline) {
@@ -395,9 +397,11 @@ async function expectStreamBack(page: BenchPage["page"], c: Conditions): Promise
       if (state.playing > 0) broke("after the operator's stop something plays again");
       return;
     }
+    // Recovery that gave up, or a start refused offline ("No Internet"), each with its notice.
     const all = (await events(page)).slice(c.operatorMark);
-    if (all.some((e) => e.type === "notice" && e.what === "Stream Unavailable")) {
-      console.log("    (the engine gave up, with its notice)");
+    const notice = all.find((e) => e.type === "notice" && GIVE_UP_NOTICES.includes(e.what));
+    if (notice) {
+      console.log(`    (the engine gave up, with its notice ${notice.what})`);
       return;
     }
     await sleep(500);
