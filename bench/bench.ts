@@ -43,6 +43,8 @@ const { values: args } = parseArgs({
     note: { type: "string", default: "" },
     /** While working on one figure: e.g. --only pad,cold (the first word of each figure's name). */
     only: { type: "string", default: "" },
+    /** The folder under .bench-tmp the app is built into, so that two runs can go side by side. */
+    "build-dir": { type: "string", default: "app" },
   },
 });
 const TRIALS = Number(args.trials);
@@ -587,7 +589,7 @@ function chaosSection(file: string): string {
 
 async function main(): Promise<void> {
   const startedAt = new Date();
-  const appDir = buildApp("app");
+  const appDir = buildApp(args["build-dir"]);
   const pads = padFiles(Number(args["pad-seconds"]));
   const world = await startBenchWorld(appDir, pads);
   const savedProfile = mkdtempSync(join(WORK_DIR, "profile-"));

@@ -136,8 +136,11 @@ async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
         const tapped = await page.evaluate(() => {
           const button = document.querySelector<HTMLButtonElement>(".transport button");
           if (button?.dataset.fill !== "green") return "nothing";
-          // The tap stops when a player plays, whatever the label (WAIT shows until the start's check).
-          const sounding = [...document.querySelectorAll("audio")].some((element) => !element.paused);
+          // The tap stops when a player has reported playing, whatever the label (WAIT shows until the
+          // start's check); an element still loading after its play call is not playing yet.
+          const sounding = [...document.querySelectorAll("audio")].some(
+            (element) => !element.paused && element.hasAttribute("data-bench-playing"),
+          );
           button.click();
           return sounding ? "stop" : "start";
         });

@@ -178,8 +178,11 @@ function recordInPage(): void {
   // On each element: a media event reaches no ancestor, and an element need not be in the page.
   const watch = (element: HTMLMediaElement) => {
     recorder.media.push(new WeakRef(element));
-    for (const type of ["playing", "pause", "ended", "error"]) {
-      element.addEventListener(type, (event) => push(event.timeStamp, type, kindOf(element)));
+    for (const type of ["playing", "pause", "ended", "error", "emptied"]) {
+      element.addEventListener(type, (event) => {
+        if (type !== "emptied") push(event.timeStamp, type, kindOf(element));
+        element.toggleAttribute("data-bench-playing", type === "playing");
+      });
     }
   };
   for (const type of ["click", "pointerdown", "pointerup"]) {
@@ -324,7 +327,10 @@ export async function waitForEvent(
     { from, match },
     { timeout: timeoutMs, polling: 20 },
   );
-  return (await handle.jsonValue()) as PageEvent;
+  const found = (await handle.jsonValue()) as PageEvent;
+  // A handle keeps its object alive in the page until disposed, which a soak would count.
+  await handle.dispose();
+  return found;
 }
 
 export const mainButton = (page: Page) => page.locator(".transport button").first();
