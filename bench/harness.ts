@@ -350,7 +350,21 @@ export async function isStreamPlaying(page: Page): Promise<boolean> {
 /** Fills in the link and the four pads, and opens the player. */
 export async function setUpApp(page: Page, streamUrl: string, pads: string[]): Promise<void> {
   await page.getByPlaceholder("Enter streaming URL...").fill(streamUrl);
-  for (const [index, file] of pads.entries()) await pickFile(page, index + 1, file);
+  for (const [index, file] of pads.entries()) {
+    await pickFile(page, index + 1, file);
+    // A pick's clean-up of unused copies can delete the copy of a pick made right after it.
+    await sleep(1500);
+  }
+  const missing = await page.evaluate(async () => {
+    const paths = JSON.parse(localStorage.getItem("CapacitorStorage.audio_paths") ?? "[]") as string[];
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("audio");
+    const gone: string[] = [];
+    for (const path of paths) {
+      await folder.getFileHandle(path.replace("opfs:/audio/", "")).catch(() => gone.push(path));
+    }
+    return gone;
+  });
+  if (missing.length) throw new Error(`Stored copies missing after the picks: ${missing.join(", ")}`);
   await page.getByRole("button", { name: "Launch player" }).click();
   await page.locator(".player-view").waitFor({ state: "visible" });
 }
