@@ -383,7 +383,8 @@ async function soak(world: BenchWorld, app: BenchPage, minutes: number): Promise
           pending = undefined;
         }
       }
-      if (second % 30 === 0) {
+      // No cut in the last half minute: it could not be recovered before the end.
+      if (second % 30 === 0 && second <= minutes * 60 - 30) {
         if (pending) pending = undefined; // never came back before the next cut
         result.cuts++;
         await cut(world, app, true);
