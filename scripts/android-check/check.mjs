@@ -155,6 +155,51 @@ function diagnostics(log, kind) {
   return found;
 }
 
+/**
+ * Whether a use sits behind an SDK_INT test: in its own statement (a conditional expression), or
+ * in an enclosing block whose opening lines test it. Imports and plain declarations carry no
+ * call and only name the type that the guarded code uses.
+ */
+function guarded(source, line) {
+  const lines = source.split("\n");
+  const at = line - 1;
+  if (
+    /^\s*import\s/.test(lines[at]) ||
+    /^\s*(?:(?:private|public|protected|static|final|volatile)\s+)*[\w.<>]+\s+\w+\s*;/.test(lines[at])
+  ) {
+    return true;
+  }
+  let start = at;
+  while (start > 0 && !/[;{}]\s*(\/\/.*)?$/.test(lines[start - 1])) start--;
+  if (lines.slice(start, at + 1).some((l) => l.includes("SDK_INT"))) return true;
+  let open = 0;
+  for (let j = at - 1; j >= 0; j--) {
+    const text = lines[j].replace(/"(?:[^"\\]|\\.)*"|\/\/.*$/g, "");
+    for (let k = text.length - 1; k >= 0; k--) {
+      if (text[k] === "}") open++;
+      else if (text[k] === "{" && open > 0) open--;
+      else if (text[k] === "{") {
+        let head = j;
+        while (head > 0 && !/[;{}]\s*(\/\/.*)?$/.test(lines[head - 1])) head--;
+        if (lines.slice(head, j + 1).some((l) => /SDK_INT\s*>=?/.test(l))) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** The log's diagnostics about our own files (Capacitor's sources warn about raw types); all of it when there are none. */
+function ownDiagnostics(log) {
+  const blocks = [];
+  for (const line of log.split("\n")) {
+    if (/^\S+:\d+: (error|warning): /.test(line) || /^\d+ (errors?|warnings?)$/.test(line))
+      blocks.push([line]);
+    else if (blocks.length) blocks[blocks.length - 1].push(line);
+  }
+  const own = blocks.filter((b) => b[0].startsWith("android/app/"));
+  return own.length ? own.map((b) => b.join("\n")).join("\n") : log;
+}
+
 function readExpected() {
   if (!existsSync(EXPECTED)) return [];
   return readFileSync(EXPECTED, "utf8")
@@ -218,7 +263,7 @@ export function runAndroidCheck({ update = false } = {}) {
   results.push({
     name: "android host side compiles against API 23 + delta, Capacitor 7 and AndroidX signatures",
     ok: fullOk,
-    output: fullOk ? "" : full.status !== 0 ? full.log : `Warnings in our files:\n${full.log}`,
+    output: fullOk ? "" : ownDiagnostics(full.log),
   });
 
   const plain = compile(`${jar23}:${androidx}`, join(CACHE, "classes-23"));
@@ -237,6 +282,7 @@ export function runAndroidCheck({ update = false } = {}) {
   const expected = readExpected().sort();
   const unexpected = difference(found, expected);
   const gone = difference(expected, found);
+  const unguarded = uses.filter((d) => !guarded(readFileSync(d.file, "utf8"), d.line));
   const where = (e) =>
     uses
       .filter((d) => entry(d) === e)
@@ -244,13 +290,14 @@ export function runAndroidCheck({ update = false } = {}) {
       .join(", ");
   // A failure with no error in our files (a broken class path, say) is no list of uses.
   const unexplained = plain.status !== 0 && diagnostics(plain.log, "error").length === 0;
-  const plainOk = unexpected.length === 0 && gone.length === 0 && !unexplained;
+  const plainOk = unexpected.length === 0 && gone.length === 0 && unguarded.length === 0 && !unexplained;
   results.push({
     name: "newer-API uses are the guarded ones listed in newer-api-uses.txt",
     ok: plainOk,
     output: plainOk
       ? ""
       : [
+          ...unguarded.map((d) => `newer-API use without an SDK_INT guard: ${d.file}:${d.line}: ${entry(d)}`),
           ...unexpected.map(
             (e) => `new newer-API use (guard it with SDK_INT, then list it): ${e} [${where(e)}]`,
           ),
