@@ -102,8 +102,8 @@ public class AudioSessionPlugin extends Plugin {
         return audioManager.abandonAudioFocus(focusListener);
     }
 
-    // Focus changes arrive on the main thread; the mapper is kept to it.
-    private void onFocusChange(int focusChange) {
+    // The mapper keeps the last loss: it is used under this lock whichever thread the change arrives on.
+    private synchronized void onFocusChange(int focusChange) {
         InterruptionEvent event = mapper.map(focusChange);
         if (event == null) return;
         JSObject data = new JSObject();

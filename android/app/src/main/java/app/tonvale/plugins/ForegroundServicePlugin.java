@@ -88,7 +88,12 @@ public class ForegroundServicePlugin extends Plugin {
             @Override
             protected void onReceiveResult(int resultCode, Bundle resultData) {
                 boolean running = resultCode == PlaybackService.ANSWER_RUNNING;
-                if (requests.answered(running) == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
+                try {
+                    if (requests.answered(running) == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
+                } catch (RuntimeException error) {
+                    // On the main thread an escaping exception would end the app.
+                    Log.w(TAG, "The waiting stop could not be sent", error);
+                }
                 if (running) resolveWaiting();
                 else rejectWaiting("The foreground service could not start: Android refused its foreground state", null);
             }
