@@ -1,7 +1,7 @@
 import type { AppLifecycle, AppLifecycleObserver, AppState } from "../platform/app-lifecycle";
 import type { BackButton } from "../platform/back-button";
 import type { ConnectionKind, Connectivity } from "../platform/connectivity";
-import type { FilePicker, PickedFile } from "../platform/file-picker";
+import type { FilePicker, PickedFile, PickOptions } from "../platform/file-picker";
 import type { HostLookup, LookedUpAddress } from "../platform/host-lookup";
 import type { IntentLauncher } from "../platform/intent-launcher";
 import type { MethodCall, MethodChannel } from "../platform/method-channel";
@@ -104,17 +104,34 @@ export class FakePermissions implements Permissions {
   }
 }
 
-/** Each pick waits until the test answers it. */
+/** Each pick waits until the test answers it; a test can say that a pick's copy has begun. */
 export class FakeFilePicker implements FilePicker {
   pending?: Deferred<PickedFile[] | null>;
+  options?: PickOptions;
   picks = 0;
   readonly deletions: string[][] = [];
   deleteError?: Error;
+  /** Stored paths whose file is gone. */
+  readonly gone = new Set<string>();
+  readonly missingChecks: string[][] = [];
+  missingError?: Error;
 
-  pickAudioFile() {
+  pickAudioFile(options?: PickOptions) {
     this.picks++;
+    this.options = options;
     this.pending = deferred();
     return this.pending.promise;
+  }
+
+  /** The chosen file was found playable and its copy begins. */
+  copying(): void {
+    this.options?.onCopying?.();
+  }
+
+  async missingFiles(paths: readonly string[]) {
+    this.missingChecks.push([...paths]);
+    if (this.missingError) throw this.missingError;
+    return paths.filter((path) => this.gone.has(path));
   }
 
   async deleteUnusedFiles(pathsInUse: readonly string[]) {
