@@ -4,6 +4,7 @@ import type { ConnectionKind, Connectivity } from "../platform/connectivity";
 import type { FilePicker, PickedFile, PickOptions } from "../platform/file-picker";
 import type { HostLookup, LookedUpAddress } from "../platform/host-lookup";
 import type { IntentLauncher } from "../platform/intent-launcher";
+import type { MediaSession, MediaSessionActions, NowPlaying } from "../platform/media-session";
 import type { MethodCall, MethodChannel } from "../platform/method-channel";
 import type { Permission, PermissionStatus, Permissions } from "../platform/permissions";
 import type { Orientation, ScreenOrientation } from "../platform/screen-orientation";
@@ -227,5 +228,19 @@ export class FakeMethodChannel implements MethodChannel {
   fromHost(method: string, args?: unknown): Promise<unknown> {
     if (!this.handler) throw new Error(`No handler on ${this.name}`);
     return this.handler({ method, arguments: args });
+  }
+}
+
+/** Records what the lock screen would show; a test can press its actions. */
+export class FakeMediaSession implements MediaSession {
+  readonly shown: (NowPlaying | null)[] = [];
+  actions?: MediaSessionActions;
+
+  show(nowPlaying: NowPlaying | null) {
+    this.shown.push(nowPlaying);
+  }
+
+  setActions(actions: MediaSessionActions) {
+    this.actions = actions;
   }
 }
