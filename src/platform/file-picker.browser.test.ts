@@ -80,7 +80,10 @@ describe("a picked file is checked and copied", () => {
       throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     });
     const { picking, input } = await openChooser(
-      new BrowserFilePicker(async () => (order.push("check"), true), store),
+      new BrowserFilePicker(async () => {
+        order.push("check");
+        return true;
+      }, store),
       { onCopying: () => order.push("copying") },
     );
     choose(input, new File(["sound"], "big.mp3"));
