@@ -1,9 +1,12 @@
+import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type AppBrowser, currentRoute } from "./harness/browser";
+import { serveFolder } from "../scripts/lib/static-server.mjs";
+import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
 import { bannerText, mainButtonLabel, networkDown, openApp, sharedWorld } from "./harness/world";
@@ -92,6 +95,73 @@ describe("installable, and it starts with no network", () => {
     expect(installabilityErrors.map((error) => error.errorId)).toEqual([]);
     const worker = await fetch(new URL("sw.js", scene.world.app.url));
     expect(worker.headers.get("content-type")).toBe("text/javascript");
+  });
+});
+
+describe("a new deployment", () => {
+  it("leaves a running app on its own files and takes over at the next start", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tonvale-deploy-"));
+    const nextBuild = mkdtempSync(join(tmpdir(), "tonvale-next-"));
+    const profileDir = mkdtempSync(join(tmpdir(), "tonvale-profile-"));
+    cpSync("dist", folder, { recursive: true });
+    // Another build of the same app: a changed setting gives every bundle a new name.
+    const built = spawnSync(
+      "npx",
+      ["vite", "build", "--outDir", nextBuild, "--emptyOutDir", "--logLevel", "warn"],
+      {
+        env: { ...process.env, VITE_SUPPORT_PAGE_URL: "http://127.0.0.1/next-support" },
+      },
+    );
+    expect(built.status).toBe(0);
+    const server = await serveFolder(folder);
+    const bundle = (page: Page) =>
+      page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "");
+    const loadedScripts = (page: Page) =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith(".js")),
+      );
+    try {
+      let browser = await launchApp(server.url, { profileDir });
+      scene.browser = browser;
+      await browser.page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const first = await bundle(browser.page);
+
+      rmSync(folder, { recursive: true, force: true });
+      cpSync(nextBuild, folder, { recursive: true });
+      await browser.page.reload();
+      await browser.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        for (let i = 0; i < 100 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+        if (!registration?.waiting) throw new Error("The new worker did not install");
+      });
+      await browser.page.reload();
+      await browser.page.getByText("STREAMING LINK").waitFor();
+      expect(await bundle(browser.page)).toBe(first);
+      const names = new Set(readdirSync(join(nextBuild, "assets")));
+      expect(
+        (await loadedScripts(browser.page)).filter((path) => names.has(path.split("/").pop() ?? "")),
+      ).toEqual([]);
+      expect(browser.pageErrors).toEqual([]);
+      await browser.close();
+
+      browser = await launchApp(server.url, { profileDir });
+      scene.browser = browser;
+      await browser.page.getByText("STREAMING LINK").waitFor();
+      expect(await bundle(browser.page)).not.toBe(first);
+      expect(names.has((await bundle(browser.page)).split("/").pop() ?? "")).toBe(true);
+      expect(browser.pageErrors).toEqual([]);
+    } finally {
+      await scene.browser?.close();
+      scene.browser = undefined;
+      await server.close();
+      for (const dir of [folder, nextBuild, profileDir]) rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -15,11 +15,15 @@ const buildDir = ".e2e-tmp/screenshots-dist";
 const work = mkdtempSync(join(tmpdir(), "tonvale-screens-"));
 const PHONE = { width: 390, height: 844 };
 
-const build = spawnSync("npx", ["vite", "build", "--outDir", buildDir, "--emptyOutDir", "--logLevel", "warn"], {
-  stdio: "inherit",
-  // Nothing leaves the machine: the internet test asks the app's own server.
-  env: { ...process.env, VITE_INTERNET_CHECK_URL: "internet-check.txt" },
-});
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--outDir", buildDir, "--emptyOutDir", "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+    // Nothing leaves the machine: the internet test asks the app's own server.
+    env: { ...process.env, VITE_INTERNET_CHECK_URL: "internet-check.txt" },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const stoppers = [];
