@@ -50,3 +50,22 @@ export async function deleteUnusedAudioFiles(pathsInUse: readonly string[]): Pro
     if (!inUse.has(PREFIX + name)) await directory.removeEntry(name);
   }
 }
+
+/**
+ * The stored paths whose file is gone. Only a file that the folder plainly lacks counts: a path of
+ * another kind, or a read that fails for another reason, is left for the player to report.
+ */
+export async function missingAudioFiles(paths: readonly string[]): Promise<string[]> {
+  const stored = paths.filter(isStoredPath);
+  if (stored.length === 0) return [];
+  const directory = await folder();
+  const missing: string[] = [];
+  for (const path of stored) {
+    try {
+      await directory.getFileHandle(path.slice(PREFIX.length));
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotFoundError") missing.push(path);
+    }
+  }
+  return missing;
+}
