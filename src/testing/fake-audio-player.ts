@@ -15,6 +15,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   nextPlay: "plays" | "silent" | Error | "manual" = "plays";
   pendingPlay?: Deferred<void>;
   stopError?: Error;
+  /** While set, stops wait until the test resolves `pendingStop`. */
+  holdStops = false;
+  pendingStop?: Deferred<void>;
   volumeError?: Error;
   /** While set, volume changes wait until the test resolves `pendingVolume`. */
   holdVolumes = false;
@@ -38,6 +41,10 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.calls.push("stop");
+    if (this.holdStops) {
+      this.pendingStop = deferred();
+      await this.pendingStop.promise;
+    }
     if (this.stopError) throw this.stopError;
     this.emit("stopped");
   }

@@ -202,7 +202,10 @@ export class FakeBackButton implements BackButton {
 export class FakeMethodChannel implements MethodChannel {
   readonly calls: string[] = [];
   readonly failing = new Map<string, Error>();
+  /** The latest held call of each method. */
   readonly held = new Map<string, Deferred<unknown>>();
+  /** Every held call, oldest first, answered or not. */
+  readonly heldCalls: { method: string; reply: Deferred<unknown> }[] = [];
   holdMethods = new Set<string>();
   handler: ((call: MethodCall) => Promise<unknown>) | null = null;
 
@@ -213,6 +216,7 @@ export class FakeMethodChannel implements MethodChannel {
     if (this.holdMethods.has(method)) {
       const wait = deferred<unknown>();
       this.held.set(method, wait);
+      this.heldCalls.push({ method, reply: wait });
       await wait.promise;
     }
     const error = this.failing.get(method);

@@ -11,24 +11,30 @@ export class AudioLoopbackWeb
 {
   private stream?: MediaStream;
   private context?: AudioContext;
-  private starting?: Promise<void>;
+  /** Starts and stops run one after another, in the order called. */
+  private queue: Promise<unknown> = Promise.resolve();
 
-  async startAudioLoopback(): Promise<void> {
-    if (this.stream) return;
-    this.starting ??= this.start().finally(() => {
-      this.starting = undefined;
-    });
-    return this.starting;
+  startAudioLoopback(): Promise<void> {
+    return this.serialized(() => this.start());
   }
 
-  async stopAudioLoopback(): Promise<void> {
-    await this.starting?.catch(() => {});
-    const wasRunning = this.stream !== undefined;
-    await this.release();
-    if (wasRunning) this.notifyListeners("onAudioLoopbackStopped", {});
+  /** Never frees a microphone that a later start takes: that start runs after this stop. */
+  stopAudioLoopback(): Promise<void> {
+    return this.serialized(async () => {
+      const wasRunning = this.stream !== undefined;
+      await this.release();
+      if (wasRunning) this.notifyListeners("onAudioLoopbackStopped", {});
+    });
+  }
+
+  private serialized(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => {});
+    return run;
   }
 
   private async start(): Promise<void> {
+    if (this.stream) return;
     try {
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
@@ -39,7 +45,10 @@ export class AudioLoopbackWeb
       context.createMediaStreamSource(stream).connect(context.destination);
       if (context.state === "suspended") await context.resume();
       for (const track of stream.getAudioTracks()) {
-        track.addEventListener("ended", () => void this.fail("The microphone stopped delivering sound"));
+        track.addEventListener(
+          "ended",
+          () => void this.fail(stream, "The microphone stopped delivering sound"),
+        );
       }
       this.notifyListeners("onAudioLoopbackStarted", {});
     } catch (error) {
@@ -49,8 +58,9 @@ export class AudioLoopbackWeb
     }
   }
 
-  private async fail(reason: string): Promise<void> {
-    if (!this.stream) return;
+  private async fail(stream: MediaStream, reason: string): Promise<void> {
+    // A track of an earlier loopback that ends late says nothing about the one that runs now.
+    if (this.stream !== stream) return;
     await this.release();
     this.notifyListeners("onAudioLoopbackError", { error: reason });
   }

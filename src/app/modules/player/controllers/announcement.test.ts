@@ -8,17 +8,26 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const volumes = (t: Awaited<ReturnType<typeof startEngine>>) => [t.filePlayer.volume, t.streamPlayer.volume];
+/** The microphone refused at start-up; the press asks again, and a request then answers granted. */
+async function startWithoutMicrophone() {
+  const t = await startEngine((f) => {
+    f.permissions.statuses.set("microphone", "denied");
+    f.permissions.answers.set("microphone", "denied");
+  });
+  t.fakes.permissions.answers.delete("microphone");
+  return t;
+}
 const noticeTitles = () => (notices.current ? [notices.current.title, notices.current.message] : []);
 
 describe("an announcement", () => {
-  it("with the permission granted ducks both players, starts the loopback and asks nothing", async () => {
+  it("with the permission granted at start-up ducks both players and starts the loopback, asking nothing", async () => {
     const t = await startEngine();
     const asked = t.fakes.permissions.calls.length;
     await t.engine.startAnnouncement();
     expect(t.engine.isAnnouncing).toBe(true);
     expect(volumes(t)).toEqual([0, 0]);
     expect(t.loopback.calls).toEqual(["startAudioLoopback"]);
-    expect(t.fakes.permissions.calls.slice(asked)).toEqual(["status microphone"]);
+    expect(t.fakes.permissions.calls.slice(asked)).toEqual([]);
     expect(t.lines()).toEqual(["Audio ducked to volume: 0.0", "Announcement started with native loopback"]);
     await t.engine.stopAnnouncement();
     expect(t.engine.isAnnouncing).toBe(false);
@@ -27,10 +36,25 @@ describe("an announcement", () => {
     expect(t.lines().slice(2)).toEqual(["Audio volume restored to: 1.0", "Announcement stopped"]);
   });
 
-  it("asks for a missing permission and goes on when it is granted", async () => {
-    const t = await startEngine((f) => f.permissions.statuses.set("microphone", "denied"));
+  it("asks for a missing permission at the press, goes on when it is granted, and only once", async () => {
+    const t = await startWithoutMicrophone();
+    const asked = t.fakes.permissions.calls.length;
     await t.engine.startAnnouncement();
-    expect(t.fakes.permissions.calls.slice(-2)).toEqual(["status microphone", "request microphone"]);
+    expect(t.fakes.permissions.calls.slice(asked)).toEqual(["status microphone", "request microphone"]);
+    expect(t.engine.isAnnouncing).toBe(true);
+    await t.engine.stopAnnouncement();
+    await t.engine.startAnnouncement();
+    expect(t.fakes.permissions.calls.slice(asked)).toHaveLength(2);
+  });
+
+  it("a press whose loopback fails asks for the permission again at the next press", async () => {
+    const t = await startEngine();
+    t.loopback.failing.set("startAudioLoopback", new Error("NotAllowedError: permission revoked"));
+    await t.engine.startAnnouncement();
+    t.loopback.failing.clear();
+    const asked = t.fakes.permissions.calls.length;
+    await t.engine.startAnnouncement();
+    expect(t.fakes.permissions.calls.slice(asked)).toEqual(["status microphone"]);
     expect(t.engine.isAnnouncing).toBe(true);
   });
 
@@ -80,7 +104,7 @@ describe("an announcement", () => {
 
 describe("a release while its press is still starting", () => {
   it("during the permission prompt: nothing is turned on", async () => {
-    const t = await startEngine((f) => f.permissions.statuses.set("microphone", "denied"));
+    const t = await startWithoutMicrophone();
     t.fakes.permissions.holdRequests = true;
     const starting = t.engine.startAnnouncement();
     await flushPromises();
@@ -119,6 +143,30 @@ describe("a release while its press is still starting", () => {
     expect(volumes(t)).toEqual([1, 1]);
     expect(t.loopback.calls).toEqual(["startAudioLoopback", "stopAudioLoopback", "stopAudioLoopback"]);
     expect(t.lines()).not.toContain("Announcement started with native loopback");
+  });
+
+  it("a late answer of a released press leaves the next, held press on", async () => {
+    const t = await startEngine();
+    t.loopback.holdMethods.add("startAudioLoopback");
+    const first = t.engine.startAnnouncement();
+    await flushPromises();
+    await t.engine.stopAnnouncement();
+    const second = t.engine.startAnnouncement();
+    await flushPromises();
+    t.loopback.heldCalls[0].reply.resolve(null);
+    await first;
+    expect(t.engine.isAnnouncing).toBe(true);
+    expect(volumes(t)).toEqual([0, 0]);
+    expect(t.loopback.calls).toEqual(["startAudioLoopback", "stopAudioLoopback", "startAudioLoopback"]);
+    t.loopback.heldCalls[1].reply.resolve(null);
+    await second;
+    expect(t.engine.isAnnouncing).toBe(true);
+    expect(t.loopback.calls.at(-1)).toBe("startAudioLoopback");
+    expect(t.lines().filter((l) => l === "Announcement started with native loopback")).toHaveLength(1);
+    expect(t.lines().at(-1)).toBe("Announcement started with native loopback");
+    await t.engine.stopAnnouncement();
+    expect(volumes(t)).toEqual([1, 1]);
+    expect(t.loopback.calls.at(-1)).toBe("stopAudioLoopback");
   });
 
   it("a later press still starts after an earlier one was released", async () => {

@@ -1,5 +1,6 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
+import type { PermissionStatus } from "../../../../platform/permissions";
 import type { PlayerController } from "./player-controller";
 
 /** A volume as the log lines write it: always with a fractional part ("0.0", "1.0", "0.25"). */
@@ -8,40 +9,50 @@ export function formatVolume(volume: number): string {
 }
 
 /**
- * Live announcements: the microphone through the speaker while both players are ducked. A
- * release that arrives while its press is still starting makes that start undo what it did.
+ * Live announcements: the microphone through the speaker while both players are ducked. Each
+ * press owns its start: a release that arrives while its press is still starting makes that
+ * start undo what it did, and a late answer of an older press leaves a newer press alone.
  */
 export class Announcement {
+  /** The number of the latest press. */
   private presses = 0;
   private releasedUpTo = 0;
+  /** Known once granted, so that a press starts without waiting on a permission query. */
+  private microphoneGranted = false;
 
   constructor(private readonly c: PlayerController) {}
+
+  /** What the start-up's permission request learned. */
+  rememberMicrophone(status: PermissionStatus | undefined): void {
+    this.microphoneGranted = status === "granted";
+  }
 
   async startAnnouncement(): Promise<void> {
     const c = this.c;
     const press = ++this.presses;
-    const released = () => this.releasedUpTo >= press;
+    // A released press, or one that a newer press took over, stops acting.
+    const over = () => this.releasedUpTo >= press || this.presses !== press;
     try {
-      if ((await c.platform.permissions.status("microphone")) !== "granted") {
-        const answer = await c.platform.permissions.request("microphone");
-        if (answer !== "granted") {
-          notices.show({
-            title: "Permission Error",
-            message: "Microphone permission is required",
-            meaning: "error",
-          });
-          return;
-        }
+      if (!this.microphoneGranted && !(await this.askMicrophone())) {
+        notices.show({
+          title: "Permission Error",
+          message: "Microphone permission is required",
+          meaning: "error",
+        });
+        return;
       }
-      if (released()) return;
+      if (over()) return;
       c.isAnnouncing = true;
       await this._duckAudio();
-      if (released()) return await this._resetAnnouncementState();
+      if (over()) return await this.undo(press);
       await c.audioLoopback.invokeMethod("startAudioLoopback");
-      if (released()) return await this._resetAnnouncementState();
+      if (over()) return await this.undo(press);
       log("Announcement started with native loopback");
     } catch (error) {
+      // A loopback that fails may have lost the microphone: ask again at the next press.
+      this.microphoneGranted = false;
       log(`Error starting announcement: ${errorText(error)}`);
+      if (this.presses !== press) return;
       notices.show({ title: "Error", message: "Failed to start announcement", meaning: "error" });
       await this._resetAnnouncementState();
     }
@@ -76,5 +87,22 @@ export class Announcement {
     await c.filePlayer.setVolume(c.duckedVolume);
     await c.streamPlayer.setVolume(c.duckedVolume);
     log(`Audio ducked to volume: ${formatVolume(c.duckedVolume)}`);
+  }
+
+  /** Queries the microphone permission and, when it is missing, asks the user for it. */
+  private async askMicrophone(): Promise<boolean> {
+    const { permissions } = this.c.platform;
+    let status = await permissions.status("microphone");
+    if (status !== "granted") status = await permissions.request("microphone");
+    this.microphoneGranted = status === "granted";
+    return this.microphoneGranted;
+  }
+
+  /**
+   * Undoes a press that ended while it started. Only the latest press does: a newer press owns
+   * the loopback and the ducking now, and its own release undoes them.
+   */
+  private async undo(press: number): Promise<void> {
+    if (this.presses === press) await this._resetAnnouncementState();
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
 import { advance, startEngine, startStream } from "../../../../testing/engine";
+import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -350,6 +351,87 @@ describe("cue pads", () => {
       meaning: "error",
     });
     expect(t.engine.isAudioPlaying).toBe(false);
+  });
+
+  it("stopping the pad that plays also drops a retry under way: no stuck RETRY, a later break is retried", async () => {
+    const t = await withSlots();
+    await startStream(t);
+    await t.engine.toggleAudioPlayback(0);
+    // A break reported just after the pad took over.
+    t.streamPlayer.complete();
+    expect(t.engine.isRetrying).toBe(true);
+    t.fakes.hostLookup.manual = true;
+    await advance(2000);
+    const stopping = t.engine.toggleAudioPlayback(0);
+    await advance(1000);
+    await stopping;
+    expect(t.engine.isRetrying).toBe(false);
+    expect(mainButtonLabel(t.engine)).toBe("PAUSE");
+    t.fakes.hostLookup.manual = false;
+    await advance(60_000);
+    t.forgetLines();
+    t.streamPlayer.complete();
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting retry 1/5 in 2s",
+    ]);
+  });
+
+  it("a pad whose file cannot be played brings the stream back as after the file's end", async () => {
+    const t = await withSlots();
+    await startStream(t);
+    t.forgetLines();
+    t.filePlayer.nextPlay = new Error("decode error");
+    await t.engine.toggleAudioPlayback(0);
+    expect(noticeOf()).toEqual({
+      title: "Playback Error",
+      message: "Failed to play audio",
+      meaning: "error",
+    });
+    const playsBefore = t.streamPlayer.calls.filter((c) => c.startsWith("play")).length;
+    await advance(499);
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(playsBefore);
+    await advance(1 + 1000);
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(playsBefore + 1);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines()).toEqual(["Streaming resumed automatically"]);
+  });
+
+  it("stopping the pad that plays cancels the start under way: only the stream comes back", async () => {
+    const t = await withSlots();
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.holdStops = true;
+    // Pad 2 starts and waits for pad 1 to stop; pad 1, still playing, is tapped to stop it.
+    const otherPad = t.engine.toggleAudioPlayback(1);
+    await flushPromises();
+    const otherPadsStop = t.filePlayer.pendingStop;
+    const stopping = t.engine.toggleAudioPlayback(0);
+    await flushPromises();
+    t.filePlayer.holdStops = false;
+    otherPadsStop?.resolve();
+    await flushPromises();
+    t.filePlayer.pendingStop?.resolve();
+    await advance(1000);
+    await Promise.all([otherPad, stopping]);
+    expect(t.filePlayer.calls).not.toContain("play pb");
+    expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["stopped", "playing"]);
+  });
+
+  it("a stop overtaken by a newer tap leaves that tap's stream alone when its wait ends", async () => {
+    const t = await withSlots();
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.holdStops = true;
+    const stop = t.engine.stopAllPlayback();
+    await flushPromises();
+    const stopsWait = t.filePlayer.pendingStop;
+    t.filePlayer.holdStops = false;
+    const stopping = t.engine.toggleAudioPlayback(0);
+    await advance(1000);
+    stopsWait?.resolve();
+    await Promise.all([stop, stopping]);
+    await advance(1000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.streamPlayer.state).toBe("playing");
   });
 
   it("a pad cancels a pending stream retry, so the stream does not start over the pad", async () => {

@@ -1,6 +1,7 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
+import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
 
 const STREAM_START_CHECK_MS = 1000;
@@ -11,8 +12,14 @@ export class MainPlayback {
 
   /** Silences both players. The operator's stop wins: every start, resume or retry is dropped. */
   async stopAllPlayback(): Promise<void> {
-    this.c.playbackStarts.cancelAll();
-    await this.silence();
+    // A stop supersedes every start, and is itself superseded by the next one.
+    await this.silence(this.c.playbackStarts.begin());
+  }
+
+  /** What the operator does wins: nothing pending or remembered restarts the stream by itself. */
+  private dropAutomaticRestarts(): void {
+    this.c.recovery.cancelPending();
+    this.c.events.forgetInterruption();
   }
 
   async playMainAudio(): Promise<void> {
@@ -20,7 +27,7 @@ export class MainPlayback {
     // Taken before the stop, so that an operator's stop during any wait below cancels this start.
     const start = c.playbackStarts.begin();
     try {
-      await this.silence();
+      await this.silence(start);
       if (!start.isCurrent) return;
       await c.foregroundService.invokeMethod("startForegroundService");
       if (!start.isCurrent) return;
@@ -103,14 +110,24 @@ export class MainPlayback {
       }
       if (index === c.currentAudioIndex && c.isAudioPlaying) {
         c.playbackStarts.cancelAll();
+        this.dropAutomaticRestarts();
         await c.filePlayer.stop();
         c.isAudioPlaying = false;
         c.currentAudioIndex = -1;
         await c._resumeStreaming();
         return;
       }
-      const start = c.playbackStarts.begin();
-      await this.silence();
+      await this.playPad(index);
+    } catch {
+      notices.show({ title: "Playback Error", message: "Failed to play audio", meaning: "error" });
+    }
+  }
+
+  private async playPad(index: number): Promise<void> {
+    const c = this.c;
+    const start = c.playbackStarts.begin();
+    try {
+      await this.silence(start);
       if (!start.isCurrent) return;
       const path = c.audioPaths[index];
       if (!path) throw new Error("The slot lost its file");
@@ -118,17 +135,24 @@ export class MainPlayback {
       if (!start.isCurrent) return;
       c.isAudioPlaying = true;
       c.currentAudioIndex = index;
-    } catch {
-      notices.show({ title: "Playback Error", message: "Failed to play audio", meaning: "error" });
+    } catch (error) {
+      // A pad that cannot play must not leave silence where the stream was.
+      if (start.isCurrent) c.events.resumeStreamAfterPad();
+      throw error;
     }
   }
 
-  /** Both players stopped, the flags cleared, the foreground service ended; failures reach the caller. */
-  private async silence(): Promise<void> {
+  /**
+   * Both players stopped, the flags cleared, the foreground service ended; failures reach the
+   * caller. Once a newer start or stop has taken over, the rest is left to it.
+   */
+  private async silence(owner: PlaybackStart): Promise<void> {
     const c = this.c;
-    c.recovery.cancelPending();
+    this.dropAutomaticRestarts();
     await c.filePlayer.stop();
+    if (!owner.isCurrent) return;
     await c.streamPlayer.stop();
+    if (!owner.isCurrent) return;
     c.isAudioPlaying = false;
     c.isStreamPlaying = false;
     c.currentAudioIndex = -1;

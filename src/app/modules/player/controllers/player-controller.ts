@@ -243,6 +243,7 @@ export class PlayerController extends Controller {
   /** Catches nothing: a failure ends it before the per-permission lines. */
   async _requestPermissions(): Promise<void> {
     const statuses = await this.platform.permissions.requestAll(["microphone", "storage"]);
+    this.announcement.rememberMicrophone(statuses.get("microphone"));
     await registry.find(HomeController).requestIgnoreBatteryOptimizations();
     for (const [permission, status] of statuses) log(`Permission ${permission}: ${status}`);
   }

@@ -165,6 +165,17 @@ describe("the audio session", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
+  it("the end of a pause-type interruption never restarts a stream that plays", async () => {
+    const t = await startPlayingEngine();
+    const session = t.fakes.audioSessionService.session;
+    const callsBefore = t.streamPlayer.calls.length;
+    session.interrupt({ type: "pause", begin: true });
+    session.interrupt({ type: "pause", begin: false });
+    await advance(5000);
+    expect(t.streamPlayer.calls.slice(callsBefore)).toEqual([]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
   it("the end of a pause-type interruption after the operator stopped starts nothing", async () => {
     const t = await startPlayingEngine();
     const session = t.fakes.audioSessionService.session;
@@ -173,6 +184,69 @@ describe("the audio session", () => {
     session.interrupt({ type: "pause", begin: false });
     await advance(5000);
     expect(plays(t.streamPlayer.calls)).toBe(1);
+  });
+
+  it.each([
+    { action: "a pad", act: (t: Engine) => t.engine.toggleAudioPlayback(0), pad: true, stream: false },
+    { action: "the stop button", act: (t: Engine) => t.engine.stopAllPlayback(), pad: false, stream: false },
+    {
+      action: "the main toggle",
+      act: (t: Engine) => t.engine.toggleMainPlayback(),
+      pad: false,
+      stream: false,
+    },
+    {
+      action: "the settings button",
+      act: async (t: Engine) => {
+        await t.engine.stopAllPlayback();
+        t.engine.goToSettings();
+      },
+      pad: false,
+      stream: false,
+    },
+  ])(
+    "$action between the begin and the end of a pause-type interruption: the end resumes nothing",
+    async ({ act, pad, stream }) => {
+      const t = await startPlayingEngine();
+      t.engine.setAudioFiles(["a"], ["pa"], []);
+      const session = t.fakes.audioSessionService.session;
+      session.interrupt({ type: "pause", begin: true });
+      await act(t);
+      session.interrupt({ type: "pause", begin: false });
+      await advance(10_000);
+      expect(t.lines()).not.toContain("Attempting to resume stream...");
+      expect([t.filePlayer.state === "playing", t.streamPlayer.state === "playing"]).toEqual([pad, stream]);
+      expect(plays(t.streamPlayer.calls)).toBe(1);
+    },
+  );
+
+  it("a stream marked interrupted while a pad plays waits for the pad: a reconnect starts nothing over it", async () => {
+    const t = await startPlayingEngine();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true });
+    expect(t.engine.streamInterrupted).toBe(true);
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(10_000);
+    expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["playing", "stopped"]);
+    t.filePlayer.complete();
+    await advance(1500);
+    expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["completed", "playing"]);
+  });
+
+  it("the main programme played again during a pause-type interruption is the only stream start", async () => {
+    const t = await startPlayingEngine();
+    const session = t.fakes.audioSessionService.session;
+    session.interrupt({ type: "pause", begin: true });
+    t.streamPlayer.emit("paused");
+    const playing = t.engine.toggleMainPlayback();
+    await advance(1000);
+    await playing;
+    session.interrupt({ type: "pause", begin: false });
+    await advance(10_000);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(t.engine.isStreamPlaying).toBe(true);
   });
 
   it.each([

@@ -42,6 +42,17 @@ export class PlayerEvents {
     }
   }
 
+  /** After a pad: 500 ms later the stream comes back, unless anything started or stopped since. */
+  resumeStreamAfterPad(): void {
+    const c = this.c;
+    if (c.streamingUrl === "") return;
+    const mark = c.playbackStarts.mark();
+    void c.platform.timers.delay(RESUME_AFTER_FILE_MS).then(() => {
+      if (!c.playbackStarts.unchangedSince(mark)) return;
+      if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
+    });
+  }
+
   _setupAudioInterruptionHandling(): void {
     const session = this.c.audioSession;
     if (!session) return;
@@ -49,16 +60,14 @@ export class PlayerEvents {
     this.c.disposers.push(session.onBecomingNoisy(() => this.onBecomingNoisy()));
   }
 
+  /** The operator acted: the end of an interruption under way has nothing of its own to resume. */
+  forgetInterruption(): void {
+    this.streamPlayingAtInterruption = false;
+  }
+
   private onFilePlayerState(state: PlayerState): void {
-    const c = this.c;
-    c.isAudioPlaying = state === "playing";
-    if (state !== "completed" || c.streamingUrl === "") return;
-    // An operator's stop or a new start in the meantime cancels this resume.
-    const mark = c.playbackStarts.mark();
-    void c.platform.timers.delay(RESUME_AFTER_FILE_MS).then(() => {
-      if (!c.playbackStarts.unchangedSince(mark)) return;
-      if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
-    });
+    this.c.isAudioPlaying = state === "playing";
+    if (state === "completed") this.resumeStreamAfterPad();
   }
 
   private onStreamPlayerState(state: PlayerState): void {

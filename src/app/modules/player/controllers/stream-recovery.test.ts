@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
-import { advance, startEngine, startPlayingEngine } from "../../../../testing/engine";
+import { advance, type Engine, startEngine, startPlayingEngine } from "../../../../testing/engine";
+import { connectionBanner } from "../views/connection-banner";
+import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -100,9 +103,8 @@ describe("the connectivity watch", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
-  it("a reconnect while a retry is pending cancels it and resets the count", async () => {
+  it("a reconnect while a retry is pending cancels it, resets the count and resumes at once", async () => {
     const t = await startPlayingEngine();
-    t.streamPlayer.nextPlay = "silent";
     t.streamPlayer.complete();
     expect(t.engine.isRetrying).toBe(true);
     expect(t.engine.retryCount).toBe(1);
@@ -110,8 +112,81 @@ describe("the connectivity watch", () => {
     t.fakes.connectivity.change(["wifi"]);
     expect(t.engine.retryCount).toBe(0);
     expect(t.engine.isRetrying).toBe(false);
+    await advance(500);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
     await advance(60_000);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+});
+
+describe("recovery while the device reports a connection", () => {
+  const works = [{ rawAddress: "10.0.0.1" }];
+
+  it("a reconnect whose internet test fails keeps retrying on the schedule until the lookup works", async () => {
+    const t = await startPlayingEngine();
+    t.streamPlayer.complete();
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.hostLookup.answer = new Error("DNS not ready");
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.streamInterrupted).toBe(true);
+    await advance(10_000);
+    t.fakes.hostLookup.answer = works;
+    await advance(30_000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting retry 1/5 in 2s",
+      "Internet connection lost",
+      "Internet connection restored",
+      "Attempting to resume streaming after connection restored",
+      "Failed to resume stream: No internet connection",
+      "Starting retry 1/5 in 2s",
+      "Failed to resume stream: No internet connection",
+      "Starting retry 2/5 in 5s",
+      "Failed to resume stream: No internet connection",
+      "Starting retry 3/5 in 10s",
+      "Attempting to resume stream...",
+      "Stream resumed successfully",
+    ]);
+    expect([t.engine.isRetrying, t.engine.streamInterrupted, t.engine.retryCount]).toEqual([false, false, 0]);
+  });
+
+  it("a break with the lookup failing for 15 s is retried with the banner, then plays", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.hostLookup.answer = new Error("captive Wi-Fi");
+    t.streamPlayer.complete();
+    await advance(15_000);
+    expect(connectionBanner(t.engine)).toEqual({ kind: "retrying", text: "Reconnecting... (3/5)" });
+    t.fakes.hostLookup.answer = works;
+    await advance(5000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(connectionBanner(t.engine)).toBeNull();
+    expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toEqual([
+      "Starting retry 1/5 in 2s",
+      "Starting retry 2/5 in 5s",
+      "Starting retry 3/5 in 10s",
+    ]);
+  });
+
+  it("a connectivity change while such a retry is pending brings the stream back at once", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.hostLookup.answer = new Error("dead Wi-Fi");
+    t.streamPlayer.complete();
+    await advance(2000);
+    expect(t.engine.retryCount).toBe(2);
+    t.fakes.hostLookup.answer = works;
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["mobile"]);
+    await advance(2500);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines().slice(-3)).toEqual([
+      "Attempting to resume streaming after connection restored",
+      "Attempting to resume stream...",
+      "Stream resumed successfully",
+    ]);
   });
 });
 
@@ -142,6 +217,43 @@ describe("the retry schedule", () => {
     expect(t.lines().at(-1)).toBe("Max retry attempts reached, giving up");
     await advance(120_000);
     expect(t.engine.isRetrying).toBe(false);
+  });
+
+  it("a link that never plays ends in the give-up notice about a minute after the tap, on PLAY", async () => {
+    const t = await startEngine();
+    const shown = vi.spyOn(notices, "show");
+    t.engine.setStreamingUrl("http://radio/nowhere");
+    t.streamPlayer.nextPlay = new Error("Media error 4: the source is unreachable");
+    await t.engine.toggleMainPlayback();
+    // Five attempts, each 500 ms after its timer: 2 + 5 + 10 + 20 + 30 s of waits.
+    const givesUpAt = 67_000 + 5 * 500;
+    await advance(givesUpAt - 1);
+    expect(shown).not.toHaveBeenCalled();
+    await advance(1);
+    expect(shown.mock.calls).toEqual([
+      [
+        {
+          title: "Stream Unavailable",
+          message: "The stream could not be reached. Tap PLAY to try again.",
+          meaning: "error",
+        },
+      ],
+    ]);
+    expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toHaveLength(5);
+    expect(t.lines().at(-1)).toBe("Failed to resume stream: Media error 4: the source is unreachable");
+    expect(mainButtonLabel(t.engine)).toBe("PLAY");
+    expect(t.engine.isConnecting).toBe(false);
+    await advance(120_000);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it("an interruption after the engine gave up shows the notice again", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.retryCount = 5;
+    t.engine._handleStreamInterruption();
+    expect(t.lines()).toEqual(["Max retry attempts reached, giving up"]);
+    expect(notices.current?.title).toBe("Stream Unavailable");
   });
 
   it("a retry that succeeds resets the count and ends the series", async () => {
@@ -190,10 +302,10 @@ describe("a resume attempt", () => {
     expect(t.fakes.hostLookup.hosts).toEqual([]);
   });
 
-  it("without internet waits for the reconnect, keeping the count and the mark", async () => {
+  it("on a device that reports no connection waits for the reconnect, keeping the count and the mark", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
-    Object.assign(t.engine, { retryCount: 3, streamInterrupted: true, isRetrying: true });
+    Object.assign(t.engine, { retryCount: 3, streamInterrupted: true, isRetrying: true, hasInternet: false });
     t.fakes.hostLookup.answer = [];
     await t.engine._attemptStreamResume();
     expect(t.lines()).toEqual(["No internet connection, will retry when connection is restored"]);
@@ -267,6 +379,79 @@ describe("a resume attempt", () => {
     expect(t.engine.isConnecting).toBe(false);
     expect(t.lines().filter((l) => l === "Attempting to resume stream...")).toHaveLength(1);
   });
+});
+
+describe("guards between overlapping starts", () => {
+  it("a superseded resume attempt leaves isConnecting to the newer one", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.engine.streamInterrupted = true;
+    void t.engine._attemptStreamResume();
+    await advance(500 + 1000);
+    const newer = t.engine._attemptStreamResume();
+    // The older attempt ends its check while the newer one waits for its own.
+    await advance(1100);
+    expect(t.engine.isConnecting).toBe(true);
+    await advance(2000);
+    await newer;
+    expect(t.engine.isConnecting).toBe(false);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  it("the stop that a reconnect's attempt makes is its own: no retry is scheduled beside it", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.complete();
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    expect(t.streamPlayer.calls.at(-1)).toBe("stop");
+    expect(t.engine.isRetrying).toBe(false);
+    await advance(2500);
+    expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toEqual([]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  const refusal = () => new DOMException("play() failed because the user didn't interact", "NotAllowedError");
+
+  it.each([
+    {
+      case: "a retry",
+      run: async (t: Engine) => {
+        t.streamPlayer.complete();
+        t.streamPlayer.nextPlay = refusal();
+        await advance(2500);
+      },
+      retriesLogged: 1,
+    },
+    {
+      case: "a resume after a pad",
+      run: async (t: Engine) => {
+        t.engine.setAudioFiles(["a"], ["pa"], []);
+        await t.engine.toggleAudioPlayback(0);
+        t.streamPlayer.nextPlay = refusal();
+        await t.engine.toggleAudioPlayback(0);
+      },
+      retriesLogged: 0,
+    },
+  ])(
+    "an autoplay refusal inside $case gives up without scheduling retries, with the notice",
+    async ({ run, retriesLogged }) => {
+      const t = await startPlayingEngine();
+      const shown = vi.spyOn(notices, "show");
+      await run(t);
+      await advance(120_000);
+      expect(t.lines().filter((l) => l.startsWith("Starting retry"))).toHaveLength(retriesLogged);
+      expect(t.lines().at(-1)).toBe(
+        "Playback needs a tap on PLAY first: NotAllowedError: play() failed because the user didn't interact",
+      );
+      expect([t.engine.isRetrying, t.engine.streamInterrupted, t.engine.isConnecting]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect(shown.mock.calls.map(([notice]) => notice.title)).toEqual(["Stream Unavailable"]);
+    },
+  );
 });
 
 describe("resuming after a cue pad", () => {

@@ -1,3 +1,4 @@
+import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
 import { settings } from "../../../settings";
@@ -67,11 +68,15 @@ export class StreamRecovery {
       this.markInterrupted();
       return;
     }
-    if (c.retryCount < RETRY_LIMIT && !c.isRetrying) {
-      this._startRetryProcess();
+    if (c.retryCount > RETRY_LIMIT - 1) {
+      log("Max retry attempts reached, giving up");
+      c.streamInterrupted = false;
+      showGiveUpNotice();
       return;
     }
-    if (c.retryCount > RETRY_LIMIT - 1) log("Max retry attempts reached, giving up");
+    // Marked while it is being retried, so that a connectivity change brings it back at once.
+    this.markInterrupted();
+    if (!c.isRetrying) this._startRetryProcess();
   }
 
   _startRetryProcess(): void {
@@ -80,8 +85,19 @@ export class StreamRecovery {
     c.isRetrying = true;
     const delay = c.retryDelays[Math.min(Math.max(c.retryCount, 0), c.retryDelays.length - 1)];
     log(`Starting retry ${c.retryCount + 1}/${c.maxRetries} in ${delay}s`);
-    c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => void this._attemptStreamResume());
+    c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => this.onRetryTimer());
     c.retryCount += 1;
+  }
+
+  /** A retry that fires while the stream plays again on a working network has nothing to do. */
+  private onRetryTimer(): void {
+    const c = this.c;
+    if (c.isStreamPlaying && c.hasInternet) {
+      c.isRetrying = false;
+      c.streamInterrupted = false;
+      return;
+    }
+    void this._attemptStreamResume();
   }
 
   async _attemptStreamResume(): Promise<void> {
@@ -92,11 +108,19 @@ export class StreamRecovery {
       c.isRetrying = false;
       return;
     }
+    if (c.isAudioPlaying) {
+      // A pad has the air; the stream comes back after it, still marked interrupted.
+      c.isRetrying = false;
+      return;
+    }
     const start = c.playbackStarts.begin();
     try {
       const online = await this._testInternetConnection();
       if (!start.isCurrent) return;
       if (!online) {
+        // A device that reports a connection may send no further change (DNS not ready yet after
+        // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
+        if (c.hasInternet) throw new Error("No internet connection");
         log("No internet connection, will retry when connection is restored");
         c.isRetrying = false;
         return;
@@ -127,6 +151,7 @@ export class StreamRecovery {
       c.isRetrying = false;
       if (c.retryCount > RETRY_LIMIT - 1) {
         c.streamInterrupted = false;
+        showGiveUpNotice();
       } else {
         this._startRetryProcess();
       }
@@ -158,6 +183,8 @@ export class StreamRecovery {
       log("Streaming resumed automatically");
       c.streamInterrupted = false;
       c.isConnecting = false;
+      // The stream is back, so a later break starts a fresh series of retries.
+      c.retryCount = 0;
     } catch (error) {
       if (!start.isCurrent) return;
       c.isConnecting = false;
@@ -200,10 +227,20 @@ export class StreamRecovery {
     this.c.lastStreamUrl = this.c.streamingUrl;
   }
 
-  /** A browser that wants a tap before it plays is not a broken stream: no retries. */
+  /** A browser that wants a tap before it plays is not a broken stream: no retries, the operator taps PLAY. */
   private giveUpOnRefusal(error: unknown): void {
     logPlaybackRefused(error);
     this.c.isRetrying = false;
     this.c.streamInterrupted = false;
+    showGiveUpNotice();
   }
+}
+
+/** Recovery has stopped trying; without this the operator would only hear silence. */
+function showGiveUpNotice(): void {
+  notices.show({
+    title: "Stream Unavailable",
+    message: "The stream could not be reached. Tap PLAY to try again.",
+    meaning: "error",
+  });
 }

@@ -3,6 +3,7 @@ import { registry } from "../../../../kit/kit";
 import { Icon } from "../../../widgets/icons";
 import { Spinner } from "../../../widgets/spinner";
 import { PlayerController } from "../controllers/player-controller";
+import { connectionBanner } from "./connection-banner";
 import { PALETTE_ORANGE, PALETTE_RED } from "./player-colours";
 
 /** The strip under the transport controls: offline, or a retry pending; nothing otherwise. */
@@ -10,20 +11,20 @@ export function _buildConnectionStatus() {
   return (
     <Observer>
       {() => {
-        const c = registry.find(PlayerController);
-        if (!c.hasInternet) {
+        const shown = connectionBanner(registry.find(PlayerController));
+        if (shown?.kind === "offline") {
           return (
             <div className="connection-banner" role="status" style={banner(PALETTE_RED, "244, 67, 54")}>
               <Icon name="wifiOff" size={16} color={PALETTE_RED} />
-              <span>No Internet Connection</span>
+              <span>{shown.text}</span>
             </div>
           );
         }
-        if (c.isRetrying) {
+        if (shown?.kind === "retrying") {
           return (
             <div className="connection-banner" role="status" style={banner(PALETTE_ORANGE, "255, 152, 0")}>
               <Spinner size={16} lineWidth={2} color={PALETTE_ORANGE} />
-              <span>{`Reconnecting... (${c.retryCount}/${c.maxRetries})`}</span>
+              <span>{shown.text}</span>
             </div>
           );
         }
