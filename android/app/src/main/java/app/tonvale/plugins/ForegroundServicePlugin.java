@@ -27,6 +27,8 @@ public class ForegroundServicePlugin extends Plugin {
     private static final String TAG = "TonvaleService";
     // The permission's name as a string: the constant is Android 13's, and the request runs only there.
     private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    // The service answers within moments; a start that never hears back must not hold up playback.
+    private static final long ANSWER_TIME_LIMIT_MS = 5000;
 
     private final ServiceRequests requests = new ServiceRequests();
     private final NotificationAsk notificationAsk = new NotificationAsk();
@@ -52,6 +54,7 @@ public class ForegroundServicePlugin extends Plugin {
             if (requests.start() == ServiceRequests.Action.START) {
                 PlaybackService.start(getContext(), answerReceiver());
             }
+            new Handler(Looper.getMainLooper()).postDelayed(() -> rejectIfWaiting(call), ANSWER_TIME_LIMIT_MS);
         } catch (Exception error) {
             // Android 12+ refuses a start from the background (ForegroundServiceStartNotAllowedException).
             requests.answered(false);
@@ -106,6 +109,14 @@ public class ForegroundServicePlugin extends Plugin {
 
     private void rejectWaiting(String message, Exception error) {
         for (PluginCall call : takeWaiting()) call.reject(message, error);
+    }
+
+    private void rejectIfWaiting(PluginCall call) {
+        boolean waiting;
+        synchronized (waitingStarts) {
+            waiting = waitingStarts.remove(call);
+        }
+        if (waiting) call.reject("The foreground service could not start: it did not answer in time");
     }
 
     private List<PluginCall> takeWaiting() {
