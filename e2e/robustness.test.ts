@@ -141,7 +141,7 @@ describe("bad input", () => {
 });
 
 describe("a source that never comes back", () => {
-  it("is retried five times on the 2, 5, 10, 20, 30 s schedule, then the engine gives up", async () => {
+  it("is retried five times on the 2, 5, 10, 20, 30 s schedule, then the engine gives up with a notice", async () => {
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
@@ -160,6 +160,15 @@ describe("a source that never comes back", () => {
         { timeout: 150_000, interval: 250 },
       )
       .toBe(5);
+    // The give-up is said on screen, not only in the log.
+    await expect
+      .poll(() => page.getByText("Stream Unavailable", { exact: true }).count(), { timeout: 2_000 })
+      .toBe(1);
+    expect(
+      await page
+        .getByText("The stream could not be reached. Tap PLAY to try again.", { exact: true })
+        .count(),
+    ).toBe(1);
     expect(Object.keys(seen)).toEqual([
       "Starting retry 1/5 in 2s",
       "Starting retry 2/5 in 5s",

@@ -12,7 +12,14 @@ export class FakeAudioPlayer implements AudioPlayer {
   source?: AudioSource;
   state: PlayerState = "stopped";
   released = false;
-  nextPlay: "plays" | "silent" | Error | "manual" = "plays";
+  /**
+   * "hangs": as a source that never answers, the play fails after the time limit, or with an
+   * abort when a stop or a newer play comes first; `answerHangingPlays` lets them start.
+   */
+  nextPlay: "plays" | "silent" | Error | "manual" | "hangs" = "plays";
+  /** The time limit of a hanging play. */
+  playTimeoutMs = 15_000;
+  private hanging: { settle: (error?: Error) => void }[] = [];
   pendingPlay?: Deferred<void>;
   stopError?: Error;
   /** While set, stops wait until the test resolves `pendingStop`. */
@@ -28,8 +35,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
     this.source = source;
+    this.abortHangingPlays();
     const behaviour = this.nextPlay;
     if (typeof behaviour === "object") throw behaviour;
+    if (behaviour === "hangs") return this.hang();
     if (behaviour === "manual") {
       this.pendingPlay = deferred();
       await this.pendingPlay.promise;
@@ -41,6 +50,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.calls.push("stop");
+    this.abortHangingPlays();
     if (this.holdStops) {
       this.pendingStop = deferred();
       await this.pendingStop.promise;
@@ -77,6 +87,35 @@ export class FakeAudioPlayer implements AudioPlayer {
   onPlayerComplete(listener: () => void) {
     this.completeListeners.add(listener);
     return () => this.completeListeners.delete(listener);
+  }
+
+  /** The source answers at last: every hanging play starts. */
+  answerHangingPlays(): void {
+    for (const play of this.hanging.splice(0)) play.settle();
+  }
+
+  private hang(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const play = {
+        settle: (error?: Error) => {
+          clearTimeout(timer);
+          this.hanging = this.hanging.filter((p) => p !== play);
+          if (error) return reject(error);
+          resolve();
+          this.emit("playing");
+        },
+      };
+      const timer = setTimeout(
+        () => play.settle(new DOMException("Playback did not start in time", "TimeoutError")),
+        this.playTimeoutMs,
+      );
+      this.hanging.push(play);
+    });
+  }
+
+  private abortHangingPlays(): void {
+    for (const play of [...this.hanging])
+      play.settle(new DOMException("The play call was superseded", "AbortError"));
   }
 
   /** Reports a state change, as the real player does after each change it makes. */

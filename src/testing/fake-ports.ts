@@ -53,15 +53,20 @@ export class FakeConnectivity implements Connectivity {
 
 export class FakeHostLookup implements HostLookup {
   answer: LookedUpAddress[] | Error = [{ rawAddress: "127.0.0.1" }];
+  /** The latest lookup left waiting while `manual` is set. */
   pending?: Deferred<LookedUpAddress[]>;
+  /** Every lookup still waiting. */
+  readonly waiting = new Set<Deferred<LookedUpAddress[]>>();
   manual = false;
   readonly hosts: string[] = [];
 
   async lookup(host: string) {
     this.hosts.push(host);
     if (this.manual) {
-      this.pending = deferred();
-      return this.pending.promise;
+      const pending = deferred<LookedUpAddress[]>();
+      this.pending = pending;
+      this.waiting.add(pending);
+      return pending.promise.finally(() => this.waiting.delete(pending));
     }
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
@@ -207,20 +212,30 @@ export class FakeMethodChannel implements MethodChannel {
   /** Every held call, oldest first, answered or not. */
   readonly heldCalls: { method: string; reply: Deferred<unknown> }[] = [];
   holdMethods = new Set<string>();
+  /** Methods that answer only after this many ms. */
+  readonly delays = new Map<string, number>();
+  /**
+   * What took effect, in the order called, as on a host that runs its calls one after another:
+   * a failing call takes none.
+   */
+  readonly effects: string[] = [];
   handler: ((call: MethodCall) => Promise<unknown>) | null = null;
 
   constructor(readonly name: string) {}
 
   async invokeMethod(method: string) {
     this.calls.push(method);
+    const failure = this.failing.get(method);
+    if (!failure) this.effects.push(method);
+    const delay = this.delays.get(method);
+    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
     if (this.holdMethods.has(method)) {
       const wait = deferred<unknown>();
       this.held.set(method, wait);
       this.heldCalls.push({ method, reply: wait });
       await wait.promise;
     }
-    const error = this.failing.get(method);
-    if (error) throw error;
+    if (failure) throw failure;
     return null;
   }
 

@@ -165,6 +165,31 @@ describe("the audio session", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
+  it.each([
+    { cut: "the stream", pausedFirst: false },
+    { cut: "the stream", pausedFirst: true },
+    { cut: "a pad", pausedFirst: false },
+    { cut: "a pad", pausedFirst: true },
+  ])(
+    "$cut paused by the phone (before its event: $pausedFirst) is followed by the stream when the interruption ends",
+    async ({ cut, pausedFirst }) => {
+      const t = await startPlayingEngine();
+      t.engine.setAudioFiles(["a"], ["pa"], []);
+      if (cut === "a pad") await t.engine.toggleAudioPlayback(0);
+      const player = cut === "a pad" ? t.filePlayer : t.streamPlayer;
+      const session = t.fakes.audioSessionService.session;
+      if (pausedFirst) player.emit("paused");
+      session.interrupt({ type: "pause", begin: true });
+      if (!pausedFirst) player.emit("paused");
+      await advance(30_000);
+      expect(t.engine.isStreamPlaying).toBe(false);
+      session.interrupt({ type: "pause", begin: false });
+      await advance(2500);
+      expect([t.filePlayer.state === "playing", t.streamPlayer.state]).toEqual([false, "playing"]);
+      expect(t.lines().slice(-2)).toEqual(["Attempting to resume stream...", "Stream resumed successfully"]);
+    },
+  );
+
   it("the end of a pause-type interruption never restarts a stream that plays", async () => {
     const t = await startPlayingEngine();
     const session = t.fakes.audioSessionService.session;

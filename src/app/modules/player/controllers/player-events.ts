@@ -10,8 +10,13 @@ const ignore = () => {};
 
 /** The players' and the audio session's events, kept in step with the engine's flags. */
 export class PlayerEvents {
-  /** Whether the stream was playing when the last pause-type interruption began. */
-  private streamPlayingAtInterruption = false;
+  /**
+   * Whether the stream or a pad played when the last pause-type interruption began; after a pad,
+   * as after its end, the stream is what comes back.
+   */
+  private playingAtInterruption = false;
+  /** A player that played was paused, and nothing has played or stopped since. */
+  private pausedByPhone = false;
 
   constructor(private readonly c: PlayerController) {}
 
@@ -62,33 +67,46 @@ export class PlayerEvents {
 
   /** The operator acted: the end of an interruption under way has nothing of its own to resume. */
   forgetInterruption(): void {
-    this.streamPlayingAtInterruption = false;
+    this.playingAtInterruption = false;
+    this.pausedByPhone = false;
   }
 
   private onFilePlayerState(state: PlayerState): void {
+    this.notePause(this.c.isAudioPlaying, state);
     this.c.isAudioPlaying = state === "playing";
     if (state === "completed") this.resumeStreamAfterPad();
   }
 
   private onStreamPlayerState(state: PlayerState): void {
     const c = this.c;
+    this.notePause(c.isStreamPlaying, state);
     c.isStreamPlaying = state === "playing";
     // A stop made by a start or resume under way is that start's own; it handles its failure itself.
     if (state === "stopped" && c.streamInterrupted && !c.isConnecting) c._handleStreamInterruption();
+  }
+
+  /** The engine never pauses a player: a pause of one that played is the phone's. */
+  private notePause(wasPlaying: boolean, state: PlayerState): void {
+    if (state === "paused") this.pausedByPhone ||= wasPlaying;
+    else this.pausedByPhone = false;
   }
 
   private onInterruption(event: AudioInterruptionEvent): void {
     const c = this.c;
     log(`Audio interruption event: ${event.type}`);
     if (event.type !== "pause") return;
-    const streamWasCut = !event.begin && this.streamPlayingAtInterruption && !c.isStreamPlaying;
-    if (event.begin) this.streamPlayingAtInterruption = c.isStreamPlaying;
-    if (c.isStreamPlaying || c.isAudioPlaying) {
+    // Cut off: the stream or a pad played when it began, and nothing plays now that it ends.
+    const streamWasCut =
+      !event.begin && this.playingAtInterruption && !c.isStreamPlaying && !c.isAudioPlaying;
+    // The phone may pause what plays just before it reports the interruption.
+    const playing = c.isStreamPlaying || c.isAudioPlaying || (event.begin && this.pausedByPhone);
+    if (event.begin) this.playingAtInterruption = playing;
+    if (playing) {
       c.streamInterrupted = true;
       c.lastStreamUrl = c.streamingUrl;
     }
     if (streamWasCut && c.streamInterrupted) {
-      this.streamPlayingAtInterruption = false;
+      this.playingAtInterruption = false;
       void c._attemptStreamResume();
     }
   }
