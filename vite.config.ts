@@ -1,8 +1,32 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers the worker itself, and only outside the Android app.
+      injectRegister: false,
+      // The manifest in public/ stays the one served.
+      manifest: false,
+      // A new worker waits until no window of the old one is open, so a running app never mixes
+      // old and new files; the next start opens on the new deployment.
+      registerType: "prompt",
+      workbox: {
+        // Only the shell: streams, audio files, the internet test and the demo's setup go to the network.
+        globPatterns: ["**/*.{js,css,html,png,jpg,webp,webmanifest}"],
+        globIgnores: ["demo/**"],
+        // Only Vite's hashed files are known by their name; the images in public/ keep a revision.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        navigateFallback: "index.html",
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   build: { outDir: "dist", sourcemap: true },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

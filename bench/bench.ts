@@ -13,6 +13,7 @@ import {
   type BenchPage,
   type BenchWorld,
   buildApp,
+  chromiumRssByType,
   chromiumRssMb,
   eventCount,
   events,
@@ -420,7 +421,10 @@ async function soak(world: BenchWorld, app: BenchPage, minutes: number): Promise
           rssMb: chromiumRssMb(app.browser.profileDir),
         };
         result.minutes.push(minute);
-        console.log(`soak minute ${minute.minute}: ${JSON.stringify(minute)}`);
+        const byType = Object.entries(chromiumRssByType(app.browser.profileDir))
+          .map(([type, mb]) => `${type} ${mb.toFixed(0)}`)
+          .join(", ");
+        console.log(`soak minute ${minute.minute}: ${JSON.stringify(minute)}; RSS MB by process: ${byType}`);
       }
     } catch (error) {
       console.warn(`soak second ${second}: ${(error as Error).message.split("\n")[0]}`);

@@ -390,8 +390,14 @@ export async function pageFootprint(bench: BenchPage) {
 
 /** Resident memory of the Chromium whose profile is `profileDir`, all its processes together. */
 export function chromiumRssMb(profileDir: string): number {
+  return Object.values(chromiumRssByType(profileDir)).reduce((sum, mb) => sum + mb, 0);
+}
+
+/** The same, by process type (browser, renderer, gpu-process, utility...). */
+export function chromiumRssByType(profileDir: string): Record<string, number> {
   const parents = new Map<number, number>();
   const rss = new Map<number, number>();
+  const types = new Map<number, string>();
   let root: number | undefined;
   for (const entry of readdirSync("/proc")) {
     const pid = Number(entry);
@@ -401,20 +407,27 @@ export function chromiumRssMb(profileDir: string): number {
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       parents.set(pid, Number(fields[1]));
       rss.set(pid, (Number(fields[21]) * 4096) / 2 ** 20);
-      if (root === undefined && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profileDir)) {
-        const command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-        if (!command.includes("--type=")) root = pid;
-      }
+      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      const type = /--type=([\w-]+)/.exec(command)?.[1];
+      types.set(
+        pid,
+        type === "utility" ? (/--utility-sub-type=([\w.]+)/.exec(command)?.[1] ?? type) : (type ?? "browser"),
+      );
+      if (root === undefined && command.includes(profileDir) && !type) root = pid;
     } catch {}
   }
-  if (root === undefined) return 0;
+  if (root === undefined) return {};
   const inTree = (pid: number): boolean => {
     for (let at: number | undefined = pid; at && at > 1; at = parents.get(at)) if (at === root) return true;
     return false;
   };
-  let total = 0;
-  for (const [pid, mb] of rss) if (inTree(pid)) total += mb;
-  return total;
+  const byType: Record<string, number> = {};
+  for (const [pid, mb] of rss) {
+    if (!inTree(pid)) continue;
+    const type = types.get(pid) ?? "other";
+    byType[type] = (byType[type] ?? 0) + mb;
+  }
+  return byType;
 }
 
 /** What plays in the page and what it shows, read at one moment. */

@@ -91,14 +91,38 @@ describe("bad input", () => {
     expect(await page.getByPlaceholder("Enter streaming URL...").inputValue()).toBe(typed);
   });
 
-  it("a file that is not audio plays as a clear notice, and a 5 000-character title stays on one line", async () => {
+  it("a file that is not audio is refused at the pick and the slot stays as it was", async () => {
     const notAudio = join(MEDIA_DIR, "notes.txt");
     writeFileSync(notAudio, "these are not sounds\n");
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
-    await pickFile(page, 1, notAudio);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose audio file 1" }).click();
+    await (await chooser).setFiles(notAudio);
+    await page.getByText("Failed to pick audio file: not a playable audio file").waitFor();
+    expect(await page.locator(".kit-notice-title").textContent()).toBe("Error");
+    expect(await page.getByText("No file selected").count()).toBe(4);
+    expect((await settings(scene.browser)).audio_files).toBeNull();
+    expect(scene.browser.pageErrors).toEqual([]);
+  });
+
+  it("a stored copy that went bad plays as a clear notice, and a 5 000-character title stays on one line", async () => {
+    scene.browser = await openApp(scene.world);
+    const { page } = scene.browser;
+    await pickFile(page, 1, toneFile("pad-short", 2, 880));
     const longTitle = "T".repeat(5_000);
     await page.getByPlaceholder("Enter custom title for this audio...").fill(longTitle);
+    const [path] = (await settings(scene.browser)).audio_paths as string[];
+    // The copy is overwritten with text, as a damaged storage would leave it.
+    await page.evaluate(async (stored) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle("audio");
+      const writable = await (
+        await folder.getFileHandle(stored.replace("opfs:/audio/", ""))
+      ).createWritable();
+      await writable.write("these are not sounds");
+      await writable.close();
+    }, path);
     await page.getByRole("button", { name: "Launch player" }).click();
     const pad = page.getByRole("button", { name: /^Cue pad 1:/ });
     const label = pad.locator(".cue-pad-label");
@@ -108,7 +132,6 @@ describe("bad input", () => {
     }));
     expect(heights.box).toBeLessThanOrEqual(heights.line + 1);
     await pad.click();
-    // Shown once the pick's own notice has had its time.
     await expect
       .poll(() => page.getByText("Failed to play audio", { exact: true }).count(), { timeout: 10_000 })
       .toBe(1);

@@ -63,6 +63,16 @@ if (built) {
   layers.push({ passed: failed ? 0 : 1, failed, status: chaos.status ?? 1 });
 }
 
+// The Android host side compiles against the real API-23 platform jar, Capacitor 7 and AndroidX
+// signatures, and its newer-API uses are the listed, guarded ones: one test per pass.
+const compile = spawnSync("node", ["scripts/android-check/check.mjs"], { encoding: "utf8" });
+process.stdout.write(compile.stdout);
+process.stderr.write(compile.stderr);
+const passes = compile.stdout.match(/^android compile: (ok|FAILED)/gm) ?? [];
+const compiled = passes.filter((line) => line.endsWith("ok")).length;
+const notCompiled = passes.length - compiled || (compile.status === 0 ? 0 : 1);
+layers.push({ passed: compiled, failed: notCompiled, status: compile.status ?? 1 });
+
 // The Android host side's plain Java logic, where a JDK and JUnit are installed (CI installs them).
 const java = spawnSync("node", ["scripts/java-tests.mjs"], { encoding: "utf8" });
 process.stdout.write(java.stdout);

@@ -1,14 +1,18 @@
+import { Capacitor } from "@capacitor/core";
 import { autorun } from "mobx";
 import { createRoot, type Root } from "react-dom/client";
+import { PlayerController } from "./app/modules/player/controllers/player-controller";
 import { AppPages } from "./app/routes/app-pages";
 import { seedDemoSetup } from "./app/services/demo-setup";
+import { showNowPlaying } from "./app/services/now-playing";
 import { playbackSessionConfiguration } from "./app/services/playback-session";
-import { navigation, notices } from "./kit/kit";
+import { navigation, notices, registry } from "./kit/kit";
 import { errorText, log } from "./kit/log";
 import { RootApp } from "./kit/root-app";
 import type { AudioSessionService } from "./platform/audio-session";
 import { createPlatform } from "./platform/browser-platform";
 import type { Platform } from "./platform/platform";
+import { registerShellWorker } from "./platform/shell-worker";
 import { storeAudioFile } from "./platform/stored-audio-files";
 import "./styles.css";
 
@@ -38,6 +42,7 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
   document.title = "Tonvale";
   if (import.meta.env.VITE_DEMO_SETUP === "1") await loadDemoSetup(platform);
   navigation.open(AppPages.routes(platform), AppPages.initial);
+  showNowPlaying(registry.find(PlayerController), platform.mediaSession);
   platform.backButton.onBack(() => navigation.back());
   autorun(() => {
     if (navigation.stack.length > 1 || notices.current) platform.backButton.intercept();
@@ -48,4 +53,16 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
 }
 
 const container = document.getElementById("root");
-if (container) void main(createPlatform(), container);
+if (container) {
+  void main(createPlatform(), container);
+  // Only the built app has a worker; after the page's own loads, so it takes nothing from the start.
+  if (import.meta.env.PROD) {
+    window.addEventListener("load", () => {
+      void registerShellWorker({
+        isNativePlatform: Capacitor.isNativePlatform(),
+        container: navigator.serviceWorker,
+        scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+      });
+    });
+  }
+}

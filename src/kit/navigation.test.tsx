@@ -65,6 +65,22 @@ describe("navigation", () => {
     expect(navigation.stack).toEqual(["/home"]);
   });
 
+  it.each([
+    { case: "no notice", shown: [] },
+    { case: "a notice showing", shown: ["First"] },
+    { case: "a notice showing and one waiting", shown: ["First", "Second"] },
+  ])("leavePage pops the page in one call with $case", ({ shown }) => {
+    const { navigation, notices } = setUp();
+    navigation.push("/player");
+    for (const title of shown) notices.show({ title, message: "" });
+    expect(navigation.leavePage()).toBe(true);
+    expect(navigation.stack).toEqual(["/home"]);
+    // The notice on screen is closed; one that waited behind it shows over the page below.
+    expect(notices.current?.title ?? null).toBe(shown[1] ?? null);
+    expect(navigation.leavePage()).toBe(false);
+    expect(navigation.stack).toEqual(["/home"]);
+  });
+
   it("keeps the pages below the top mounted and hidden", () => {
     const { navigation, notices } = setUp();
     render(<RootApp navigation={navigation} notices={notices} />);

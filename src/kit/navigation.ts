@@ -24,6 +24,7 @@ export class Navigation {
       stack: computed,
       push: action,
       back: action,
+      leavePage: action,
       open: action,
       reset: action,
     });
@@ -70,6 +71,19 @@ export class Navigation {
       this.notices.close();
       return true;
     }
+    return this.popPage();
+  }
+
+  /**
+   * Closes a showing notice and pops the current page in the same step, so one tap always leaves
+   * the page. Returns whether a page was popped.
+   */
+  leavePage(): boolean {
+    if (this.notices.isShowing) this.notices.close();
+    return this.popPage();
+  }
+
+  private popPage(): boolean {
     if (this.entries.length < 2) return false;
     const removed = this.entries.pop() as StackEntry;
     if (!this.stack.includes(removed.name)) this.registry.deleteRouteControllers(removed.name);

@@ -33,6 +33,22 @@ describe("notices", () => {
     expect(notices.current?.title).toBe("B");
   });
 
+  it("dropping the waiting notices lets the one on screen finish its time, and none follows", () => {
+    const notices = new Notices();
+    notices.show({ title: "A", message: "", durationMs: 2000 });
+    notices.show({ title: "B", message: "" });
+    notices.show({ title: "C", message: "" });
+    vi.advanceTimersByTime(500);
+    notices.dropWaiting();
+    expect(notices.current?.title).toBe("A");
+    vi.advanceTimersByTime(1499);
+    expect(notices.current?.title).toBe("A");
+    vi.advanceTimersByTime(1);
+    expect(notices.current).toBeNull();
+    notices.show({ title: "D", message: "" });
+    expect(notices.current?.title).toBe("D");
+  });
+
   it.each([
     { meaning: "error", background: "rgb(244, 67, 54)", color: "rgb(255, 255, 255)" },
     { meaning: "warning", background: "rgb(255, 152, 0)", color: "rgb(255, 255, 255)" },

@@ -30,6 +30,7 @@ export class Notices {
       current: observableRef,
       show: action,
       close: action,
+      dropWaiting: action,
       showNext: action,
     });
   }
@@ -56,6 +57,11 @@ export class Notices {
     this.timer = undefined;
     this.current = null;
     this.showNext();
+  }
+
+  /** Drops the notices still waiting; the one on screen keeps its time. */
+  dropWaiting(): void {
+    this.waiting.length = 0;
   }
 
   /** Drops every notice, shown or waiting (tests and shutdown). */

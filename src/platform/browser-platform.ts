@@ -10,6 +10,7 @@ import { BrowserFilePicker } from "./file-picker.browser";
 import { FetchHostLookup } from "./host-lookup.browser";
 import { browserIntentLauncher } from "./intent-launcher.browser";
 import { PreferencesKeyValueStore } from "./key-value-store.browser";
+import { BrowserMediaSession } from "./media-session.browser";
 import { PluginMethodChannel } from "./method-channel.browser";
 import { createNativePorts } from "./native-ports";
 import { BrowserPermissions } from "./permissions.browser";
@@ -60,6 +61,7 @@ export function createBrowserPlatform(): Platform {
     connectivity: new CapacitorConnectivity(),
     hostLookup: new FetchHostLookup(settings.internetCheckTimeoutMs),
     webLauncher: browserWebLauncher,
+    mediaSession: new BrowserMediaSession(),
     audioLoopbackChannel: new PluginMethodChannel("audio_loopback", loopback, AUDIO_LOOPBACK_EVENTS),
     foregroundServiceChannel: new PluginMethodChannel("foreground_service", foregroundService),
   };

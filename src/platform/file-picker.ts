@@ -5,9 +5,23 @@ export interface PickedFile {
   path?: string;
 }
 
+export interface PickOptions {
+  /** Called when the chosen file has been found playable and its copy begins. */
+  onCopying?: () => void;
+}
+
+/** A chosen file that no audio element can play (a text file, random bytes named ".mp3"). */
+export class NotPlayableAudioError extends Error {
+  constructor() {
+    super("not a playable audio file");
+  }
+}
+
 export interface FilePicker {
-  /** One audio file; null when the operator cancels. */
-  pickAudioFile(): Promise<PickedFile[] | null>;
+  /** One audio file, checked playable and copied in; null when the operator cancels. */
+  pickAudioFile(options?: PickOptions): Promise<PickedFile[] | null>;
   /** Deletes stored copies that none of `pathsInUse` refers to. */
   deleteUnusedFiles(pathsInUse: readonly string[]): Promise<void>;
+  /** The paths among `paths` whose stored copy is gone (a browser may evict the app's storage). */
+  missingFiles(paths: readonly string[]): Promise<string[]>;
 }

@@ -7,6 +7,7 @@ import type { FilePicker } from "./file-picker";
 import type { HostLookup } from "./host-lookup";
 import type { IntentLauncher } from "./intent-launcher";
 import type { KeyValueStore } from "./key-value-store";
+import type { MediaSession } from "./media-session";
 import type { MethodChannel } from "./method-channel";
 import type { Permissions } from "./permissions";
 import type { ScreenOrientation } from "./screen-orientation";
@@ -28,6 +29,8 @@ export interface Platform {
   connectivity: Connectivity;
   hostLookup: HostLookup;
   webLauncher: WebLauncher;
+  /** The lock screen's and media notification's view of what plays. */
+  mediaSession: MediaSession;
   /** Channel "audio_loopback": the microphone through the speaker during an announcement. */
   audioLoopbackChannel: MethodChannel;
   /** Channel "foreground_service": keeps playback going in the background. */

@@ -5,6 +5,10 @@
 const FOLDER = "audio";
 const PREFIX = `opfs:/${FOLDER}/`;
 
+// Copies being written, or written but not yet named in a clean-up's paths in use. Picks run side
+// by side, so a clean-up at the end of one pick must not take the copy that another is making.
+const unclaimedCopies = new Set<string>();
+
 export function isStoredPath(path: string): boolean {
   return path.startsWith(PREFIX) && /^[A-Za-z0-9-]+(\.[A-Za-z0-9]{1,8})?$/.test(path.slice(PREFIX.length));
 }
@@ -19,14 +23,20 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
 export async function storeAudioFile(file: File): Promise<string> {
   const extension = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1]?.toLowerCase();
   const name = extension ? `${crypto.randomUUID()}.${extension}` : crypto.randomUUID();
-  const handle = await (await folder()).getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
+  unclaimedCopies.add(name);
   try {
-    await writable.write(file);
-    await writable.close();
+    const handle = await (await folder()).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(file);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      await (await folder()).removeEntry(name).catch(() => {});
+      throw error;
+    }
   } catch (error) {
-    await writable.abort().catch(() => {});
-    await (await folder()).removeEntry(name).catch(() => {});
+    unclaimedCopies.delete(name);
     throw error;
   }
   return PREFIX + name;
@@ -39,14 +49,37 @@ export async function readStoredAudioFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
-/** Deletes the stored copies that no path in use refers to. */
+/**
+ * Deletes the stored copies that no path in use refers to, except those still being made or not
+ * yet named in use: a copy is claimed by the first clean-up whose paths in use name it.
+ */
 export async function deleteUnusedAudioFiles(pathsInUse: readonly string[]): Promise<void> {
   const inUse = new Set(pathsInUse);
+  for (const path of inUse) if (path.startsWith(PREFIX)) unclaimedCopies.delete(path.slice(PREFIX.length));
   const directory = await folder();
   const names: string[] = [];
   for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);
   for (const name of names) {
-    if (!inUse.has(PREFIX + name)) await directory.removeEntry(name);
+    if (!inUse.has(PREFIX + name) && !unclaimedCopies.has(name)) await directory.removeEntry(name);
   }
+}
+
+/**
+ * The stored paths whose file is gone. Only a file that the folder plainly lacks counts: a path of
+ * another kind, or a read that fails for another reason, is left for the player to report.
+ */
+export async function missingAudioFiles(paths: readonly string[]): Promise<string[]> {
+  const stored = paths.filter(isStoredPath);
+  if (stored.length === 0) return [];
+  const directory = await folder();
+  const missing: string[] = [];
+  for (const path of stored) {
+    try {
+      await directory.getFileHandle(path.slice(PREFIX.length));
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotFoundError") missing.push(path);
+    }
+  }
+  return missing;
 }

@@ -1,9 +1,10 @@
 import type { AppLifecycle, AppLifecycleObserver, AppState } from "../platform/app-lifecycle";
 import type { BackButton } from "../platform/back-button";
 import type { ConnectionKind, Connectivity } from "../platform/connectivity";
-import type { FilePicker, PickedFile } from "../platform/file-picker";
+import type { FilePicker, PickedFile, PickOptions } from "../platform/file-picker";
 import type { HostLookup, LookedUpAddress } from "../platform/host-lookup";
 import type { IntentLauncher } from "../platform/intent-launcher";
+import type { MediaSession, MediaSessionActions, NowPlaying } from "../platform/media-session";
 import type { MethodCall, MethodChannel } from "../platform/method-channel";
 import type { Permission, PermissionStatus, Permissions } from "../platform/permissions";
 import type { Orientation, ScreenOrientation } from "../platform/screen-orientation";
@@ -109,17 +110,34 @@ export class FakePermissions implements Permissions {
   }
 }
 
-/** Each pick waits until the test answers it. */
+/** Each pick waits until the test answers it; a test can say that a pick's copy has begun. */
 export class FakeFilePicker implements FilePicker {
   pending?: Deferred<PickedFile[] | null>;
+  options?: PickOptions;
   picks = 0;
   readonly deletions: string[][] = [];
   deleteError?: Error;
+  /** Stored paths whose file is gone. */
+  readonly gone = new Set<string>();
+  readonly missingChecks: string[][] = [];
+  missingError?: Error;
 
-  pickAudioFile() {
+  pickAudioFile(options?: PickOptions) {
     this.picks++;
+    this.options = options;
     this.pending = deferred();
     return this.pending.promise;
+  }
+
+  /** The chosen file was found playable and its copy begins. */
+  copying(): void {
+    this.options?.onCopying?.();
+  }
+
+  async missingFiles(paths: readonly string[]) {
+    this.missingChecks.push([...paths]);
+    if (this.missingError) throw this.missingError;
+    return paths.filter((path) => this.gone.has(path));
   }
 
   async deleteUnusedFiles(pathsInUse: readonly string[]) {
@@ -229,5 +247,19 @@ export class FakeMethodChannel implements MethodChannel {
   fromHost(method: string, args?: unknown): Promise<unknown> {
     if (!this.handler) throw new Error(`No handler on ${this.name}`);
     return this.handler({ method, arguments: args });
+  }
+}
+
+/** Records what the lock screen would show; a test can press its actions. */
+export class FakeMediaSession implements MediaSession {
+  readonly shown: (NowPlaying | null)[] = [];
+  actions?: MediaSessionActions;
+
+  show(nowPlaying: NowPlaying | null) {
+    this.shown.push(nowPlaying);
+  }
+
+  setActions(actions: MediaSessionActions) {
+    this.actions = actions;
   }
 }

@@ -1,17 +1,12 @@
 import { WebPlugin } from "@capacitor/core";
 import type { ForegroundServicePlugin } from "./foreground-service";
 
-/** A browser has no foreground service; the Media Session shows what plays instead. */
+/**
+ * A browser has no foreground service: playback goes on as long as the page lives. What plays is
+ * shown through the Media Session (see the now-playing service), which knows the engine's state.
+ */
 export class ForegroundServiceWeb extends WebPlugin implements ForegroundServicePlugin {
-  async startForegroundService(): Promise<void> {
-    if (!("mediaSession" in navigator)) return;
-    navigator.mediaSession.metadata = new MediaMetadata({ title: "Tonvale", artist: "Live" });
-    navigator.mediaSession.playbackState = "playing";
-  }
+  async startForegroundService(): Promise<void> {}
 
-  async stopForegroundService(): Promise<void> {
-    if (!("mediaSession" in navigator)) return;
-    navigator.mediaSession.playbackState = "none";
-    navigator.mediaSession.metadata = null;
-  }
+  async stopForegroundService(): Promise<void> {}
 }

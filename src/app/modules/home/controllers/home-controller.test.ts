@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices, registry } from "../../../../kit/kit";
+import { NotPlayableAudioError } from "../../../../platform/file-picker";
 import { flushPromises } from "../../../../testing/deferred";
 import { createFakePlatform } from "../../../../testing/fake-platform";
 import { captureLog } from "../../../../testing/log-capture";
 import { AppPages } from "../../../routes/app-pages";
 import { PlayerController } from "../../player/controllers/player-controller";
-import { BATTERY_OPTIMIZATION_SETTINGS, HomeController } from "./home-controller";
+import { BATTERY_OPTIMIZATION_SETTINGS, HomeController, MISSING_FILES_CHECK_MS } from "./home-controller";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -219,7 +220,22 @@ describe("picking a file", () => {
   });
 
   it.each([
-    { case: "a picker error", settle: (f: Fakes) => f.filePicker.fail(new Error("no storage")) },
+    {
+      case: "a picker error with no text",
+      settle: (f: Fakes) => f.filePicker.fail(""),
+      message: "Failed to pick audio file:",
+    },
+    {
+      case: "a file that is not playable audio",
+      settle: (f: Fakes) => f.filePicker.fail(new NotPlayableAudioError()),
+      message: "Failed to pick audio file: not a playable audio file",
+    },
+    {
+      case: "a full disk",
+      settle: (f: Fakes) =>
+        f.filePicker.fail(new DOMException("The quota has been exceeded.", "QuotaExceededError")),
+      message: "Failed to pick audio file: QuotaExceededError: The quota has been exceeded.",
+    },
     {
       case: "an answer of two files",
       settle: (f: Fakes) =>
@@ -227,21 +243,182 @@ describe("picking a file", () => {
           { name: "a", path: "pa" },
           { name: "b", path: "pb" },
         ]),
+      message: "Failed to pick audio file: The picker gave 2 files",
     },
-    { case: "an empty answer", settle: (f: Fakes) => f.filePicker.answer([]) },
-  ])("$case shows the Error notice with nothing after the colon", async ({ settle }) => {
+    {
+      case: "an empty answer",
+      settle: (f: Fakes) => f.filePicker.answer([]),
+      message: "Failed to pick audio file: The picker gave 0 files",
+    },
+  ])(
+    "$case shows the Error notice with the reason and leaves the slot as it was",
+    async ({ settle, message }) => {
+      const log = captureLog();
+      const stored = {
+        audio_files: ["old.mp3"],
+        audio_paths: ["opfs:/audio/old.mp3"],
+        audio_titles: ["Intro"],
+      };
+      const { home, fakes, store } = await startSetup(stored);
+      const picking = home.pickAudioFile(0);
+      fakes.filePicker.copying();
+      settle(fakes);
+      await picking;
+      expect(notices.current).toMatchObject({ title: "Error", message, meaning: "error", durationMs: 3000 });
+      expect(log.lines).toContain(message);
+      expect(home.isLoading).toBe(false);
+      expect(home.isCopying(0)).toBe(false);
+      expect(lists(home)).toEqual({ files: ["old.mp3"], paths: ["opfs:/audio/old.mp3"], titles: ["Intro"] });
+      expect(store.writes.filter(([key]) => key !== "audio_titles")).toEqual([]);
+    },
+  );
+
+  it("shows a slot copying while its copy runs, and another slot can be picked meanwhile", async () => {
     const { home, fakes } = await startSetup();
-    const picking = home.pickAudioFile(0);
-    settle(fakes);
-    await picking;
-    expect(notices.current).toMatchObject({
-      title: "Error",
-      message: "Failed to pick audio file:",
-      meaning: "error",
-      durationMs: 3000,
-    });
+    const first = home.pickAudioFile(0);
+    const firstPick = fakes.filePicker.pending;
+    expect(home.isCopying(0)).toBe(false);
+    fakes.filePicker.copying();
+    expect([0, 1, 2, 3].map((i) => home.isCopying(i))).toEqual([true, false, false, false]);
+
+    const second = home.pickAudioFile(1);
+    fakes.filePicker.answer([{ name: "b.mp3", path: "opfs:/audio/b.mp3" }]);
+    await second;
+    expect(home.getAudioDisplayName(1)).toBe("b.mp3");
+    expect(home.isCopying(0)).toBe(true);
+    // The launch control waits for every pick under way.
+    expect(home.isLoading).toBe(true);
+
+    firstPick?.resolve([{ name: "a.mp3", path: "opfs:/audio/a.mp3" }]);
+    await first;
+    expect(home.isCopying(0)).toBe(false);
     expect(home.isLoading).toBe(false);
-    expect(home.audioFiles).toEqual([]);
+    expect(lists(home).files).toEqual(["a.mp3", "b.mp3"]);
+  });
+
+  it.each([
+    {
+      case: "granted",
+      set: (f: Fakes) => f.permissions.answers.set("storage", "granted"),
+      line: "Persistent storage: granted",
+    },
+    {
+      case: "denied",
+      set: (f: Fakes) => f.permissions.answers.set("storage", "denied"),
+      line: "Persistent storage: denied",
+    },
+    {
+      case: "a failing request",
+      set: (f: Fakes) => {
+        f.permissions.requestError = new Error("not allowed");
+      },
+      line: "Failed to ask for persistent storage: not allowed",
+    },
+  ])(
+    "asks for persistent storage at the first pick only, and logs the answer: $case",
+    async ({ set, line }) => {
+      const log = captureLog();
+      const { home, fakes } = await startSetup();
+      fakes.permissions.calls.length = 0;
+      set(fakes);
+      for (const answer of [null, [{ name: "a.mp3", path: "opfs:/audio/a.mp3" }]]) {
+        const picking = home.pickAudioFile(0);
+        fakes.filePicker.answer(answer);
+        await picking;
+      }
+      await flushPromises();
+      expect(fakes.permissions.calls).toEqual(["request storage"]);
+      expect(log.lines.filter((l) => l.includes("ersistent storage"))).toEqual([line]);
+    },
+  );
+});
+
+describe("stored files gone at start-up", () => {
+  const stored = {
+    streaming_url: "http://radio/live",
+    audio_files: ["a.mp3", "b.mp3", "c.mp3"],
+    audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/b.mp3", "opfs:/audio/c.mp3"],
+    audio_titles: ["Intro", "Jingle"],
+  };
+
+  it.each([
+    { case: "one file", gone: ["opfs:/audio/b.mp3"], message: 'Pick "b.mp3" again' },
+    {
+      case: "two files",
+      gone: ["opfs:/audio/a.mp3", "opfs:/audio/c.mp3"],
+      message: 'Pick "a.mp3", "c.mp3" again',
+    },
+  ])(
+    "$case: the slots are cleared, titles kept, the engine told, and one notice says what to pick",
+    async ({ gone, message }) => {
+      const log = captureLog();
+      const { home, engine, store } = await startSetup(stored, (f) => {
+        for (const path of gone) f.filePicker.gone.add(path);
+      });
+      const blank = (list: string[]) =>
+        list.map((entry, i) => (gone.includes(stored.audio_paths[i]) ? "" : entry));
+      const expected = {
+        files: blank(stored.audio_files),
+        paths: blank(stored.audio_paths),
+        titles: stored.audio_titles,
+      };
+      expect(lists(home)).toEqual(expected);
+      expect(lists(engine)).toEqual(expected);
+      expect(store.values.get("audio_files")).toEqual(expected.files);
+      expect(store.values.get("audio_paths")).toEqual(expected.paths);
+      expect(navigation.currentRoute).toBe("/player");
+      expect(notices.current).toMatchObject({ title: "Audio file missing", message, meaning: "warning" });
+      expect(log.lines.filter((l) => l.startsWith("Audio file missing"))).toHaveLength(1);
+    },
+  );
+
+  it("with every file there, nothing changes and nothing is shown", async () => {
+    const { home, fakes, store } = await startSetup(stored);
+    expect(fakes.filePicker.missingChecks).toEqual([stored.audio_paths]);
+    expect(lists(home).paths).toEqual(stored.audio_paths);
+    expect(store.writes).toEqual([]);
+    expect(notices.current).toBeNull();
+  });
+
+  it.each([
+    {
+      case: "a check that fails",
+      prepare: (f: Fakes) => {
+        f.filePicker.missingError = new Error("no folder");
+      },
+      line: "Failed to check the stored audio files: no folder",
+    },
+    {
+      case: "a check that never answers",
+      prepare: (f: Fakes) => {
+        f.filePicker.missingFiles = () => new Promise(() => {});
+      },
+      line: "Failed to check the stored audio files: no answer in time",
+    },
+  ])("$case clears nothing and the start goes on", async ({ prepare, line }) => {
+    const log = captureLog();
+    const { home } = await startSetup(stored, prepare);
+    await vi.advanceTimersByTimeAsync(MISSING_FILES_CHECK_MS);
+    expect(navigation.currentRoute).toBe("/player");
+    expect(home.isSetupRead).toBe(true);
+    expect(lists(home).paths).toEqual(stored.audio_paths);
+    expect(log.lines).toContain(line);
+  });
+});
+
+describe("the stored setup read", () => {
+  it.each([
+    { case: "opens", fail: false },
+    { case: "fails to open", fail: true },
+  ])("is marked read only once the store $case", async ({ fail }) => {
+    const { home, fakes } = await startSetup({}, (f) => {
+      f.keyValueStore.holdOpen = true;
+      if (fail) f.keyValueStore.openError = new Error("storage unavailable");
+    });
+    expect(home.isSetupRead).toBe(false);
+    fakes.keyValueStore.finishOpening();
+    await flushPromises();
+    expect(home.isSetupRead).toBe(true);
   });
 });
 
@@ -275,6 +452,19 @@ describe("launching the player", () => {
       durationMs: 3000,
     });
     expect({ url: engine.streamingUrl, route: navigation.currentRoute }).toEqual(before);
+  });
+
+  it("drops the setup screen's waiting notices; the one showing finishes its time", async () => {
+    const { home } = await startSetup();
+    home.streamingLinkController.text = "http://radio/live";
+    for (const name of ["a.mp3", "b.mp3", "c.mp3"]) {
+      notices.show({ title: "Success", message: `Audio file selected: ${name}`, durationMs: 2000 });
+    }
+    home.launchPlayer();
+    expect(navigation.currentRoute).toBe("/player");
+    expect(notices.current?.message).toBe("Audio file selected: a.mp3");
+    vi.advanceTimersByTime(2000);
+    expect(notices.current).toBeNull();
   });
 
   it("with only a file launches", async () => {

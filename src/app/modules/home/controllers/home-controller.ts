@@ -13,6 +13,8 @@ import {
 import { PlayerController } from "../../player/controllers/player-controller";
 
 export const SLOT_COUNT = 4;
+/** How long the start waits to learn which stored files are gone before it goes on without. */
+export const MISSING_FILES_CHECK_MS = 2000;
 export const BATTERY_OPTIMIZATION_SETTINGS = "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS";
 
 function isSlotIndex(index: number): boolean {
@@ -35,12 +37,18 @@ export class HomeController extends Controller {
   private readonly savesBeforeOpen = new SavesBeforeOpen();
   /** After a failed load the lists may not name every stored file, so none is deleted. */
   private loadFailed = false;
+  private picksUnderWay = 0;
+  private hasAskedPersistentStorage = false;
 
   streamingLink = "";
   audioFiles: string[] = [];
   audioPaths: string[] = [];
   audioTitles: string[] = [];
   isLoading = false;
+  /** Slot i's file is being copied into the device's storage. */
+  copyingSlots: boolean[] = Array.from({ length: SLOT_COUNT }, () => false);
+  /** The stored setup has been read (or could not be): until then the screen shows nothing. */
+  isSetupRead = false;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -50,6 +58,8 @@ export class HomeController extends Controller {
       audioPaths: observable,
       audioTitles: observable,
       isLoading: observable,
+      copyingSlots: observable,
+      isSetupRead: observable,
     });
   }
 
@@ -64,11 +74,66 @@ export class HomeController extends Controller {
   }
 
   async _initializeStorage(): Promise<void> {
-    const prefs = await this.platform.keyValueStore.open();
-    this._storage = new StorageService(prefs);
-    this._loadSavedData();
-    this.savesBeforeOpen.flush(this._storage, logSaveFailure);
-    if (this.streamingLink !== "" || this.audioFiles.length > 0) navigation.push("/player");
+    try {
+      const prefs = await this.platform.keyValueStore.open();
+      this._storage = new StorageService(prefs);
+      this._loadSavedData();
+      this.savesBeforeOpen.flush(this._storage, logSaveFailure);
+      const missing = await this.clearMissingFiles();
+      if (this.streamingLink !== "" || this.audioFiles.length > 0) this.openPlayer();
+      if (missing.length > 0) {
+        notices.show({
+          title: "Audio file missing",
+          message: `Pick ${missing.map((name) => `"${name}"`).join(", ")} again`,
+          meaning: "warning",
+          durationMs: 5000,
+        });
+      }
+    } finally {
+      // In the same step as the push, so the screen goes from black to the player at once.
+      this.isSetupRead = true;
+    }
+  }
+
+  /**
+   * Clears the slots whose stored file is gone (a browser may evict the app's storage), keeping
+   * their titles for the next pick, and gives the names of the files to pick again.
+   */
+  private async clearMissingFiles(): Promise<string[]> {
+    const stored = this.audioPaths.filter((path) => path !== "");
+    if (this.loadFailed || stored.length === 0) return [];
+    let missing: Set<string>;
+    try {
+      const timeLimit = this.platform.timers.delay(MISSING_FILES_CHECK_MS).then(() => {
+        throw new Error("no answer in time");
+      });
+      missing = new Set(await Promise.race([this.platform.filePicker.missingFiles(stored), timeLimit]));
+    } catch (error) {
+      log(`Failed to check the stored audio files: ${errorText(error)}`);
+      return [];
+    }
+    const names: string[] = [];
+    const files = [...this.audioFiles];
+    const paths = this.audioPaths.map((path, index) => {
+      if (!missing.has(path)) return path;
+      names.push(files[index] || path);
+      if (index < files.length) files[index] = "";
+      return "";
+    });
+    if (names.length === 0) return [];
+    this.audioFiles = files;
+    this.audioPaths = paths;
+    this.saveList(StorageKeys.audioFiles, files);
+    this.saveList(StorageKeys.audioPaths, paths);
+    if (registry.isRegistered(PlayerController)) {
+      registry.find(PlayerController).setAudioFiles(files, paths, [...this.audioTitles]);
+    }
+    log(`Audio file missing: ${names.join(", ")}`);
+    return names;
+  }
+
+  isCopying(index: number): boolean {
+    return this.copyingSlots[index] === true;
   }
 
   /** Loads the saved setup into this controller and the engine; an edit made before it stays. */
@@ -137,9 +202,14 @@ export class HomeController extends Controller {
 
   async pickAudioFile(index: number): Promise<void> {
     if (!isSlotIndex(index)) return;
+    this.picksUnderWay++;
     this.isLoading = true;
     try {
-      const answer = await this.platform.filePicker.pickAudioFile();
+      const picking = this.platform.filePicker.pickAudioFile({
+        onCopying: () => this.setCopying(index, true),
+      });
+      this.askPersistentStorageOnce();
+      const answer = await picking;
       if (answer === null) return;
       if (answer.length !== 1) throw new Error(`The picker gave ${answer.length} files`);
       const [file] = answer;
@@ -165,16 +235,34 @@ export class HomeController extends Controller {
         durationMs: 2000,
       });
     } catch (error) {
-      log(`Failed to pick audio file: ${errorText(error)}`);
+      const text = errorText(error);
+      const message = text ? `Failed to pick audio file: ${text}` : "Failed to pick audio file:";
+      log(message);
       notices.show({
         title: "Error",
-        message: "Failed to pick audio file:",
+        message,
         meaning: "error",
         durationMs: 3000,
       });
     } finally {
-      this.isLoading = false;
+      this.setCopying(index, false);
+      this.picksUnderWay--;
+      this.isLoading = this.picksUnderWay > 0;
     }
+  }
+
+  private setCopying(index: number, copying: boolean): void {
+    this.copyingSlots = this.copyingSlots.map((entry, i) => (i === index ? copying : entry));
+  }
+
+  /** Picked files live in the browser's storage, which it may evict unless made persistent. */
+  private askPersistentStorageOnce(): void {
+    if (this.hasAskedPersistentStorage) return;
+    this.hasAskedPersistentStorage = true;
+    this.platform.permissions.request("storage").then(
+      (status) => log(`Persistent storage: ${status}`),
+      (error) => log(`Failed to ask for persistent storage: ${errorText(error)}`),
+    );
   }
 
   updateStreamingLink(link: string): void {
@@ -199,6 +287,12 @@ export class HomeController extends Controller {
     player.setStreamingUrl(link);
     player.setAudioFiles([...this.audioFiles], [...this.audioPaths], [...this.audioTitles]);
     this.deleteUnusedAudioFiles();
+    this.openPlayer();
+  }
+
+  /** The setup screen's waiting notices would otherwise follow the operator onto the player. */
+  private openPlayer(): void {
+    notices.dropWaiting();
     navigation.push("/player");
   }
 

@@ -86,6 +86,52 @@ describe("the setup screen", () => {
     expect(within(slot(1)).getByText("a.mp3")).toBeTruthy();
   });
 
+  it("a slot shows Copying… while its file is copied, and the other slots stay usable", async () => {
+    const { fakes } = await showSetup();
+    fireEvent.click(screen.getByRole("button", { name: "Choose audio file 2" }));
+    act(() => fakes.filePicker.copying());
+    expect(within(slot(2)).getByText("Copying…")).toBeTruthy();
+    expect(screen.getAllByText("No file selected")).toHaveLength(3);
+    const copyingPick = fakes.filePicker.pending;
+    fireEvent.click(screen.getByRole("button", { name: "Choose audio file 4" }));
+    await act(async () => {
+      fakes.filePicker.answer([{ name: "four.mp3", path: "opfs:/audio/4.mp3" }]);
+      await flushPromises();
+    });
+    expect(within(slot(4)).getByText("four.mp3")).toBeTruthy();
+    expect(within(slot(2)).getByText("Copying…")).toBeTruthy();
+    await act(async () => {
+      copyingPick?.resolve([{ name: "two.mp3", path: "opfs:/audio/2.mp3" }]);
+      await flushPromises();
+    });
+    expect(within(slot(2)).getByText("two.mp3")).toBeTruthy();
+    expect(screen.queryByText("Copying…")).toBeNull();
+  });
+
+  it.each([
+    { case: "nothing saved", stored: {}, route: "/home" },
+    { case: "a saved setup", stored: { streaming_url: "http://saved" }, route: "/player" },
+  ])(
+    "with $case shows only the black background until the setup is read, then $route at once",
+    async ({ stored, route }) => {
+      const { platform, fakes } = createFakePlatform(stored);
+      fakes.keyValueStore.holdOpen = true;
+      navigation.open(AppPages.routes(platform), "/home");
+      render(<RootApp navigation={navigation} notices={notices} />);
+      await act(() => flushPromises());
+      expect(screen.queryByText("STREAMING LINK")).toBeNull();
+      expect(document.querySelector(".home-view")?.getAttribute("aria-busy")).toBe("true");
+      await act(async () => {
+        fakes.keyValueStore.finishOpening();
+        await flushPromises();
+      });
+      expect(navigation.currentRoute).toBe(route);
+      const visible = document.querySelector(".kit-page:not([hidden])");
+      expect(visible?.getAttribute("data-route")).toBe(route);
+      expect(within(visible as HTMLElement).queryByText("STREAMING LINK") !== null).toBe(route === "/home");
+    },
+  );
+
   it("while a pick runs the launch control ignores taps but the upload controls still work", async () => {
     const { fakes, home } = await showSetup();
     fireEvent.click(screen.getByRole("button", { name: "Choose audio file 1" }));
@@ -93,10 +139,12 @@ describe("the setup screen", () => {
     expect(launch.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(launch);
     expect(notices.current).toBeNull();
+    const firstPick = fakes.filePicker.pending;
     fireEvent.click(screen.getByRole("button", { name: "Choose audio file 3" }));
     expect(fakes.filePicker.picks).toBe(2);
     await act(async () => {
       fakes.filePicker.answer(null);
+      firstPick?.resolve(null);
       await flushPromises();
     });
     expect(home.isLoading).toBe(false);

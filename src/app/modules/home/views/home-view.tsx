@@ -48,11 +48,23 @@ const SLOT_LABELS = Array.from({ length: SLOT_COUNT }, (_, index) => `UPLOAD AUD
 
 const controller = () => registry.find(HomeController);
 
-/** The setup screen: the streaming link, four audio slots with titles, and the launch control. */
+/**
+ * The setup screen: the streaming link, four audio slots with titles, and the launch control.
+ * Until the stored setup has been read it shows only the black background, so a start with a
+ * saved setup goes straight to the player without the setup screen showing in between.
+ */
 export function HomeView() {
-  const sizes = useIsTablet() ? TABLET : PHONE;
   // The first lookup creates the controller, which starts loading the saved setup.
   controller();
+  return (
+    <Observer>
+      {() => (controller().isSetupRead ? <HomeContent /> : <main className="home-view" aria-busy="true" />)}
+    </Observer>
+  );
+}
+
+function HomeContent() {
+  const sizes = useIsTablet() ? TABLET : PHONE;
   return (
     <main className="home-view">
       <img
@@ -135,16 +147,20 @@ function _buildAudioUploadRow(index: number, label: string, sizes: Sizes) {
         {() => {
           const home = controller();
           const hasFile = home.hasAudioFile(index);
+          const isCopying = home.isCopying(index);
           const titleField = home.titleControllers[index];
           return (
             <>
               <div className="home-slot-row">
                 <div
-                  className={hasFile ? "home-file-name" : "home-file-name home-file-name-empty"}
+                  className={hasFile && !isCopying ? "home-file-name" : "home-file-name home-file-name-empty"}
                   style={{ height: sizes.fileNameHeight }}
                   title={hasFile ? home.getAudioDisplayName(index) : undefined}
+                  aria-busy={isCopying || undefined}
                 >
-                  <span>{hasFile ? home.getAudioDisplayName(index) : "No file selected"}</span>
+                  <span>
+                    {isCopying ? "Copying…" : hasFile ? home.getAudioDisplayName(index) : "No file selected"}
+                  </span>
                 </div>
                 <button
                   type="button"

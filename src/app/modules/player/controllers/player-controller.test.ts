@@ -118,7 +118,7 @@ describe("cue pad answers", () => {
 });
 
 describe("goToSettings", () => {
-  it("closes a showing notice first, and returns to the setup screen on the next call", () => {
+  it("closes a showing notice and returns to the setup screen in the same call", () => {
     const { engine } = newEngine();
     navigation.open(
       [
@@ -131,8 +131,6 @@ describe("goToSettings", () => {
     notices.show({ title: "Playback Error", message: "Failed to play audio", meaning: "error" });
     engine.goToSettings();
     expect(notices.current).toBeNull();
-    expect(navigation.currentRoute).toBe("/player");
-    engine.goToSettings();
     expect(navigation.currentRoute).toBe("/home");
   });
 });

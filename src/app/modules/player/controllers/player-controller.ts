@@ -121,9 +121,9 @@ export class PlayerController extends Controller {
     return index >= 0 && index < this.audioPaths.length && this.audioPaths[index] !== "";
   }
 
-  /** Back: closes a notice when one shows, otherwise returns to the page below. */
+  /** Back to the setup screen in one step, closing a notice that shows. */
   goToSettings(): void {
-    navigation.back();
+    navigation.leavePage();
   }
 
   // Main playback and cue pads

@@ -301,7 +301,7 @@ describe("the bottom bar", () => {
     expect(t.fakes.webLauncher.opened).toEqual([settings.supportPageUrl]);
   });
 
-  it("settings with a notice showing stops playback and closes the notice; a second tap goes back", async () => {
+  it("settings with a notice showing stops playback, closes the notice and goes back in one tap", async () => {
     const t = await showPlayer();
     t.engine.setAudioFiles(["a"], ["pa"], []);
     fireEvent.click(pad(1));
@@ -311,8 +311,6 @@ describe("the bottom bar", () => {
     await act(() => advance(0));
     expect(t.engine.isAudioPlaying).toBe(false);
     expect(notices.current).toBeNull();
-    expect(navigation.currentRoute).toBe("/player");
-    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
     expect(navigation.currentRoute).toBe("/home");
   });
 

@@ -9,13 +9,14 @@ import android.media.AudioTrack;
 import android.media.MediaRecorder;
 import android.os.Build;
 import android.os.Process;
+import android.util.Log;
 import app.tonvale.core.LoopbackBufferSizing;
-import app.tonvale.core.RunState;
 
 /**
  * The microphone to the speaker on a thread of its own, with the smallest stable buffers. The
  * output is media (never a call), so it never moves to a Bluetooth call link; the microphone is
- * released whenever the loop ends, by a stop or by an error.
+ * released whenever the loop ends, by a stop or by an error. Each start is a run of its own with
+ * its own stop flag, so a thread that is slow to end can never resume after a later start.
  */
 final class AudioLoopback {
 
@@ -25,22 +26,21 @@ final class AudioLoopback {
         void onError(String description);
     }
 
+    private static final String TAG = "TonvaleLoopback";
     private static final int BYTES_PER_FRAME = 2; // 16-bit mono
 
     private final AudioManager audioManager;
     private final Listener listener;
-    private final RunState state = new RunState();
-    private volatile boolean keepRunning = false;
-    private Thread thread;
+    private Run current; // guarded by this
 
     AudioLoopback(Context context, Listener listener) {
         this.audioManager = (AudioManager) context.getSystemService(Context.AUDIO_SERVICE);
         this.listener = listener;
     }
 
-    /** Starts the loop; while one runs, a second start changes nothing. */
+    /** Starts the loop; while one runs, a second start changes nothing. Throws when it cannot start. */
     synchronized void start() {
-        if (!state.beginStart()) return;
+        if (current != null) return;
         AudioRecord record = null;
         AudioTrack track = null;
         try {
@@ -57,7 +57,7 @@ final class AudioLoopback {
                 BYTES_PER_FRAME
             );
             record = new AudioRecord.Builder()
-                .setAudioSource(unprocessedSource())
+                .setAudioSource(liveSource())
                 .setAudioFormat(format(sampleRate, AudioFormat.CHANNEL_IN_MONO))
                 .setBufferSizeInBytes(recordBytes)
                 .build();
@@ -79,73 +79,111 @@ final class AudioLoopback {
             if (track.getState() != AudioTrack.STATE_INITIALIZED) throw new IllegalStateException("The speaker could not be opened");
             record.startRecording();
             track.play();
-            int chunk = LoopbackBufferSizing.chunkBytes(recordBytes, framesPerBurst, BYTES_PER_FRAME);
-            keepRunning = true;
-            final AudioRecord input = record;
-            final AudioTrack output = track;
-            thread = new Thread(() -> pump(input, output, chunk), "tonvale-loopback");
-            thread.start();
+            Run run = new Run(record, track, LoopbackBufferSizing.chunkBytes(recordBytes, framesPerBurst, BYTES_PER_FRAME));
+            new Thread(run::pump, "tonvale-loopback").start();
+            current = run;
             listener.onStarted();
         } catch (RuntimeException error) {
             // Reported by the failed start call; the error event is for a loop that breaks while it runs.
             release(record, track);
-            state.markStopped();
             throw error;
         }
     }
 
-    /** Ends the loop and waits for the microphone to be released; succeeds when none runs. */
+    /**
+     * Ends the loop without waiting for its thread: stopping the recorder makes a blocked read
+     * return, and the thread then frees the microphone and sends the stopped event. Succeeds when
+     * none runs.
+     */
     void stop() {
-        Thread running;
+        Run run;
         synchronized (this) {
-            if (!state.beginStop()) return;
+            run = current;
+            current = null;
+        }
+        if (run != null) run.stop();
+    }
+
+    synchronized boolean isRunning() {
+        return current != null;
+    }
+
+    private synchronized void ended(Run run) {
+        if (current == run) current = null;
+    }
+
+    /** One start's recorder, player and thread. */
+    private final class Run {
+        private final AudioRecord input;
+        private final AudioTrack output;
+        private final byte[] buffer;
+        private volatile boolean keepRunning = true;
+        private boolean released = false; // guarded by this run
+
+        Run(AudioRecord input, AudioTrack output, int chunk) {
+            this.input = input;
+            this.output = output;
+            this.buffer = new byte[chunk];
+        }
+
+        void stop() {
             keepRunning = false;
-            running = thread;
-            thread = null;
-        }
-        if (running != null) {
-            try {
-                running.join(1000);
-            } catch (InterruptedException interrupted) {
-                Thread.currentThread().interrupt();
-            }
-        }
-        listener.onStopped();
-    }
-
-    private void pump(AudioRecord input, AudioTrack output, int chunk) {
-        Process.setThreadPriority(Process.THREAD_PRIORITY_URGENT_AUDIO);
-        byte[] buffer = new byte[chunk];
-        String failure = null;
-        try {
-            while (keepRunning) {
-                int read = input.read(buffer, 0, buffer.length);
-                if (read < 0) {
-                    failure = "Reading the microphone failed (" + read + ")";
-                    break;
-                }
-                if (read > 0 && output.write(buffer, 0, read) < 0) {
-                    failure = "Writing to the speaker failed";
-                    break;
-                }
-            }
-        } catch (RuntimeException error) {
-            failure = String.valueOf(error.getMessage());
-        } finally {
-            release(input, output);
-        }
-        if (failure != null) {
             synchronized (this) {
-                state.markStopped();
-                keepRunning = false;
-                thread = null;
+                if (released) return;
+                try {
+                    input.stop();
+                } catch (IllegalStateException notRecording) {
+                    // The thread ends all the same once keepRunning is seen.
+                }
             }
-            listener.onError(failure);
+        }
+
+        void pump() {
+            try {
+                Process.setThreadPriority(Process.THREAD_PRIORITY_URGENT_AUDIO);
+            } catch (RuntimeException refused) {
+                // SecurityException or IllegalArgumentException: the loop runs at the normal priority.
+                Log.w(TAG, "No audio thread priority", refused);
+            }
+            String failure = null;
+            try {
+                while (keepRunning) {
+                    int read = input.read(buffer, 0, buffer.length);
+                    if (!keepRunning) break;
+                    if (read < 0) {
+                        failure = "Reading the microphone failed (" + read + ")";
+                        break;
+                    }
+                    if (read > 0 && output.write(buffer, 0, read) < 0) {
+                        failure = "Writing to the speaker failed";
+                        break;
+                    }
+                }
+            } catch (RuntimeException error) {
+                failure = String.valueOf(error.getMessage());
+            } finally {
+                synchronized (this) {
+                    released = true;
+                    release(input, output);
+                }
+                ended(this);
+            }
+            try {
+                if (failure != null) listener.onError(failure);
+                else listener.onStopped();
+            } catch (RuntimeException error) {
+                Log.w(TAG, "The loopback event could not be sent", error);
+            }
         }
     }
 
-    /** A source without voice processing: unprocessed where the device offers it. */
-    private int unprocessedSource() {
+    /**
+     * The live source: from Android 10 the one meant for live performance, whose path keeps the
+     * latency and the coupling with playback low; before it, a source without voice processing
+     * (unprocessed where the device offers it).
+     */
+    private int liveSource() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) return MediaRecorder.AudioSource.VOICE_PERFORMANCE;
         if (
             Build.VERSION.SDK_INT >= Build.VERSION_CODES.N &&
             "true".equals(audioManager.getProperty(AudioManager.PROPERTY_SUPPORT_AUDIO_SOURCE_UNPROCESSED))

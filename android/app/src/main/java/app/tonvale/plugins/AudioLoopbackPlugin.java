@@ -9,14 +9,19 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 
-/** Channel "audio_loopback": the bridge only; the sound path is AudioLoopback. */
+/**
+ * Channel "audio_loopback": the bridge only; the sound path is AudioLoopback. While it runs, the
+ * playback service (when it runs) has the microphone type, so the announcement is heard with the
+ * screen locked.
+ */
 @CapacitorPlugin(
     name = "audio_loopback",
     permissions = { @Permission(alias = "microphone", strings = { Manifest.permission.RECORD_AUDIO }) }
 )
 public class AudioLoopbackPlugin extends Plugin {
 
-    private AudioLoopback loopback;
+    // Set in load() on the main thread, used on the plugin thread.
+    private volatile AudioLoopback loopback;
 
     @Override
     public void load() {
@@ -35,6 +40,7 @@ public class AudioLoopbackPlugin extends Plugin {
 
                 @Override
                 public void onError(String description) {
+                    if (!loopback.isRunning()) PlaybackService.setMicrophoneInUse(false);
                     JSObject data = new JSObject();
                     data.put("error", description);
                     notifyListeners("onAudioLoopbackError", data);
@@ -45,26 +51,36 @@ public class AudioLoopbackPlugin extends Plugin {
 
     @PluginMethod
     public void startAudioLoopback(PluginCall call) {
-        if (getPermissionState("microphone") != PermissionState.GRANTED) {
-            call.reject("Microphone permission is required");
-            return;
-        }
         try {
+            if (getPermissionState("microphone") != PermissionState.GRANTED) {
+                call.reject("Microphone permission is required");
+                return;
+            }
+            // The type comes first, so the microphone is allowed by the time the screen may lock.
+            PlaybackService.setMicrophoneInUse(true);
             loopback.start();
             call.resolve();
         } catch (Exception error) {
+            PlaybackService.setMicrophoneInUse(loopback != null && loopback.isRunning());
             call.reject("Audio loopback failed to start: " + error.getMessage(), error);
         }
     }
 
     @PluginMethod
     public void stopAudioLoopback(PluginCall call) {
-        loopback.stop();
-        call.resolve();
+        try {
+            loopback.stop();
+            PlaybackService.setMicrophoneInUse(false);
+            call.resolve();
+        } catch (Exception error) {
+            call.reject("Audio loopback failed to stop: " + error.getMessage(), error);
+        }
     }
 
     @Override
     protected void handleOnDestroy() {
-        loopback.stop();
+        AudioLoopback running = loopback;
+        if (running != null) running.stop();
+        PlaybackService.setMicrophoneInUse(false);
     }
 }

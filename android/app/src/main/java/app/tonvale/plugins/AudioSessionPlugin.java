@@ -25,8 +25,9 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 public class AudioSessionPlugin extends Plugin {
 
     private final FocusChangeMapper mapper = new FocusChangeMapper();
-    private AudioManager audioManager;
-    private AudioFocusRequest focusRequest;
+    // Set on the main thread (load) and the plugin thread (calls), read on both.
+    private volatile AudioManager audioManager;
+    private volatile AudioFocusRequest focusRequest;
     private final AudioManager.OnAudioFocusChangeListener focusListener = this::onFocusChange;
 
     private final BroadcastReceiver noisyReceiver = new BroadcastReceiver() {
@@ -57,17 +58,25 @@ public class AudioSessionPlugin extends Plugin {
 
     @PluginMethod
     public void setActive(PluginCall call) {
-        boolean active = Boolean.TRUE.equals(call.getBoolean("active", true));
-        int result = active ? requestFocus() : abandonFocus();
-        JSObject answer = new JSObject();
-        answer.put("granted", result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED);
-        call.resolve(answer);
+        try {
+            boolean active = Boolean.TRUE.equals(call.getBoolean("active", true));
+            int result = active ? requestFocus() : abandonFocus();
+            JSObject answer = new JSObject();
+            answer.put("granted", result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED);
+            call.resolve(answer);
+        } catch (Exception error) {
+            call.reject("The audio focus could not be changed: " + error.getMessage(), error);
+        }
     }
 
     @Override
     protected void handleOnDestroy() {
-        getContext().unregisterReceiver(noisyReceiver);
-        abandonFocus();
+        try {
+            getContext().unregisterReceiver(noisyReceiver);
+        } catch (IllegalArgumentException notRegistered) {
+            // load() did not get as far as registering it.
+        }
+        if (audioManager != null) abandonFocus();
     }
 
     private int requestFocus() {
@@ -93,7 +102,8 @@ public class AudioSessionPlugin extends Plugin {
         return audioManager.abandonAudioFocus(focusListener);
     }
 
-    private void onFocusChange(int focusChange) {
+    // The mapper keeps the last loss: it is used under this lock whichever thread the change arrives on.
+    private synchronized void onFocusChange(int focusChange) {
         InterruptionEvent event = mapper.map(focusChange);
         if (event == null) return;
         JSObject data = new JSObject();

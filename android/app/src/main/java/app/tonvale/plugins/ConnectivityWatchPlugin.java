@@ -6,7 +6,7 @@ import android.net.Network;
 import android.net.NetworkCapabilities;
 import android.net.NetworkRequest;
 import android.os.Build;
-import app.tonvale.core.ConnectionKinds;
+import app.tonvale.core.NetworkWatch;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -17,67 +17,111 @@ import java.util.List;
 
 /**
  * The network watch. Unlike the stock network plugin it keeps its callback while the app is in
- * the background, so a stream cut off there comes back when the network does.
+ * the background, so a stream cut off there comes back when the network does. It reports from
+ * the capabilities that the callbacks hand over (a query inside onAvailable may see stale or no
+ * data), of the default network only, and counts a network only once its internet is validated.
  */
 @CapacitorPlugin(name = "connectivity_watch")
 public class ConnectivityWatchPlugin extends Plugin {
 
-    private ConnectivityManager connectivity;
-    private List<String> lastKinds;
+    private final NetworkWatch watch = new NetworkWatch();
+    private volatile ConnectivityManager connectivity;
+    // With the default-network callback (Android 7+): the network it follows now.
+    private volatile Network followed;
+    private volatile boolean registered = false;
 
-    private final ConnectivityManager.NetworkCallback callback = new ConnectivityManager.NetworkCallback() {
+    private final ConnectivityManager.NetworkCallback defaultCallback = new ConnectivityManager.NetworkCallback() {
         @Override
         public void onAvailable(Network network) {
-            report(kindsOf(network));
+            // The new default; its capabilities follow in onCapabilitiesChanged.
+            followed = network;
         }
 
         @Override
         public void onCapabilitiesChanged(Network network, NetworkCapabilities capabilities) {
-            report(kindsOf(capabilities));
+            followed = network;
+            report(watch.capabilitiesChanged(network, capabilitiesOf(capabilities), network));
         }
 
         @Override
         public void onLost(Network network) {
-            report(kindsOf((NetworkCapabilities) null));
+            // Called only when no other network took over as the default.
+            if (network.equals(followed)) followed = null;
+            report(watch.lost(network, followed));
+        }
+    };
+
+    // Android 6 has no default-network callback: every network's callbacks arrive, and the default
+    // is asked for each time (onLost fires for each network, so losing Wi-Fi with mobile data up is no loss).
+    private final ConnectivityManager.NetworkCallback everyNetworkCallback = new ConnectivityManager.NetworkCallback() {
+        @Override
+        public void onCapabilitiesChanged(Network network, NetworkCapabilities capabilities) {
+            report(watch.capabilitiesChanged(network, capabilitiesOf(capabilities), activeNetwork()));
+        }
+
+        @Override
+        public void onLost(Network network) {
+            Network active = activeNetwork();
+            // A network that was up before the callback came may have had no capabilities call yet.
+            if (active != null && !active.equals(network) && !watch.knows(active)) {
+                NetworkCapabilities caps = connectivity.getNetworkCapabilities(active);
+                if (caps != null) watch.remember(active, capabilitiesOf(caps));
+            }
+            report(watch.lost(network, active));
         }
     };
 
     @Override
     public void load() {
         connectivity = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
-            connectivity.registerDefaultNetworkCallback(callback);
-        } else {
-            NetworkRequest request = new NetworkRequest.Builder().addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET).build();
-            connectivity.registerNetworkCallback(request, callback);
+        try {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+                connectivity.registerDefaultNetworkCallback(defaultCallback);
+            } else {
+                NetworkRequest request = new NetworkRequest.Builder().addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET).build();
+                connectivity.registerNetworkCallback(request, everyNetworkCallback);
+            }
+            registered = true;
+        } catch (RuntimeException error) {
+            // Too many callbacks in the process, or no permission: checkConnectivity still answers.
+            registered = false;
         }
     }
 
     @PluginMethod
     public void checkConnectivity(PluginCall call) {
-        call.resolve(answer(kindsOf(connectivity.getActiveNetwork())));
+        try {
+            Network network = activeNetwork();
+            NetworkCapabilities caps = network == null ? null : connectivity.getNetworkCapabilities(network);
+            call.resolve(answer(NetworkWatch.kindsOf(caps == null ? null : capabilitiesOf(caps))));
+        } catch (Exception error) {
+            call.reject("The connection could not be read: " + error.getMessage(), error);
+        }
     }
 
     @Override
     protected void handleOnDestroy() {
-        connectivity.unregisterNetworkCallback(callback);
+        if (!registered) return;
+        try {
+            connectivity.unregisterNetworkCallback(Build.VERSION.SDK_INT >= Build.VERSION_CODES.N ? defaultCallback : everyNetworkCallback);
+        } catch (IllegalArgumentException notRegistered) {
+            // Nothing to release.
+        }
+        registered = false;
     }
 
-    private synchronized void report(List<String> kinds) {
-        if (kinds.equals(lastKinds)) return;
-        lastKinds = kinds;
-        notifyListeners("connectivityChange", answer(kinds));
+    private Network activeNetwork() {
+        return connectivity.getActiveNetwork();
     }
 
-    private List<String> kindsOf(Network network) {
-        return kindsOf(network == null ? null : connectivity.getNetworkCapabilities(network));
+    private void report(List<String> kinds) {
+        if (kinds != null) notifyListeners("connectivityChange", answer(kinds));
     }
 
-    private static List<String> kindsOf(NetworkCapabilities caps) {
-        if (caps == null) return ConnectionKinds.of(false, false, false, false, false, false, false);
-        return ConnectionKinds.of(
-            true,
+    private static NetworkWatch.Capabilities capabilitiesOf(NetworkCapabilities caps) {
+        return new NetworkWatch.Capabilities(
             caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET),
+            caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_VALIDATED),
             caps.hasTransport(NetworkCapabilities.TRANSPORT_WIFI),
             caps.hasTransport(NetworkCapabilities.TRANSPORT_CELLULAR),
             caps.hasTransport(NetworkCapabilities.TRANSPORT_ETHERNET),

@@ -10,63 +10,130 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.net.wifi.WifiManager;
 import android.os.Build;
+import android.os.Handler;
 import android.os.IBinder;
+import android.os.Looper;
 import android.os.PowerManager;
+import android.os.ResultReceiver;
+import android.util.Log;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.ServiceCompat;
 import androidx.core.content.ContextCompat;
 import app.tonvale.MainActivity;
 import app.tonvale.R;
-import app.tonvale.core.RunState;
 
 /**
  * The media-playback foreground service that keeps the app playing in the background, with its
- * ongoing notification, a partial wake lock and a Wi-Fi lock while it runs.
+ * ongoing notification, a partial wake lock and a Wi-Fi lock while it runs. It also has the
+ * microphone type while an announcement runs, so the microphone keeps working with the screen
+ * locked (Android 11+ lets a foreground service record only with that type).
  */
 public class PlaybackService extends Service {
 
+    private static final String TAG = "TonvalePlayback";
     private static final String CHANNEL_ID = "tonvale_playback";
     private static final int NOTIFICATION_ID = 1;
-    private static final RunState state = new RunState();
+    private static final String EXTRA_ANSWER = "app.tonvale.ANSWER";
+    static final int ANSWER_RUNNING = 1;
+    static final int ANSWER_FAILED = 0;
+
+    // The instance that runs, so an announcement can change its type; each instance clears only itself.
+    private static volatile PlaybackService live;
+    private static volatile boolean microphoneInUse = false;
 
     private PowerManager.WakeLock wakeLock;
     private WifiManager.WifiLock wifiLock;
 
-    /** Starts the service; while it runs, nothing more happens. */
-    static void start(Context context) {
-        if (!state.beginStart()) return;
-        try {
-            ContextCompat.startForegroundService(context, new Intent(context, PlaybackService.class));
-        } catch (RuntimeException error) {
-            state.markStopped();
-            throw error;
-        }
+    /**
+     * Asks for the service; the answer (ANSWER_RUNNING once it runs in the foreground, or
+     * ANSWER_FAILED) reaches the receiver on the main thread. A service that runs already just
+     * answers again. Throws when Android refuses the start (from the background on Android 12+).
+     */
+    static void start(Context context, ResultReceiver answer) {
+        Intent intent = new Intent(context, PlaybackService.class).putExtra(EXTRA_ANSWER, answer);
+        ContextCompat.startForegroundService(context, intent);
     }
 
-    /** Stops the service; succeeds when none runs. */
+    /** Ends the service; nothing happens when none runs. */
     static void stop(Context context) {
-        if (!state.beginStop()) return;
         context.stopService(new Intent(context, PlaybackService.class));
+    }
+
+    /** Called while an announcement starts and ends; the running service takes the microphone type or drops it. */
+    static void setMicrophoneInUse(boolean inUse) {
+        microphoneInUse = inUse;
+        new Handler(Looper.getMainLooper()).post(() -> {
+            PlaybackService service = live;
+            if (service != null) service.enterForeground();
+        });
+    }
+
+    @Override
+    public void onCreate() {
+        super.onCreate();
+        live = this;
+        // Before anything else: Android ends the app when startForeground does not follow startForegroundService in time.
+        enterForeground();
     }
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(), ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK);
-        acquireLocks();
+        // Each startForegroundService call expects its own startForeground.
+        boolean running = enterForeground();
+        if (running) acquireLocks();
+        ResultReceiver answer = intent == null ? null : intent.getParcelableExtra(EXTRA_ANSWER);
+        if (answer != null) answer.send(running ? ANSWER_RUNNING : ANSWER_FAILED, null);
+        if (!running) stopSelf();
         return START_NOT_STICKY;
     }
 
     @Override
+    public void onTaskRemoved(Intent rootIntent) {
+        // The user swiped the app away: nothing should go on playing or holding the locks.
+        releaseLocks();
+        stopSelf();
+        super.onTaskRemoved(rootIntent);
+    }
+
+    @Override
     public void onDestroy() {
+        if (live == this) live = null;
         releaseLocks();
         ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
-        state.markStopped();
         super.onDestroy();
     }
 
     @Override
     public IBinder onBind(Intent intent) {
         return null;
+    }
+
+    /** Enters (or updates) the foreground state; false when Android refused it. */
+    private boolean enterForeground() {
+        Notification notification;
+        try {
+            notification = notification();
+        } catch (RuntimeException error) {
+            Log.e(TAG, "The notification could not be built", error);
+            return false;
+        }
+        int playback = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK : 0;
+        if (microphoneInUse && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            try {
+                ServiceCompat.startForeground(this, NOTIFICATION_ID, notification, playback | ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE);
+                return true;
+            } catch (RuntimeException refused) {
+                // Android 14 refuses the microphone type from the background or without RECORD_AUDIO; playback goes on.
+                Log.w(TAG, "The microphone type was refused", refused);
+            }
+        }
+        try {
+            ServiceCompat.startForeground(this, NOTIFICATION_ID, notification, playback);
+            return true;
+        } catch (RuntimeException refused) {
+            Log.e(TAG, "The foreground state was refused", refused);
+            return false;
+        }
     }
 
     private Notification notification() {
@@ -77,7 +144,8 @@ public class PlaybackService extends Service {
         Intent open = new Intent(this, MainActivity.class).setFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP);
         PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
         return new NotificationCompat.Builder(this, CHANNEL_ID)
-            .setSmallIcon(R.mipmap.ic_launcher)
+            // A monochrome vector: an adaptive launcher icon cannot be drawn in the status bar.
+            .setSmallIcon(R.drawable.ic_stat_tonvale)
             .setContentTitle("Tonvale")
             .setContentText("Playing")
             .setContentIntent(tap)
@@ -88,20 +156,27 @@ public class PlaybackService extends Service {
     }
 
     private void acquireLocks() {
-        if (wakeLock == null) {
-            PowerManager power = (PowerManager) getSystemService(Context.POWER_SERVICE);
-            wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "Tonvale:playback");
-            wakeLock.setReferenceCounted(false);
-            wakeLock.acquire();
-        }
-        if (wifiLock == null) {
-            WifiManager wifi = (WifiManager) getApplicationContext().getSystemService(Context.WIFI_SERVICE);
-            int mode = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
-                ? WifiManager.WIFI_MODE_FULL_LOW_LATENCY
-                : WifiManager.WIFI_MODE_FULL_HIGH_PERF;
-            wifiLock = wifi.createWifiLock(mode, "Tonvale:stream");
-            wifiLock.setReferenceCounted(false);
-            wifiLock.acquire();
+        try {
+            if (wakeLock == null) {
+                PowerManager power = (PowerManager) getSystemService(Context.POWER_SERVICE);
+                wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "Tonvale:playback");
+                wakeLock.setReferenceCounted(false);
+                wakeLock.acquire();
+            }
+            if (wifiLock == null) {
+                WifiManager wifi = (WifiManager) getApplicationContext().getSystemService(Context.WIFI_SERVICE);
+                // Low latency acts only in the foreground with the screen on; from Android 14 the
+                // system turns a high-performance request into it by itself.
+                int mode = Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE
+                    ? WifiManager.WIFI_MODE_FULL_LOW_LATENCY
+                    : WifiManager.WIFI_MODE_FULL_HIGH_PERF;
+                wifiLock = wifi.createWifiLock(mode, "Tonvale:stream");
+                wifiLock.setReferenceCounted(false);
+                wifiLock.acquire();
+            }
+        } catch (RuntimeException error) {
+            // Playback goes on without them; only the background behaviour suffers.
+            Log.w(TAG, "A lock could not be taken", error);
         }
     }
 

@@ -8,6 +8,7 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.PowerManager;
 import app.tonvale.core.PermissionNames;
+import app.tonvale.core.PermissionQueue;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -26,49 +27,81 @@ import org.json.JSONException;
     name = "tonvale_system",
     permissions = {
         @Permission(alias = "microphone", strings = { Manifest.permission.RECORD_AUDIO }),
-        @Permission(alias = "mediaAudio", strings = { Manifest.permission.READ_MEDIA_AUDIO }),
+        // The name as a string: the constant is Android 13's, and the alias is asked for only there.
+        @Permission(alias = "mediaAudio", strings = { "android.permission.READ_MEDIA_AUDIO" }),
         @Permission(alias = "legacyStorage", strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
     }
 )
 public class SystemPlugin extends Plugin {
 
+    /** Every permission request of the app's plugins goes through here, one at a time. */
+    static final PermissionQueue PERMISSION_REQUESTS = new PermissionQueue();
+
     @PluginMethod
     public void permissionStatus(PluginCall call) {
-        String permission = call.getString("permission", "");
-        String status = statusOf(permission);
-        if (status == null) {
-            call.reject("Unknown permission: " + permission);
-            return;
+        try {
+            String permission = call.getString("permission", "");
+            String status = statusOf(permission);
+            if (status == null) {
+                call.reject("Unknown permission: " + permission);
+                return;
+            }
+            JSObject answer = new JSObject();
+            answer.put("status", status);
+            call.resolve(answer);
+        } catch (Exception error) {
+            call.reject("The permission status could not be read: " + error.getMessage(), error);
         }
-        JSObject answer = new JSObject();
-        answer.put("status", status);
-        call.resolve(answer);
     }
 
     @PluginMethod
     public void requestPermissions(PluginCall call) {
-        List<String> aliases = new ArrayList<>();
-        for (String permission : requested(call)) {
-            String alias = PermissionNames.aliasFor(permission, Build.VERSION.SDK_INT);
-            if (alias != null && getPermissionState(alias) != PermissionState.GRANTED) aliases.add(alias);
+        try {
+            List<String> aliases = new ArrayList<>();
+            for (String permission : requested(call)) {
+                String alias = PermissionNames.aliasFor(permission, Build.VERSION.SDK_INT);
+                if (alias != null && getPermissionState(alias) != PermissionState.GRANTED) aliases.add(alias);
+            }
+            if (aliases.isEmpty()) {
+                answerStatuses(call);
+                return;
+            }
+            // Capacitor calls afterPermissions when the request ends; it opens the next one.
+            PERMISSION_REQUESTS.submit(() -> {
+                try {
+                    requestPermissionForAliases(aliases.toArray(new String[0]), call, "afterPermissions");
+                } catch (RuntimeException error) {
+                    PERMISSION_REQUESTS.finished();
+                    call.reject("The permissions could not be requested: " + error.getMessage(), error);
+                }
+            });
+        } catch (Exception error) {
+            call.reject("The permissions could not be requested: " + error.getMessage(), error);
         }
-        if (aliases.isEmpty()) {
-            afterPermissions(call);
-            return;
-        }
-        requestPermissionForAliases(aliases.toArray(new String[0]), call, "afterPermissions");
     }
 
     @PermissionCallback
     private void afterPermissions(PluginCall call) {
-        JSObject statuses = new JSObject();
-        for (String permission : requested(call)) {
-            String status = statusOf(permission);
-            statuses.put(permission, status == null ? PermissionNames.DENIED : status);
+        try {
+            answerStatuses(call);
+        } finally {
+            PERMISSION_REQUESTS.finished();
         }
-        JSObject answer = new JSObject();
-        answer.put("statuses", statuses);
-        call.resolve(answer);
+    }
+
+    private void answerStatuses(PluginCall call) {
+        try {
+            JSObject statuses = new JSObject();
+            for (String permission : requested(call)) {
+                String status = statusOf(permission);
+                statuses.put(permission, status == null ? PermissionNames.DENIED : status);
+            }
+            JSObject answer = new JSObject();
+            answer.put("statuses", statuses);
+            call.resolve(answer);
+        } catch (Exception error) {
+            call.reject("The permission statuses could not be read: " + error.getMessage(), error);
+        }
     }
 
     @PluginMethod
@@ -83,6 +116,9 @@ public class SystemPlugin extends Plugin {
             call.resolve();
         } catch (ActivityNotFoundException missing) {
             call.reject("No screen handles " + action, missing);
+        } catch (Exception error) {
+            // A screen that needs a permission the app lacks throws SecurityException.
+            call.reject("The screen " + action + " could not be opened: " + error.getMessage(), error);
         }
     }
 
@@ -90,17 +126,25 @@ public class SystemPlugin extends Plugin {
     @PluginMethod
     public void openUrl(PluginCall call) {
         String url = call.getString("url", "");
-        Uri uri = Uri.parse(url);
-        if (!"https".equals(uri.getScheme()) && !"http".equals(uri.getScheme())) {
-            call.reject("Not a web page: " + url);
-            return;
-        }
         try {
+            Uri uri = Uri.parse(url);
+            if (!"https".equals(uri.getScheme()) && !"http".equals(uri.getScheme())) {
+                call.reject("Not a web page: " + url);
+                return;
+            }
             getActivity().startActivity(new Intent(Intent.ACTION_VIEW, uri));
             call.resolve();
         } catch (ActivityNotFoundException missing) {
             call.reject("No browser is installed", missing);
+        } catch (Exception error) {
+            call.reject("The page could not be opened: " + error.getMessage(), error);
         }
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        // An open request's answer would go to the activity that is gone.
+        PERMISSION_REQUESTS.clear();
     }
 
     private String statusOf(String permission) {

@@ -1,0 +1,53 @@
+package app.tonvale.core;
+
+import static app.tonvale.core.ServiceRequests.Action.NONE;
+import static app.tonvale.core.ServiceRequests.Action.START;
+import static app.tonvale.core.ServiceRequests.Action.STOP;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+
+import org.junit.Test;
+
+public class ServiceRequestsTest {
+
+    @Test
+    public void aStopDuringAnUnansweredStartWaitsForTheAnswer() {
+        ServiceRequests requests = new ServiceRequests();
+        assertEquals(START, requests.start());
+        assertEquals("a stop before startForeground would crash the app", NONE, requests.stop());
+        assertEquals(STOP, requests.answered(true));
+        assertFalse(requests.isStarting());
+    }
+
+    @Test
+    public void aStopAndStartQuicklyAfterEachOtherLeaveTheServiceRunning() {
+        // The play path stops everything, then starts: the old service's late end must not undo the new start.
+        ServiceRequests requests = new ServiceRequests();
+        assertEquals(START, requests.start());
+        requests.answered(true);
+        assertEquals(STOP, requests.stop());
+        assertEquals(START, requests.start());
+        assertEquals(NONE, requests.stop());
+        assertEquals("the last call, a start, wins", NONE, requests.start());
+        assertEquals(NONE, requests.answered(true));
+        assertEquals("the next stop still reaches the service", STOP, requests.stop());
+    }
+
+    @Test
+    public void everyStartAndStopReachesTheServiceWhenNoStartIsOpen() {
+        ServiceRequests requests = new ServiceRequests();
+        assertEquals("a stop when none runs is harmless and sent all the same", STOP, requests.stop());
+        assertEquals(START, requests.start());
+        requests.answered(true);
+        assertEquals("a start while it runs goes again, so a service the system ended comes back", START, requests.start());
+    }
+
+    @Test
+    public void aFailedStartNeedsNoStopAndCanBeTriedAgain() {
+        ServiceRequests requests = new ServiceRequests();
+        requests.start();
+        requests.stop();
+        assertEquals(NONE, requests.answered(false));
+        assertEquals(START, requests.start());
+    }
+}
