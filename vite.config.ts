@@ -16,7 +16,8 @@ export default defineConfig({
       workbox: {
         // Only the shell: streams, audio files, the internet test and the demo's setup go to the network.
         globPatterns: ["**/*.{js,css,html,png,jpg,webp,webmanifest}"],
-        globIgnores: ["demo/**"],
+        // The PNGs of the logo and launch image are fallbacks the screens never fetch (they show the WebP sizes).
+        globIgnores: ["demo/**", "assets/logo.png", "assets/button.png"],
         // Only Vite's hashed files are known by their name; the images in public/ keep a revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: "index.html",

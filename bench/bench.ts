@@ -305,7 +305,8 @@ async function measureColdStarts(world: BenchWorld, savedProfile: string): Promi
       const bench = await openRecorded(world.app.url);
       try {
         await bench.page.locator(".home-view").waitFor({ state: "visible" });
-        await sleep(1500);
+        // Time for the service worker to install and fetch the shell: part of a first load.
+        await sleep(i === 0 ? 5000 : 1500);
         if (i === 0) firstLoads.push({ name: "empty profile (setup screen)", loaded: [...bench.loaded] });
         return visibleAt(await events(bench.page), "setup screen") ?? Number.NaN;
       } finally {

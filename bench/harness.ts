@@ -251,7 +251,8 @@ function recordInPage(): void {
   }).observe(document, { subtree: true, childList: true });
   const seen = new Set<string>();
   const screens: [string, string][] = [
-    ["setup screen", ".home-view"],
+    // Its content, not the black page it shows until the stored setup is read.
+    ["setup screen", ".home-view #streaming-link"],
     ["player", ".player-view"],
   ];
   const sample = () => {
@@ -271,7 +272,7 @@ export interface BenchPage {
   browser: AppBrowser;
   page: Page;
   cdp: CDPSession;
-  /** Every same-origin resource the page loaded, with its bytes on the wire. */
+  /** Every same-origin resource the page and its service worker loaded, with its bytes on the wire. */
   loaded: { url: string; bytes: number }[];
   close(options?: { dropProfile?: boolean }): Promise<void>;
 }
@@ -288,7 +289,8 @@ export async function openRecorded(
   await cdp.send("Performance.enable");
   const origin = new URL(url).origin;
   const loaded: { url: string; bytes: number }[] = [];
-  page.on("requestfinished", (request) => {
+  // The context's requests include the service worker's, which fetches the shell once installed.
+  context.on("requestfinished", (request) => {
     if (!request.url().startsWith(origin)) return;
     void request.sizes().then(
       (sizes) =>
