@@ -15,9 +15,8 @@ export default defineConfig({
       registerType: "prompt",
       workbox: {
         // Only the shell: streams, audio files, the internet test and the demo's setup go to the network.
-        globPatterns: ["**/*.{js,css,html,png,jpg,webp,webmanifest}"],
-        // The PNGs of the logo and launch image are fallbacks the screens never fetch (they show the WebP sizes).
-        globIgnores: ["demo/**", "assets/logo.png", "assets/button.png"],
+        globPatterns: ["**/*.{js,css,html,png,jpg,webmanifest}"],
+        globIgnores: ["demo/**"],
         // Only Vite's hashed files are known by their name; the images in public/ keep a revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: "index.html",

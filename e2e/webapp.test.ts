@@ -64,8 +64,7 @@ describe("installable, and it starts with no network", () => {
     expect(kept).toContain("/index.html");
     expect(
       kept.filter(
-        (path) =>
-          !/^\/(index\.html|manifest\.webmanifest|assets\/[\w.-]+\.(js|css|png|jpg|webp))$/.test(path),
+        (path) => !/^\/(index\.html|manifest\.webmanifest|assets\/[\w.-]+\.(js|css|png|jpg))$/.test(path),
       ),
     ).toEqual([]);
     expect(browser.pageErrors).toEqual([]);
