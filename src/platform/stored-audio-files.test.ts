@@ -90,4 +90,12 @@ describe("the clean-up of stored copies", () => {
     await deleteUnusedAudioFiles([first]);
     expect(stored()).toEqual([first]);
   });
+
+  it("an older clean-up still under way never deletes a copy that a newer one has claimed", async () => {
+    const first = await storeAudioFile(audio("one.wav"));
+    const second = await storeAudioFile(audio("two.wav"));
+    // Both start at once: the older does not name the second copy, the newer claims it.
+    await Promise.all([deleteUnusedAudioFiles([first]), deleteUnusedAudioFiles([first, second])]);
+    expect(stored().sort()).toEqual([first, second].sort());
+  });
 });

@@ -49,11 +49,21 @@ export async function readStoredAudioFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+// Clean-ups run one after another: an older one still deleting must not meet a copy that a newer
+// one has claimed in the meantime.
+let cleanUps: Promise<void> = Promise.resolve();
+
 /**
  * Deletes the stored copies that no path in use refers to, except those still being made or not
  * yet named in use: a copy is claimed by the first clean-up whose paths in use name it.
  */
-export async function deleteUnusedAudioFiles(pathsInUse: readonly string[]): Promise<void> {
+export function deleteUnusedAudioFiles(pathsInUse: readonly string[]): Promise<void> {
+  const cleanUp = cleanUps.then(() => deleteUnusedNow(pathsInUse));
+  cleanUps = cleanUp.catch(() => {});
+  return cleanUp;
+}
+
+async function deleteUnusedNow(pathsInUse: readonly string[]): Promise<void> {
   const inUse = new Set(pathsInUse);
   for (const path of inUse) if (path.startsWith(PREFIX)) unclaimedCopies.delete(path.slice(PREFIX.length));
   const directory = await folder();
