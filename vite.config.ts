@@ -15,7 +15,7 @@ export default defineConfig({
       registerType: "prompt",
       workbox: {
         // Only the shell: streams, audio files, the internet test and the demo's setup go to the network.
-        globPatterns: ["**/*.{js,css,html,png,jpg,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,jpg,webp,webmanifest}"],
         globIgnores: ["demo/**"],
         // Only Vite's hashed files are known by their name; the images in public/ keep a revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

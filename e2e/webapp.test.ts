@@ -54,6 +54,10 @@ describe("installable, and it starts with no network", () => {
     await expect.poll(() => currentRoute(page)).toBe("/player");
     await page.getByRole("button", { name: "Cue pad 1: OPENING JINGLE" }).waitFor();
     await expect.poll(() => bannerText(page), { timeout: 20_000 }).toBe("No Internet Connection");
+    // The logo comes from the shell too, in whichever size the screen picks.
+    await expect
+      .poll(() => page.locator(".player-logo").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     const kept = await page.evaluate(async () => {
       const paths: string[] = [];
       for (const name of await caches.keys())
@@ -64,7 +68,8 @@ describe("installable, and it starts with no network", () => {
     expect(kept).toContain("/index.html");
     expect(
       kept.filter(
-        (path) => !/^\/(index\.html|manifest\.webmanifest|assets\/[\w.-]+\.(js|css|png|jpg))$/.test(path),
+        (path) =>
+          !/^\/(index\.html|manifest\.webmanifest|assets\/[\w.-]+\.(js|css|png|jpg|webp))$/.test(path),
       ),
     ).toEqual([]);
     expect(browser.pageErrors).toEqual([]);
