@@ -12,7 +12,9 @@ const config: CapacitorConfig = {
     // Most stations stream over plain http://, which an https page may load only with mixed
     // content allowed; the manifest's network security config allows the cleartext itself.
     allowMixedContent: true,
-    webContentsDebuggingEnabled: false,
+    // Android 15 draws the app behind the status and navigation bars (target SDK 35): the WebView
+    // gets margins of their size, so the bottom bar and the setup screen's button stay clear of them.
+    adjustMarginsForEdgeToEdge: "auto",
   },
 };
 

@@ -27,7 +27,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: "dist", sourcemap: true },
+  // Android 6, the app's minimum, gets WebView updates up to version 106.
+  build: { outDir: "dist", sourcemap: true, target: "chrome106" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

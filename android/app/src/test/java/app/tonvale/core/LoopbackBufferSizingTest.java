@@ -32,6 +32,8 @@ public class LoopbackBufferSizingTest {
     public void chunksAreOneBurstOrAQuarterInWholeFrames() {
         assertEquals(384, LoopbackBufferSizing.chunkBytes(768, 192, 2));
         assertEquals(1764, LoopbackBufferSizing.chunkBytes(7056, 0, 2));
-        assertEquals(1762, LoopbackBufferSizing.chunkBytes(7050, 0, 2));
+        // Quarters that fall between frames are cut back to the frame before.
+        assertEquals(1762, LoopbackBufferSizing.chunkBytes(7054, 0, 2));
+        assertEquals(1760, LoopbackBufferSizing.chunkBytes(7050, 0, 4));
     }
 }
