@@ -1,9 +1,12 @@
-// Compiles the Android host side without the Android SDK, in two passes:
-//  1. against the real API-23 android.jar with the newer members we use folded in (api-delta/),
-//     Capacitor 7's real sources, Cordova's framework sources, signature-only AndroidX classes and R
-//     classes generated from the resource folders: any error, or any warning in our own files, fails;
-//  2. against the plain API-23 jar: every error is a use of a newer API, and the list of them must
-//     equal newer-api-uses.txt, where each one sits behind an SDK_INT guard.
+// Checks the Android host side without the Android SDK, in three passes:
+//  1. it compiles against the real API-23 android.jar with the newer members we use folded in
+//     (api-delta/, each with its level), Capacitor 7's real sources, Cordova's framework sources,
+//     signature-only AndroidX classes and R classes generated from the resource folders: any error,
+//     or any warning in our own files, fails; a javac plugin (OverrideCheck) wants @Override on
+//     every override and on every method of an anonymous class;
+//  2. a bytecode scan (ApiScan) resolves every reference of the compiled classes against the plain
+//     API-23 jar: each newer one must sit behind an SDK_INT check of at least its level;
+//  3. the same scan checks the manifest and code rules that a compile cannot see.
 // Prints one line per pass ("android compile: ok" / "android compile: FAILED ...").
 // Run directly (node scripts/android-check/check.mjs) or through runAndroidCheck().
 import { spawnSync } from "node:child_process";
@@ -15,11 +18,9 @@ import { cordovaSources, platformJar } from "./platform-jar.mjs";
 
 const HERE = relative(process.cwd(), dirname(fileURLToPath(import.meta.url))) || ".";
 export const CACHE = ".cache/android-check";
-const APP_SOURCES = "android/app/src/main/java";
-const APP_RES = "android/app/src/main/res";
+const APP = "android/app/src/main";
 const CAPACITOR = "node_modules/@capacitor/android/capacitor/src/main";
-const EXPECTED = join(HERE, "newer-api-uses.txt");
-const ASM = ["/usr/share/java/asm.jar", "/usr/share/java/asm-tree.jar"];
+const ASM = ["/usr/share/java/asm.jar", "/usr/share/java/asm-tree.jar", "/usr/share/java/asm-analysis.jar"];
 
 function files(dir, suffix) {
   if (!existsSync(dir)) return [];
@@ -81,27 +82,40 @@ function writeRClasses(out, pkg, resDir) {
   );
 }
 
-/** The API-23 jar with the delta folded in, and the AndroidX signatures; rebuilt when their sources change. */
+/**
+ * The API-23 jar with the delta folded in (and its copy for the scan, where the delta's constants
+ * are read, not inlined), the AndroidX signatures and the check's own tools; rebuilt when their
+ * sources change.
+ */
 function buildPlatform(jar23) {
+  const tools = ["ApiDeltaMerger.java", "ApiScan.java", "OverrideCheck.java"].map((f) => join(HERE, f));
   const inputs = [
-    join(HERE, "ApiDeltaMerger.java"),
+    ...tools,
     ...files(join(HERE, "api-delta"), ".java"),
     ...files(join(HERE, "androidx-signatures"), ".java"),
   ];
   const hash = createHash("sha256");
   for (const f of inputs) hash.update(f).update(readFileSync(f));
   const dir = join(CACHE, `platform-${hash.digest("hex").slice(0, 16)}`);
-  const plus = join(dir, "android-23-plus.jar");
-  const androidx = join(dir, "androidx");
-  if (existsSync(plus) && existsSync(androidx)) return { plus, androidx };
+  const built = {
+    plus: join(dir, "android-23-plus.jar"),
+    scan: join(dir, "android-23-plus-scan.jar"),
+    androidx: join(dir, "androidx"),
+    tools: join(dir, "tools"),
+  };
+  if (existsSync(join(dir, "done"))) return built;
   for (const old of readdirSync(CACHE).filter((f) => f.startsWith("platform-") && f !== "platform-23")) {
     rmSync(join(CACHE, old), { recursive: true, force: true });
   }
-  const merger = join(dir, "merger");
   const delta = join(dir, "delta");
-  mkdirSync(merger, { recursive: true });
-  mkdirSync(delta, { recursive: true });
-  mustJavac("The delta merger", ["-d", merger, "-cp", ASM.join(":"), inputs[0]]);
+  const levels = join(dir, "levels");
+  for (const d of [built.tools, delta, levels, built.androidx]) mkdirSync(d, { recursive: true });
+  mustJavac("The check's tools", ["-d", built.tools, "-cp", ASM.join(":"), ...tools]);
+  mkdirSync(join(built.tools, "META-INF/services"), { recursive: true });
+  writeFileSync(join(built.tools, "META-INF/services/com.sun.source.util.Plugin"), "OverrideCheck\n");
+  // The levels that the delta's members carry.
+  const requiresApi = join(HERE, "androidx-signatures/androidx/annotation/RequiresApi.java");
+  mustJavac("The level annotation", ["--release", "8", "-Xlint:-options", "-d", levels, requiresApi]);
   // Classes the base jar lacks are compiled first; members added to its classes then compile one by
   // one against it, so each delta class stands for one real class.
   const classes = new Set(
@@ -111,200 +125,156 @@ function buildPlatform(jar23) {
   const inBase = (f) => classes.has(`${relative(join(HERE, "api-delta"), f).replace(/\.java$/, "")}.class`);
   const common = ["--release", "8", "-Xlint:-options", "-proc:none", "-d", delta];
   const added = deltaSources.filter((f) => !inBase(f));
-  if (added.length) mustJavac("The api delta", [...common, "-cp", jar23, ...added]);
+  if (added.length) mustJavac("The api delta", [...common, "-cp", `${levels}:${jar23}`, ...added]);
   for (const f of deltaSources.filter(inBase))
-    mustJavac(`The api delta ${f}`, [...common, "-cp", `${delta}:${jar23}`, f]);
+    mustJavac(`The api delta ${f}`, [...common, "-cp", `${delta}:${levels}:${jar23}`, f]);
   const merged = spawnSync(
     "java",
-    ["-cp", [merger, ...ASM].join(":"), "ApiDeltaMerger", jar23, delta, plus],
-    {
-      encoding: "utf8",
-    },
+    ["-cp", [built.tools, ...ASM].join(":"), "ApiDeltaMerger", jar23, delta, built.plus, built.scan],
+    { encoding: "utf8" },
   );
   if (merged.status !== 0) throw new Error(`Merging the api delta failed:\n${merged.stdout}${merged.stderr}`);
   if (/already in base/.test(merged.stdout))
     throw new Error(`The api delta declares members API 23 has:\n${merged.stdout}`);
-  mkdirSync(androidx, { recursive: true });
   mustJavac("The AndroidX signatures", [
     "--release",
     "17",
     "-proc:none",
     "-d",
-    androidx,
+    built.androidx,
     "-cp",
-    plus,
+    built.plus,
     ...files(join(HERE, "androidx-signatures"), ".java"),
   ]);
-  return { plus, androidx };
-}
-
-/** "path:line: error: message" with its symbol and location lines, for files under android/app. */
-function diagnostics(log, kind) {
-  const lines = log.split("\n");
-  const found = [];
-  for (let i = 0; i < lines.length; i++) {
-    const m = new RegExp(`^(android/app/[^:]+):(\\d+): ${kind}: (.*)$`).exec(lines[i]);
-    if (!m) continue;
-    const detail = [];
-    for (let j = i + 1; j < lines.length && j <= i + 5 && !/^\S+:\d+: /.test(lines[j]); j++) {
-      const d = /^\s+(symbol|location):\s+(.*)$/.exec(lines[j]);
-      if (d) detail.push(`${d[1]}: ${d[2].replace(/\s+/g, " ")}`);
-    }
-    found.push({ file: m[1], line: Number(m[2]), message: m[3], detail });
-  }
-  return found;
-}
-
-/**
- * Whether a use sits behind an SDK_INT test: in its own statement (a conditional expression), or
- * in an enclosing block whose opening lines test it. Imports and plain declarations carry no
- * call and only name the type that the guarded code uses.
- */
-function guarded(source, line) {
-  const lines = source.split("\n");
-  const at = line - 1;
-  if (
-    /^\s*import\s/.test(lines[at]) ||
-    /^\s*(?:(?:private|public|protected|static|final|volatile)\s+)*[\w.<>]+\s+\w+\s*;/.test(lines[at])
-  ) {
-    return true;
-  }
-  let start = at;
-  while (start > 0 && !/[;{}]\s*(\/\/.*)?$/.test(lines[start - 1])) start--;
-  if (lines.slice(start, at + 1).some((l) => l.includes("SDK_INT"))) return true;
-  let open = 0;
-  for (let j = at - 1; j >= 0; j--) {
-    const text = lines[j].replace(/"(?:[^"\\]|\\.)*"|\/\/.*$/g, "");
-    for (let k = text.length - 1; k >= 0; k--) {
-      if (text[k] === "}") open++;
-      else if (text[k] === "{" && open > 0) open--;
-      else if (text[k] === "{") {
-        let head = j;
-        while (head > 0 && !/[;{}]\s*(\/\/.*)?$/.test(lines[head - 1])) head--;
-        if (lines.slice(head, j + 1).some((l) => /SDK_INT\s*>=?/.test(l))) return true;
-      }
-    }
-  }
-  return false;
+  writeFileSync(join(dir, "done"), "");
+  return built;
 }
 
 /** The log's diagnostics about our own files (Capacitor's sources warn about raw types); all of it when there are none. */
-function ownDiagnostics(log) {
+function ownDiagnostics(log, javaDir) {
   const blocks = [];
   for (const line of log.split("\n")) {
     if (/^\S+:\d+: (error|warning): /.test(line) || /^\d+ (errors?|warnings?)$/.test(line))
       blocks.push([line]);
     else if (blocks.length) blocks[blocks.length - 1].push(line);
   }
-  const own = blocks.filter((b) => b[0].startsWith("android/app/"));
-  return own.length ? own.map((b) => b.join("\n")).join("\n") : log;
+  const own = blocks.filter((b) => b[0].startsWith(javaDir));
+  return { count: own.length, text: own.length ? own.map((b) => b.join("\n")).join("\n") : log };
 }
 
-function readExpected() {
-  if (!existsSync(EXPECTED)) return [];
-  return readFileSync(EXPECTED, "utf8")
-    .split("\n")
-    .map((l) => l.trim())
-    .filter((l) => l && !l.startsWith("#"));
+/** minSdkVersion and targetSdkVersion from the Android project's variables. */
+function sdkLevels() {
+  const text = readFileSync("android/variables.gradle", "utf8");
+  const read = (name) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(text)?.[1]);
+  return { min: read("minSdkVersion"), target: read("targetSdkVersion") };
 }
 
-function difference(a, b) {
-  const rest = [...b];
-  return a.filter((x) => {
-    const i = rest.indexOf(x);
-    if (i < 0) return true;
-    rest.splice(i, 1);
-    return false;
-  });
-}
-
-/** Runs both passes; returns [{ name, ok, output }]. */
-export function runAndroidCheck({ update = false } = {}) {
+/**
+ * Prepares what every run shares (the platform jars, the tools): run once before runs in parallel.
+ */
+export function preparePlatform() {
   mkdirSync(CACHE, { recursive: true });
   const jar23 = platformJar(CACHE);
-  const cordova = cordovaSources(CACHE);
-  const { plus, androidx } = buildPlatform(jar23);
-  const gen = join(CACHE, "r-classes");
-  rmSync(gen, { recursive: true, force: true });
-  writeRClasses(gen, "app.tonvale", APP_RES);
+  return { jar23, cordova: cordovaSources(CACHE), ...buildPlatform(jar23) };
+}
+
+/**
+ * Runs the check on an Android source set (java/, res/, AndroidManifest.xml); work is the folder
+ * for its classes. Returns [{ name, ok, output }], always the same three passes.
+ */
+export function runAndroidCheck({ app = APP, work = join(CACHE, "run") } = {}) {
+  const { jar23, cordova, scan, androidx, tools } = preparePlatform();
+  const javaDir = join(app, "java");
+  const gen = join(work, "r-classes");
+  const out = join(work, "classes");
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  writeRClasses(gen, "app.tonvale", join(app, "res"));
   writeRClasses(gen, "com.getcapacitor.android", join(CAPACITOR, "res"));
-  const sources = files(APP_SOURCES, ".java");
-  const compile = (classpath, out, extra = []) => {
-    rmSync(out, { recursive: true, force: true });
-    mkdirSync(out, { recursive: true });
-    // -implicit:none: Capacitor and Cordova serve as signatures only. Attribution goes on after an
-    // error so that the plain pass lists every newer-API use, not the first few.
-    return javac([
-      "--release",
-      "17",
-      "-proc:none",
-      "-implicit:none",
-      "-Xlint:all",
-      "-Xmaxerrs",
-      "100000",
-      "-Xmaxwarns",
-      "100000",
-      "-XDshould-stop.ifError=FLOW",
-      ...extra,
-      "-d",
-      out,
-      "-cp",
-      classpath,
-      "-sourcepath",
-      [join(CAPACITOR, "java"), cordova, gen].join(":"),
-      ...sources,
-    ]);
-  };
-
-  const results = [];
-  const full = compile(`${plus}:${androidx}`, join(CACHE, "classes"));
-  const ownWarnings = diagnostics(full.log, "warning");
-  const fullOk = full.status === 0 && ownWarnings.length === 0;
-  results.push({
-    name: "android host side compiles against API 23 + delta, Capacitor 7 and AndroidX signatures",
-    ok: fullOk,
-    output: fullOk ? "" : ownDiagnostics(full.log),
-  });
-
-  const plain = compile(`${jar23}:${androidx}`, join(CACHE, "classes-23"));
-  // The SDK_INT guards name Build.VERSION_CODES, which API 23 does not have past M: they are the guards, not uses.
-  const uses = diagnostics(plain.log, "error").filter((d) => !d.detail.some((x) => /VERSION_CODES/.test(x)));
-  const entry = (d) => `${relative(APP_SOURCES, d.file)}: ${[d.message, ...d.detail].join("; ")}`;
-  const found = uses.map(entry).sort();
-  if (update) {
-    writeFileSync(
-      EXPECTED,
-      `# Uses of APIs newer than 23 in android/app/src/main/java, each behind an SDK_INT guard.\n` +
-        `# Written by \`node ${join(HERE, "check.mjs")} --update\`; review every new line before committing.\n` +
-        `${found.join("\n")}\n`,
-    );
+  const sdk = sdkLevels();
+  // The compile against the scan's jar: the delta's constants are fields there, so each use of
+  // one stays a getstatic that the scan sees. -implicit:none: Capacitor and Cordova serve as
+  // signatures only. Attribution goes on after an error so that every error in our files is
+  // listed, not the first few.
+  const common = [
+    "--release",
+    "17",
+    "-proc:none",
+    "-implicit:none",
+    "-Xlint:all",
+    "-Xmaxerrs",
+    "100000",
+    "-Xmaxwarns",
+    "100000",
+    "-XDshould-stop.ifError=FLOW",
+    "-cp",
+    `${scan}:${androidx}`,
+    "-sourcepath",
+    [join(CAPACITOR, "java"), cordova, gen].join(":"),
+  ];
+  const sources = files(javaDir, ".java");
+  const compiled = javac([...common, "-d", out, ...sources]);
+  // The @Override rule, and each class's supertypes for the scan, from a javac plugin in a run of
+  // its own: with a plugin listening, javac attributes Capacitor's bodies too, and some of them
+  // use APIs that the delta leaves out; their errors are not ours.
+  const supertypes = join(work, "supertypes.txt");
+  const checked = javac([
+    ...common,
+    "-XDshould-stop.ifNoError=FLOW",
+    "-processorpath",
+    tools,
+    `-Xplugin:OverrideCheck ${javaDir}/ ${supertypes}`,
+    "-d",
+    join(work, "unused"),
+    ...sources,
+  ]);
+  const own = ownDiagnostics(`${compiled.log}${checked.log}`, javaDir);
+  const compileOk = compiled.status === 0 && own.count === 0;
+  const results = [
+    {
+      name: "android host side compiles against API 23 + delta, Capacitor 7 and AndroidX signatures, with @Override on every override",
+      ok: compileOk,
+      output: compileOk ? "" : own.text,
+    },
+  ];
+  const names = [
+    "newer-API references (bytecode) sit behind SDK_INT checks of their level",
+    "manifest and code rules: permission aliases, service types, PendingIntent and receiver flags, Handler loopers, plugin methods catch Throwable",
+  ];
+  if (!compileOk) {
+    for (const name of names) results.push({ name, ok: false, output: "not checked: the compile failed" });
+    return results;
   }
-  const expected = readExpected().sort();
-  const unexpected = difference(found, expected);
-  const gone = difference(expected, found);
-  const unguarded = uses.filter((d) => !guarded(readFileSync(d.file, "utf8"), d.line));
-  const where = (e) =>
-    uses
-      .filter((d) => entry(d) === e)
-      .map((d) => `${d.file}:${d.line}`)
-      .join(", ");
-  // A failure with no error in our files (a broken class path, say) is no list of uses.
-  const unexplained = plain.status !== 0 && diagnostics(plain.log, "error").length === 0;
-  const plainOk = unexpected.length === 0 && gone.length === 0 && unguarded.length === 0 && !unexplained;
+  const scanned = spawnSync(
+    "java",
+    [
+      "-cp",
+      [tools, ...ASM].join(":"),
+      "ApiScan",
+      "app/tonvale/",
+      out,
+      androidx,
+      jar23,
+      scan,
+      join(app, "AndroidManifest.xml"),
+      String(sdk.min),
+      String(sdk.target),
+      supertypes,
+    ],
+    { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
+  );
+  const lines = scanned.stdout.split("\n");
+  const pick = (prefix) => lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
+  const broken = scanned.status !== 0 ? `the scan failed:\n${scanned.stdout}${scanned.stderr}` : "";
+  const apiProblems = pick("api: ");
+  const ruleProblems = pick("rule: ");
   results.push({
-    name: "newer-API uses are the guarded ones listed in newer-api-uses.txt",
-    ok: plainOk,
-    output: plainOk
-      ? ""
-      : [
-          ...unguarded.map((d) => `newer-API use without an SDK_INT guard: ${d.file}:${d.line}: ${entry(d)}`),
-          ...unexpected.map(
-            (e) => `new newer-API use (guard it with SDK_INT, then list it): ${e} [${where(e)}]`,
-          ),
-          ...gone.map((e) => `listed but no longer found (remove it from the list): ${e}`),
-          ...(unexplained ? [plain.log] : []),
-        ].join("\n"),
+    name: names[0],
+    ok: !broken && apiProblems.length === 0,
+    output: broken || apiProblems.join("\n"),
+    info: pick("info: ").join("\n"),
   });
+  results.push({ name: names[1], ok: !broken && ruleProblems.length === 0, output: broken || ruleProblems.join("\n") });
   return results;
 }
 
@@ -315,9 +285,13 @@ export function androidJar() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const arg = (name) => {
+    const i = process.argv.indexOf(name);
+    return i > 0 ? process.argv[i + 1] : undefined;
+  };
   let results;
   try {
-    results = runAndroidCheck({ update: process.argv.includes("--update") });
+    results = runAndroidCheck({ app: arg("--app") ?? APP, work: arg("--work") ?? join(CACHE, "run") });
   } catch (error) {
     console.error(`android compile: FAILED\n${error.message}`);
     process.exit(1);
@@ -325,6 +299,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const r of results) {
     console.log(`android compile: ${r.ok ? "ok" : "FAILED"}: ${r.name}`);
     if (!r.ok) console.log(r.output);
+    else if (r.info) console.log(`  ${r.info}`);
   }
   process.exit(results.every((r) => r.ok) ? 0 : 1);
 }

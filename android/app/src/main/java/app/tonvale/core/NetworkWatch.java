@@ -6,9 +6,12 @@ import java.util.Map;
 
 /**
  * The connection kinds that the network watch reports, from the capabilities of the default
- * network only: a network counts as connected only once the system has validated its internet
- * access, so a Wi-Fi without internet is no connection for the stream, and losing one network
- * while the default one stays up reports nothing. Networks are keyed by any object with equals
+ * network only: a network with internet capability counts as connected whether or not the system
+ * has validated it. Validation comes and goes with the system's own probe (a captive portal, a
+ * probe server that the network blocks, a LAN-only stream server, a flaky uplink), while the
+ * stream may play on regardless: a report of "none" would stop it and a report of the network's
+ * return would restart it, so validation is only logged, never reported. Losing one network while
+ * the default one stays up reports nothing. Networks are keyed by any object with equals
  * (android.net.Network). Each call returns the kinds to report, or null when they did not change.
  */
 public final class NetworkWatch {
@@ -37,10 +40,24 @@ public final class NetworkWatch {
     private final Map<Object, Capabilities> networks = new HashMap<>();
     private List<String> reported = null;
 
-    /** The kinds for a network's capabilities; no network or no validated internet is ["none"]. */
+    /** The kinds for a network's capabilities; no network or no internet capability is ["none"]. */
     public static List<String> kindsOf(Capabilities caps) {
         if (caps == null) return ConnectionKinds.of(false, false, false, false, false, false, false);
-        return ConnectionKinds.of(true, caps.internet && caps.validated, caps.wifi, caps.cellular, caps.ethernet, caps.vpn, caps.bluetooth);
+        return ConnectionKinds.of(true, caps.internet, caps.wifi, caps.cellular, caps.ethernet, caps.vpn, caps.bluetooth);
+    }
+
+    /**
+     * The log line for a change of the default network's validation, or null when there is none
+     * to tell; ask before {@link #capabilitiesChanged}, which keeps the new capabilities.
+     */
+    public synchronized String validationChange(Object network, Capabilities caps, Object defaultNetwork) {
+        if (caps == null || !caps.internet || !network.equals(defaultNetwork)) return null;
+        Capabilities before = networks.get(network);
+        if (before != null && before.internet && before.validated == caps.validated) return null;
+        if (caps.validated) return before == null ? null : "Network validated: the system reaches the internet through it";
+        return before == null
+            ? "Network not validated: counted as connected, the stream decides"
+            : "Network no longer validated: still counted as connected, the stream decides";
     }
 
     /** A network's capabilities changed (or were first given); defaultNetwork is the system's default now. */

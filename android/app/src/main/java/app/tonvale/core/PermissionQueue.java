@@ -2,56 +2,124 @@ package app.tonvale.core;
 
 import java.util.ArrayDeque;
 import java.util.Queue;
+import java.util.function.Consumer;
 
 /**
  * Runs the app's permission requests one at a time. Android shows one permission request at a
  * time and answers one that overlaps another as denied without showing it; Capacitor then stores
- * that answer as a permanent denial, so the permission would never be asked again.
+ * that answer as a permanent denial, so the permission would never be asked again. A request whose
+ * answer never comes (Capacitor does not call back for an alias it does not know) is given up after
+ * a time limit, so it cannot hold up every request behind it.
  */
 public final class PermissionQueue {
 
-    private final Queue<Runnable> waiting = new ArrayDeque<>();
-    private boolean busy = false;
-
-    /** Runs the request now when none is open, otherwise once those before it have finished. */
-    public void submit(Runnable request) {
-        synchronized (this) {
-            if (busy) {
-                waiting.add(request);
-                return;
-            }
-            busy = true;
-        }
-        runGuarded(request);
+    /** Runs a task after a delay; the Runnable it returns cancels the task. */
+    public interface Timer {
+        Runnable schedule(Runnable task, long delayMs);
     }
 
-    /** The open request has its answer: the next one runs. */
-    public void finished() {
-        Runnable next;
-        synchronized (this) {
-            next = waiting.poll();
-            busy = next != null;
+    /** The handle of one open request: finishing it opens the next. */
+    public final class Ticket {
+        private Ticket() {}
+
+        /** The request has its answer. A late or repeated call (after the time limit) changes nothing. */
+        public void finished() {
+            finish(this);
         }
-        if (next != null) runGuarded(next);
+    }
+
+    private static final class Entry {
+        final Consumer<Ticket> open;
+        final Runnable timedOut;
+
+        Entry(Consumer<Ticket> open, Runnable timedOut) {
+            this.open = open;
+            this.timedOut = timedOut;
+        }
+    }
+
+    private final Timer timer;
+    private final long limitMs;
+    private final Queue<Entry> waiting = new ArrayDeque<>();
+    private Ticket open = null;
+    private Runnable cancelLimit = null;
+
+    public PermissionQueue(Timer timer, long limitMs) {
+        this.timer = timer;
+        this.limitMs = limitMs;
+    }
+
+    /**
+     * Opens the request now when none is open, otherwise once those before it have finished. open
+     * shows the request and must finish its ticket when the answer comes; timedOut runs instead when
+     * no answer came within the limit (it rejects the caller), and the queue moves on.
+     */
+    public void submit(Consumer<Ticket> open, Runnable timedOut) {
+        Entry entry = new Entry(open, timedOut);
+        Ticket ticket;
+        synchronized (this) {
+            if (this.open != null) {
+                waiting.add(entry);
+                return;
+            }
+            ticket = claim(entry);
+        }
+        run(ticket, entry);
     }
 
     /** The activity that shows the requests is gone: nothing waits and nothing is open any more. */
     public synchronized void clear() {
         waiting.clear();
-        busy = false;
+        if (cancelLimit != null) cancelLimit.run();
+        cancelLimit = null;
+        open = null;
     }
 
     public synchronized boolean isBusy() {
-        return busy;
+        return open != null;
+    }
+
+    /** Makes the entry the open request; called under the lock. */
+    private Ticket claim(Entry entry) {
+        Ticket ticket = new Ticket();
+        open = ticket;
+        cancelLimit = timer.schedule(() -> expire(ticket, entry), limitMs);
+        return ticket;
     }
 
     /** A request that throws before it opens anything must not hold up those behind it. */
-    private void runGuarded(Runnable request) {
+    private void run(Ticket ticket, Entry entry) {
         try {
-            request.run();
-        } catch (RuntimeException error) {
-            finished();
+            entry.open.accept(ticket);
+        } catch (Throwable error) {
+            finish(ticket);
             throw error;
         }
+    }
+
+    private void expire(Ticket ticket, Entry entry) {
+        synchronized (this) {
+            if (open != ticket) return;
+        }
+        try {
+            entry.timedOut.run();
+        } finally {
+            finish(ticket);
+        }
+    }
+
+    private void finish(Ticket ticket) {
+        Entry next;
+        Ticket nextTicket;
+        synchronized (this) {
+            if (open != ticket) return;
+            if (cancelLimit != null) cancelLimit.run();
+            cancelLimit = null;
+            open = null;
+            next = waiting.poll();
+            if (next == null) return;
+            nextTicket = claim(next);
+        }
+        run(nextTicket, next);
     }
 }

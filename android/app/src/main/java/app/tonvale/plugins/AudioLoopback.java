@@ -22,7 +22,8 @@ final class AudioLoopback {
 
     interface Listener {
         void onStarted();
-        void onStopped();
+        /** underruns: how often the speaker ran dry while the loop ran, or -1 where Android does not count them. */
+        void onStopped(int underruns);
         void onError(String description);
     }
 
@@ -77,13 +78,25 @@ final class AudioLoopback {
             track = trackBuilder.build();
             if (record.getState() != AudioRecord.STATE_INITIALIZED) throw new IllegalStateException("The microphone could not be opened");
             if (track.getState() != AudioTrack.STATE_INITIALIZED) throw new IllegalStateException("The speaker could not be opened");
+            int chunk = LoopbackBufferSizing.chunkBytes(recordBytes, framesPerBurst, BYTES_PER_FRAME);
+            // startRecording returns without a word when another app holds the microphone (a call,
+            // a recorder): the state and a first read tell whether sound really comes.
             record.startRecording();
+            if (record.getRecordingState() != AudioRecord.RECORDSTATE_RECORDING) {
+                throw new IllegalStateException("The microphone did not start recording (another app may hold it)");
+            }
+            byte[] first = new byte[chunk];
+            int read = record.read(first, 0, first.length);
+            if (read <= 0) throw new IllegalStateException("The microphone gave no sound (" + read + ")");
+            // A burst of silence ahead of the voice, so the speaker does not run dry before the loop's first write.
+            track.write(new byte[chunk], 0, chunk);
             track.play();
-            Run run = new Run(record, track, LoopbackBufferSizing.chunkBytes(recordBytes, framesPerBurst, BYTES_PER_FRAME));
+            track.write(first, 0, read);
+            Run run = new Run(record, track, chunk);
             new Thread(run::pump, "tonvale-loopback").start();
             current = run;
             listener.onStarted();
-        } catch (RuntimeException error) {
+        } catch (Throwable error) {
             // Reported by the failed start call; the error event is for a loop that breaks while it runs.
             release(record, track);
             throw error;
@@ -159,20 +172,22 @@ final class AudioLoopback {
                         break;
                     }
                 }
-            } catch (RuntimeException error) {
+            } catch (Throwable error) {
                 failure = String.valueOf(error.getMessage());
             } finally {
+                int underruns = underruns(output);
+                if (underruns >= 0) Log.i(TAG, "Loopback stopped: the speaker ran dry " + underruns + " times");
                 synchronized (this) {
                     released = true;
                     release(input, output);
                 }
                 ended(this);
-            }
-            try {
-                if (failure != null) listener.onError(failure);
-                else listener.onStopped();
-            } catch (RuntimeException error) {
-                Log.w(TAG, "The loopback event could not be sent", error);
+                try {
+                    if (failure != null) listener.onError(failure);
+                    else listener.onStopped(underruns);
+                } catch (Throwable error) {
+                    Log.w(TAG, "The loopback event could not be sent", error);
+                }
             }
         }
     }
@@ -191,6 +206,16 @@ final class AudioLoopback {
             return MediaRecorder.AudioSource.UNPROCESSED;
         }
         return MediaRecorder.AudioSource.VOICE_RECOGNITION;
+    }
+
+    /** The speaker's underruns since it started; -1 before Android 7, which does not count them. */
+    private static int underruns(AudioTrack track) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;
+        try {
+            return track.getUnderrunCount();
+        } catch (RuntimeException released) {
+            return -1;
+        }
     }
 
     private int property(String name, int fallback) {

@@ -1,6 +1,7 @@
 package app.tonvale.plugins;
 
-import android.Manifest;
+import android.util.Log;
+import app.tonvale.core.PermissionNames;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -12,13 +13,15 @@ import com.getcapacitor.annotation.Permission;
 /**
  * Channel "audio_loopback": the bridge only; the sound path is AudioLoopback. While it runs, the
  * playback service (when it runs) has the microphone type, so the announcement is heard with the
- * screen locked.
+ * screen locked; when Android refuses that type, the web side hears of it as an error event.
  */
 @CapacitorPlugin(
     name = "audio_loopback",
-    permissions = { @Permission(alias = "microphone", strings = { Manifest.permission.RECORD_AUDIO }) }
+    permissions = { @Permission(alias = PermissionNames.ALIAS_MICROPHONE, strings = { PermissionNames.RECORD_AUDIO }) }
 )
 public class AudioLoopbackPlugin extends Plugin {
+
+    private static final String TAG = "TonvaleLoopback";
 
     // Set in load() on the main thread, used on the plugin thread.
     private volatile AudioLoopback loopback;
@@ -34,25 +37,29 @@ public class AudioLoopbackPlugin extends Plugin {
                 }
 
                 @Override
-                public void onStopped() {
-                    notifyListeners("onAudioLoopbackStopped", new JSObject());
+                public void onStopped(int underruns) {
+                    JSObject data = new JSObject();
+                    data.put("underruns", underruns);
+                    notifyListeners("onAudioLoopbackStopped", data);
                 }
 
                 @Override
                 public void onError(String description) {
                     if (!loopback.isRunning()) PlaybackService.setMicrophoneInUse(false);
-                    JSObject data = new JSObject();
-                    data.put("error", description);
-                    notifyListeners("onAudioLoopbackError", data);
+                    sendError(description);
                 }
             }
+        );
+        // The announcement goes on with the screen on; with it off Android silences the microphone.
+        PlaybackService.setMicrophoneTypeListener(reason ->
+            sendError("Android refused the microphone service type, so the announcement goes silent with the screen off: " + reason)
         );
     }
 
     @PluginMethod
     public void startAudioLoopback(PluginCall call) {
         try {
-            if (getPermissionState("microphone") != PermissionState.GRANTED) {
+            if (getPermissionState(PermissionNames.ALIAS_MICROPHONE) != PermissionState.GRANTED) {
                 call.reject("Microphone permission is required");
                 return;
             }
@@ -60,9 +67,12 @@ public class AudioLoopbackPlugin extends Plugin {
             PlaybackService.setMicrophoneInUse(true);
             loopback.start();
             call.resolve();
-        } catch (Exception error) {
-            PlaybackService.setMicrophoneInUse(loopback != null && loopback.isRunning());
-            call.reject("Audio loopback failed to start: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            try {
+                PlaybackService.setMicrophoneInUse(loopback != null && loopback.isRunning());
+            } finally {
+                PluginCalls.fail(TAG, call, "Audio loopback failed to start", error);
+            }
         }
     }
 
@@ -72,15 +82,23 @@ public class AudioLoopbackPlugin extends Plugin {
             loopback.stop();
             PlaybackService.setMicrophoneInUse(false);
             call.resolve();
-        } catch (Exception error) {
-            call.reject("Audio loopback failed to stop: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "Audio loopback failed to stop", error);
         }
     }
 
     @Override
     protected void handleOnDestroy() {
+        PlaybackService.setMicrophoneTypeListener(null);
         AudioLoopback running = loopback;
         if (running != null) running.stop();
         PlaybackService.setMicrophoneInUse(false);
+    }
+
+    private void sendError(String description) {
+        Log.w(TAG, description);
+        JSObject data = new JSObject();
+        data.put("error", description);
+        notifyListeners("onAudioLoopbackError", data);
     }
 }

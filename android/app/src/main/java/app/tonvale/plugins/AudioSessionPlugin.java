@@ -8,6 +8,7 @@ import android.media.AudioAttributes;
 import android.media.AudioFocusRequest;
 import android.media.AudioManager;
 import android.os.Build;
+import android.util.Log;
 import androidx.core.content.ContextCompat;
 import app.tonvale.core.FocusChangeMapper;
 import app.tonvale.core.InterruptionEvent;
@@ -24,6 +25,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "audio_session")
 public class AudioSessionPlugin extends Plugin {
 
+    private static final String TAG = "TonvaleSession";
+
     private final FocusChangeMapper mapper = new FocusChangeMapper();
     // Set on the main thread (load) and the plugin thread (calls), read on both.
     private volatile AudioManager audioManager;
@@ -33,8 +36,13 @@ public class AudioSessionPlugin extends Plugin {
     private final BroadcastReceiver noisyReceiver = new BroadcastReceiver() {
         @Override
         public void onReceive(Context context, Intent intent) {
-            if (AudioManager.ACTION_AUDIO_BECOMING_NOISY.equals(intent.getAction())) {
-                notifyListeners("becomingNoisy", new JSObject());
+            // On the main thread an escaping exception would end the app.
+            try {
+                if (AudioManager.ACTION_AUDIO_BECOMING_NOISY.equals(intent.getAction())) {
+                    notifyListeners("becomingNoisy", new JSObject());
+                }
+            } catch (Throwable error) {
+                Log.e(TAG, "The unplugged headphones could not be told", error);
             }
         }
     };
@@ -53,7 +61,11 @@ public class AudioSessionPlugin extends Plugin {
     /** The configuration's values are fixed for this app (music, media, gain, no pause when ducked). */
     @PluginMethod
     public void configure(PluginCall call) {
-        call.resolve();
+        try {
+            call.resolve();
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The audio session could not be configured", error);
+        }
     }
 
     @PluginMethod
@@ -64,8 +76,8 @@ public class AudioSessionPlugin extends Plugin {
             JSObject answer = new JSObject();
             answer.put("granted", result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED);
             call.resolve(answer);
-        } catch (Exception error) {
-            call.reject("The audio focus could not be changed: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The audio focus could not be changed", error);
         }
     }
 
@@ -76,7 +88,11 @@ public class AudioSessionPlugin extends Plugin {
         } catch (IllegalArgumentException notRegistered) {
             // load() did not get as far as registering it.
         }
-        if (audioManager != null) abandonFocus();
+        try {
+            if (audioManager != null) abandonFocus();
+        } catch (Throwable error) {
+            Log.w(TAG, "The audio focus could not be given up", error);
+        }
     }
 
     private int requestFocus() {
@@ -104,11 +120,15 @@ public class AudioSessionPlugin extends Plugin {
 
     // The mapper keeps the last loss: it is used under this lock whichever thread the change arrives on.
     private synchronized void onFocusChange(int focusChange) {
-        InterruptionEvent event = mapper.map(focusChange);
-        if (event == null) return;
-        JSObject data = new JSObject();
-        data.put("begin", event.begin);
-        data.put("type", event.type);
-        notifyListeners("interruption", data);
+        try {
+            InterruptionEvent event = mapper.map(focusChange);
+            if (event == null) return;
+            JSObject data = new JSObject();
+            data.put("begin", event.begin);
+            data.put("type", event.type);
+            notifyListeners("interruption", data);
+        } catch (Throwable error) {
+            Log.e(TAG, "The focus change could not be told", error);
+        }
     }
 }

@@ -6,6 +6,7 @@ import android.net.Network;
 import android.net.NetworkCapabilities;
 import android.net.NetworkRequest;
 import android.os.Build;
+import android.util.Log;
 import app.tonvale.core.NetworkWatch;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -19,10 +20,13 @@ import java.util.List;
  * The network watch. Unlike the stock network plugin it keeps its callback while the app is in
  * the background, so a stream cut off there comes back when the network does. It reports from
  * the capabilities that the callbacks hand over (a query inside onAvailable may see stale or no
- * data), of the default network only, and counts a network only once its internet is validated.
+ * data), of the default network only, and counts a network with internet capability whether or not
+ * the system has validated it (validation is logged, never reported: see NetworkWatch).
  */
 @CapacitorPlugin(name = "connectivity_watch")
 public class ConnectivityWatchPlugin extends Plugin {
+
+    private static final String TAG = "TonvaleNetwork";
 
     private final NetworkWatch watch = new NetworkWatch();
     private volatile ConnectivityManager connectivity;
@@ -39,15 +43,24 @@ public class ConnectivityWatchPlugin extends Plugin {
 
         @Override
         public void onCapabilitiesChanged(Network network, NetworkCapabilities capabilities) {
-            followed = network;
-            report(watch.capabilitiesChanged(network, capabilitiesOf(capabilities), network));
+            // On the system's callback thread an escaping exception would end the app.
+            try {
+                followed = network;
+                changed(network, capabilitiesOf(capabilities), network);
+            } catch (Throwable error) {
+                Log.e(TAG, "The network change could not be read", error);
+            }
         }
 
         @Override
         public void onLost(Network network) {
-            // Called only when no other network took over as the default.
-            if (network.equals(followed)) followed = null;
-            report(watch.lost(network, followed));
+            try {
+                // Called only when no other network took over as the default.
+                if (network.equals(followed)) followed = null;
+                report(watch.lost(network, followed));
+            } catch (Throwable error) {
+                Log.e(TAG, "The lost network could not be read", error);
+            }
         }
     };
 
@@ -56,18 +69,26 @@ public class ConnectivityWatchPlugin extends Plugin {
     private final ConnectivityManager.NetworkCallback everyNetworkCallback = new ConnectivityManager.NetworkCallback() {
         @Override
         public void onCapabilitiesChanged(Network network, NetworkCapabilities capabilities) {
-            report(watch.capabilitiesChanged(network, capabilitiesOf(capabilities), activeNetwork()));
+            try {
+                changed(network, capabilitiesOf(capabilities), activeNetwork());
+            } catch (Throwable error) {
+                Log.e(TAG, "The network change could not be read", error);
+            }
         }
 
         @Override
         public void onLost(Network network) {
-            Network active = activeNetwork();
-            // A network that was up before the callback came may have had no capabilities call yet.
-            if (active != null && !active.equals(network) && !watch.knows(active)) {
-                NetworkCapabilities caps = connectivity.getNetworkCapabilities(active);
-                if (caps != null) watch.remember(active, capabilitiesOf(caps));
+            try {
+                Network active = activeNetwork();
+                // A network that was up before the callback came may have had no capabilities call yet.
+                if (active != null && !active.equals(network) && !watch.knows(active)) {
+                    NetworkCapabilities caps = connectivity.getNetworkCapabilities(active);
+                    if (caps != null) watch.remember(active, capabilitiesOf(caps));
+                }
+                report(watch.lost(network, active));
+            } catch (Throwable error) {
+                Log.e(TAG, "The lost network could not be read", error);
             }
-            report(watch.lost(network, active));
         }
     };
 
@@ -82,8 +103,9 @@ public class ConnectivityWatchPlugin extends Plugin {
                 connectivity.registerNetworkCallback(request, everyNetworkCallback);
             }
             registered = true;
-        } catch (RuntimeException error) {
+        } catch (Throwable error) {
             // Too many callbacks in the process, or no permission: checkConnectivity still answers.
+            Log.w(TAG, "The network watch could not start", error);
             registered = false;
         }
     }
@@ -94,8 +116,8 @@ public class ConnectivityWatchPlugin extends Plugin {
             Network network = activeNetwork();
             NetworkCapabilities caps = network == null ? null : connectivity.getNetworkCapabilities(network);
             call.resolve(answer(NetworkWatch.kindsOf(caps == null ? null : capabilitiesOf(caps))));
-        } catch (Exception error) {
-            call.reject("The connection could not be read: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The connection could not be read", error);
         }
     }
 
@@ -104,7 +126,7 @@ public class ConnectivityWatchPlugin extends Plugin {
         if (!registered) return;
         try {
             connectivity.unregisterNetworkCallback(Build.VERSION.SDK_INT >= Build.VERSION_CODES.N ? defaultCallback : everyNetworkCallback);
-        } catch (IllegalArgumentException notRegistered) {
+        } catch (Throwable notRegistered) {
             // Nothing to release.
         }
         registered = false;
@@ -112,6 +134,12 @@ public class ConnectivityWatchPlugin extends Plugin {
 
     private Network activeNetwork() {
         return connectivity.getActiveNetwork();
+    }
+
+    private void changed(Network network, NetworkWatch.Capabilities caps, Network defaultNetwork) {
+        String validation = watch.validationChange(network, caps, defaultNetwork);
+        if (validation != null) Log.i(TAG, validation);
+        report(watch.capabilitiesChanged(network, caps, defaultNetwork));
     }
 
     private void report(List<String> kinds) {

@@ -11,6 +11,7 @@ import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.contract.ActivityResultContracts;
 import androidx.core.content.ContextCompat;
 import app.tonvale.core.NotificationAsk;
+import app.tonvale.core.PermissionQueue;
 import app.tonvale.core.ServiceRequests;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -32,9 +33,11 @@ public class ForegroundServicePlugin extends Plugin {
 
     private final ServiceRequests requests = new ServiceRequests();
     private final NotificationAsk notificationAsk = new NotificationAsk();
+    private final Handler main = new Handler(Looper.getMainLooper());
     // Start calls waiting for the service's answer; touched on the plugin thread and the main thread.
     private final List<PluginCall> waitingStarts = new ArrayList<>();
     private volatile ActivityResultLauncher<String[]> notificationRequest;
+    private volatile PermissionQueue.Ticket notificationTicket;
 
     @Override
     public void load() {
@@ -52,13 +55,20 @@ public class ForegroundServicePlugin extends Plugin {
                 waitingStarts.add(call);
             }
             if (requests.start() == ServiceRequests.Action.START) {
-                PlaybackService.start(getContext(), answerReceiver());
+                long id = requests.startId();
+                try {
+                    PlaybackService.start(getContext(), answerReceiver(id));
+                } catch (Throwable refused) {
+                    // Android 12+ refuses a start from the background (ForegroundServiceStartNotAllowedException).
+                    requests.answered(id, false);
+                    throw refused;
+                }
+                main.postDelayed(() -> afterTimeLimit(id), ANSWER_TIME_LIMIT_MS);
             }
-            new Handler(Looper.getMainLooper()).postDelayed(() -> rejectIfWaiting(call), ANSWER_TIME_LIMIT_MS);
-        } catch (Exception error) {
-            // Android 12+ refuses a start from the background (ForegroundServiceStartNotAllowedException).
-            requests.answered(false);
-            rejectWaiting("The foreground service could not start: " + error.getMessage(), error);
+            main.postDelayed(() -> rejectIfWaiting(call), ANSWER_TIME_LIMIT_MS);
+        } catch (Throwable error) {
+            Log.e(TAG, "The foreground service could not start", error);
+            rejectWaiting("The foreground service could not start: " + reason(error), error);
             return;
         }
         askForNotifications();
@@ -69,46 +79,60 @@ public class ForegroundServicePlugin extends Plugin {
         try {
             if (requests.stop() == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
             call.resolve();
-        } catch (Exception error) {
-            call.reject("The foreground service could not stop: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The foreground service could not stop", error);
         }
     }
 
     @Override
     protected void handleOnDestroy() {
-        // The activity is gone: nothing may go on playing or holding the locks.
+        // The activity is gone: nothing may go on playing or holding the locks. The stop goes through
+        // the same sequence as the web side's, so it waits for a start that is still unanswered.
         try {
-            PlaybackService.stop(getContext());
-        } catch (RuntimeException error) {
+            if (requests.stop() == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
+        } catch (Throwable error) {
             Log.w(TAG, "The service could not be stopped", error);
         }
         notificationAsk.abandoned();
+        notificationTicket = null;
         SystemPlugin.PERMISSION_REQUESTS.clear();
     }
 
-    private ResultReceiver answerReceiver() {
-        return new ResultReceiver(new Handler(Looper.getMainLooper())) {
+    private ResultReceiver answerReceiver(long id) {
+        return new ResultReceiver(main) {
             @Override
             protected void onReceiveResult(int resultCode, Bundle resultData) {
-                boolean running = resultCode == PlaybackService.ANSWER_RUNNING;
+                // On the main thread an escaping exception would end the app.
                 try {
-                    if (requests.answered(running) == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
-                } catch (RuntimeException error) {
-                    // On the main thread an escaping exception would end the app.
-                    Log.w(TAG, "The waiting stop could not be sent", error);
+                    boolean running = resultCode == PlaybackService.ANSWER_RUNNING;
+                    if (requests.answered(id, running) == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
+                    if (running) resolveWaiting();
+                    else rejectWaiting("The foreground service could not start: Android refused its foreground state", null);
+                } catch (Throwable error) {
+                    Log.e(TAG, "The service's answer could not be handled", error);
                 }
-                if (running) resolveWaiting();
-                else rejectWaiting("The foreground service could not start: Android refused its foreground state", null);
             }
         };
+    }
+
+    /** The start had no answer in time: later stops must reach the service, and a waiting one goes now. */
+    private void afterTimeLimit(long id) {
+        try {
+            if (requests.timedOut(id) == ServiceRequests.Action.STOP) {
+                Log.w(TAG, "The service did not answer its start; the stop that waited for it is sent now");
+                PlaybackService.stop(getContext());
+            }
+        } catch (Throwable error) {
+            Log.e(TAG, "The stop after the time limit could not be sent", error);
+        }
     }
 
     private void resolveWaiting() {
         for (PluginCall call : takeWaiting()) call.resolve();
     }
 
-    private void rejectWaiting(String message, Exception error) {
-        for (PluginCall call : takeWaiting()) call.reject(message, error);
+    private void rejectWaiting(String message, Throwable error) {
+        for (PluginCall call : takeWaiting()) call.reject(message, error instanceof Exception ? (Exception) error : null);
     }
 
     private void rejectIfWaiting(PluginCall call) {
@@ -127,6 +151,10 @@ public class ForegroundServicePlugin extends Plugin {
         }
     }
 
+    private static String reason(Throwable error) {
+        return error instanceof Exception ? error.getMessage() : error.toString();
+    }
+
     /**
      * Android 13+ shows the service's notification only with this permission; the service runs
      * either way, so playback does not wait for the answer. The request waits for any other open
@@ -136,22 +164,38 @@ public class ForegroundServicePlugin extends Plugin {
         try {
             boolean granted = ContextCompat.checkSelfPermission(getContext(), POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED;
             if (notificationRequest == null || !notificationAsk.begin(Build.VERSION.SDK_INT, granted)) return;
-            SystemPlugin.PERMISSION_REQUESTS.submit(() -> {
-                try {
-                    notificationRequest.launch(new String[] { POST_NOTIFICATIONS });
-                } catch (RuntimeException error) {
-                    Log.w(TAG, "The notification permission could not be asked for", error);
+            SystemPlugin.PERMISSION_REQUESTS.submit(
+                ticket -> {
+                    notificationTicket = ticket;
+                    try {
+                        notificationRequest.launch(new String[] { POST_NOTIFICATIONS });
+                    } catch (Throwable error) {
+                        Log.w(TAG, "The notification permission could not be asked for", error);
+                        notificationTicket = null;
+                        notificationAsk.abandoned();
+                        ticket.finished();
+                    }
+                },
+                () -> {
+                    Log.w(TAG, "The notification permission request had no answer in time");
+                    notificationTicket = null;
                     notificationAsk.abandoned();
-                    SystemPlugin.PERMISSION_REQUESTS.finished();
                 }
-            });
-        } catch (RuntimeException error) {
+            );
+        } catch (Throwable error) {
             Log.w(TAG, "The notification permission could not be asked for", error);
         }
     }
 
     private void afterNotificationRequest(Map<String, Boolean> result) {
-        notificationAsk.result(result.size());
-        SystemPlugin.PERMISSION_REQUESTS.finished();
+        try {
+            notificationAsk.result(result.size());
+        } catch (Throwable error) {
+            Log.w(TAG, "The notification permission's answer could not be read", error);
+        } finally {
+            PermissionQueue.Ticket ticket = notificationTicket;
+            notificationTicket = null;
+            if (ticket != null) ticket.finished();
+        }
     }
 }

@@ -21,6 +21,7 @@ import androidx.core.app.ServiceCompat;
 import androidx.core.content.ContextCompat;
 import app.tonvale.MainActivity;
 import app.tonvale.R;
+import app.tonvale.core.ForegroundEntry;
 
 /**
  * The media-playback foreground service that keeps the app playing in the background, with its
@@ -37,9 +38,15 @@ public class PlaybackService extends Service {
     static final int ANSWER_RUNNING = 1;
     static final int ANSWER_FAILED = 0;
 
+    /** Told when Android refuses the microphone type that an announcement asked for. */
+    interface MicrophoneTypeListener {
+        void onMicrophoneTypeRefused(String reason);
+    }
+
     // The instance that runs, so an announcement can change its type; each instance clears only itself.
     private static volatile PlaybackService live;
     private static volatile boolean microphoneInUse = false;
+    private static volatile MicrophoneTypeListener microphoneTypeListener;
 
     private PowerManager.WakeLock wakeLock;
     private WifiManager.WifiLock wifiLock;
@@ -59,12 +66,21 @@ public class PlaybackService extends Service {
         context.stopService(new Intent(context, PlaybackService.class));
     }
 
+    static void setMicrophoneTypeListener(MicrophoneTypeListener listener) {
+        microphoneTypeListener = listener;
+    }
+
     /** Called while an announcement starts and ends; the running service takes the microphone type or drops it. */
     static void setMicrophoneInUse(boolean inUse) {
         microphoneInUse = inUse;
         new Handler(Looper.getMainLooper()).post(() -> {
-            PlaybackService service = live;
-            if (service != null) service.enterForeground();
+            try {
+                PlaybackService service = live;
+                if (service != null) service.enterForeground();
+            } catch (Throwable error) {
+                // On the main thread an escaping exception would end the app.
+                Log.e(TAG, "The service's type could not be changed", error);
+            }
         });
     }
 
@@ -73,16 +89,24 @@ public class PlaybackService extends Service {
         super.onCreate();
         live = this;
         // Before anything else: Android ends the app when startForeground does not follow startForegroundService in time.
-        enterForeground();
+        try {
+            enterForeground();
+        } catch (Throwable error) {
+            Log.e(TAG, "The foreground state could not be entered", error);
+        }
     }
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        // Each startForegroundService call expects its own startForeground.
+        // Each startForegroundService call expects its own startForeground, before any stopSelf.
         boolean running = enterForeground();
         if (running) acquireLocks();
-        ResultReceiver answer = intent == null ? null : intent.getParcelableExtra(EXTRA_ANSWER);
-        if (answer != null) answer.send(running ? ANSWER_RUNNING : ANSWER_FAILED, null);
+        try {
+            ResultReceiver answer = intent == null ? null : intent.getParcelableExtra(EXTRA_ANSWER);
+            if (answer != null) answer.send(running ? ANSWER_RUNNING : ANSWER_FAILED, null);
+        } catch (Throwable error) {
+            Log.e(TAG, "The start could not be answered", error);
+        }
         if (!running) stopSelf();
         return START_NOT_STICKY;
     }
@@ -108,39 +132,59 @@ public class PlaybackService extends Service {
         return null;
     }
 
-    /** Enters (or updates) the foreground state; false when Android refused it. */
+    /**
+     * Enters (or updates) the foreground state, with a minimal notification when the full one fails
+     * and with playback alone when the microphone type is refused; false when Android refused it
+     * every way.
+     */
     private boolean enterForeground() {
-        Notification notification;
-        try {
-            notification = notification();
-        } catch (RuntimeException error) {
-            Log.e(TAG, "The notification could not be built", error);
-            return false;
-        }
-        int playback = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK : 0;
-        if (microphoneInUse && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        boolean wantMicrophone = microphoneInUse && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R;
+        ForegroundEntry.Result result = ForegroundEntry.enter(
+            new ForegroundEntry.Steps<Notification>() {
+                @Override
+                public Notification fullNotification() {
+                    return playingNotification();
+                }
+
+                @Override
+                public Notification minimalNotification() {
+                    return plainNotification();
+                }
+
+                @Override
+                public void startForeground(Notification notification, boolean microphone) {
+                    int types = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK : 0;
+                    if (microphone && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) types |= ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE;
+                    ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, types);
+                }
+
+                @Override
+                public void log(String line, Throwable error) {
+                    Log.w(TAG, line, error);
+                }
+            },
+            wantMicrophone
+        );
+        MicrophoneTypeListener listener = microphoneTypeListener;
+        if (result.microphoneRefused != null && listener != null) {
             try {
-                ServiceCompat.startForeground(this, NOTIFICATION_ID, notification, playback | ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE);
-                return true;
-            } catch (RuntimeException refused) {
-                // Android 14 refuses the microphone type from the background or without RECORD_AUDIO; playback goes on.
-                Log.w(TAG, "The microphone type was refused", refused);
+                listener.onMicrophoneTypeRefused(result.microphoneRefused);
+            } catch (Throwable error) {
+                Log.w(TAG, "The refused microphone type could not be told", error);
             }
         }
-        try {
-            ServiceCompat.startForeground(this, NOTIFICATION_ID, notification, playback);
-            return true;
-        } catch (RuntimeException refused) {
-            Log.e(TAG, "The foreground state was refused", refused);
-            return false;
-        }
+        return result.running;
     }
 
-    private Notification notification() {
+    private void createChannel() {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             NotificationChannel channel = new NotificationChannel(CHANNEL_ID, "Tonvale", NotificationManager.IMPORTANCE_LOW);
             getSystemService(NotificationManager.class).createNotificationChannel(channel);
         }
+    }
+
+    private Notification playingNotification() {
+        createChannel();
         Intent open = new Intent(this, MainActivity.class).setFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP);
         PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
         return new NotificationCompat.Builder(this, CHANNEL_ID)
@@ -152,6 +196,20 @@ public class PlaybackService extends Service {
             .setOngoing(true)
             .setCategory(NotificationCompat.CATEGORY_SERVICE)
             .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
+            .build();
+    }
+
+    /** Only what startForeground needs: a channel (when the full one failed to make it) and a system icon. */
+    private Notification plainNotification() {
+        try {
+            createChannel();
+        } catch (Throwable error) {
+            Log.w(TAG, "The notification channel could not be made", error);
+        }
+        return new NotificationCompat.Builder(this, CHANNEL_ID)
+            .setSmallIcon(android.R.drawable.ic_media_play)
+            .setContentTitle("Tonvale")
+            .setOngoing(true)
             .build();
     }
 

@@ -1,12 +1,14 @@
 package app.tonvale.plugins;
 
-import android.Manifest;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.os.PowerManager;
+import android.util.Log;
 import app.tonvale.core.PermissionNames;
 import app.tonvale.core.PermissionQueue;
 import com.getcapacitor.JSArray;
@@ -20,22 +22,37 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
 import org.json.JSONException;
 
 /** Permissions, the battery-optimisation status, activity intents and web pages. */
 @CapacitorPlugin(
     name = "tonvale_system",
     permissions = {
-        @Permission(alias = "microphone", strings = { Manifest.permission.RECORD_AUDIO }),
-        // The name as a string: the constant is Android 13's, and the alias is asked for only there.
-        @Permission(alias = "mediaAudio", strings = { "android.permission.READ_MEDIA_AUDIO" }),
-        @Permission(alias = "legacyStorage", strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
+        @Permission(alias = PermissionNames.ALIAS_MICROPHONE, strings = { PermissionNames.RECORD_AUDIO }),
+        @Permission(alias = PermissionNames.ALIAS_MEDIA_AUDIO, strings = { PermissionNames.READ_MEDIA_AUDIO }),
+        @Permission(alias = PermissionNames.ALIAS_LEGACY_STORAGE, strings = { PermissionNames.READ_EXTERNAL_STORAGE })
     }
 )
 public class SystemPlugin extends Plugin {
 
+    private static final String TAG = "TonvaleSystem";
+    // Long enough for anyone to read and answer the dialog; an answer that never comes (Capacitor
+    // drops a request for an alias it does not know) must not hold up every later request.
+    private static final long REQUEST_TIME_LIMIT_MS = 60_000;
+
     /** Every permission request of the app's plugins goes through here, one at a time. */
-    static final PermissionQueue PERMISSION_REQUESTS = new PermissionQueue();
+    static final PermissionQueue PERMISSION_REQUESTS = new PermissionQueue(SystemPlugin::onMainThreadAfter, REQUEST_TIME_LIMIT_MS);
+
+    // The open request of each call, by its callback id, so a late answer finishes only its own.
+    private final Map<String, PermissionQueue.Ticket> openRequests = new ConcurrentHashMap<>();
+
+    static Runnable onMainThreadAfter(Runnable task, long delayMs) {
+        Handler main = new Handler(Looper.getMainLooper());
+        main.postDelayed(task, delayMs);
+        return () -> main.removeCallbacks(task);
+    }
 
     @PluginMethod
     public void permissionStatus(PluginCall call) {
@@ -49,43 +66,64 @@ public class SystemPlugin extends Plugin {
             JSObject answer = new JSObject();
             answer.put("status", status);
             call.resolve(answer);
-        } catch (Exception error) {
-            call.reject("The permission status could not be read: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The permission status could not be read", error);
         }
     }
 
+    // Replaces Capacitor's own, which asks for all of the plugin's aliases at once.
+    @Override
     @PluginMethod
     public void requestPermissions(PluginCall call) {
         try {
             List<String> aliases = new ArrayList<>();
             for (String permission : requested(call)) {
                 String alias = PermissionNames.aliasFor(permission, Build.VERSION.SDK_INT);
-                if (alias != null && getPermissionState(alias) != PermissionState.GRANTED) aliases.add(alias);
+                if (alias == null) continue;
+                PermissionState state = getPermissionState(alias);
+                if (state == null) {
+                    // Capacitor would drop the request without an answer.
+                    call.reject("No permission alias " + alias + " is declared");
+                    return;
+                }
+                if (state != PermissionState.GRANTED) aliases.add(alias);
             }
             if (aliases.isEmpty()) {
                 answerStatuses(call);
                 return;
             }
             // Capacitor calls afterPermissions when the request ends; it opens the next one.
-            PERMISSION_REQUESTS.submit(() -> {
-                try {
-                    requestPermissionForAliases(aliases.toArray(new String[0]), call, "afterPermissions");
-                } catch (RuntimeException error) {
-                    PERMISSION_REQUESTS.finished();
-                    call.reject("The permissions could not be requested: " + error.getMessage(), error);
+            PERMISSION_REQUESTS.submit(
+                ticket -> {
+                    openRequests.put(call.getCallbackId(), ticket);
+                    try {
+                        requestPermissionForAliases(aliases.toArray(new String[0]), call, "afterPermissions");
+                    } catch (Throwable error) {
+                        openRequests.remove(call.getCallbackId());
+                        ticket.finished();
+                        PluginCalls.fail(TAG, call, "The permissions could not be requested", error);
+                    }
+                },
+                () -> {
+                    openRequests.remove(call.getCallbackId());
+                    Log.w(TAG, "The permission request had no answer in time: " + aliases);
+                    call.reject("The permission request had no answer in time");
                 }
-            });
-        } catch (Exception error) {
-            call.reject("The permissions could not be requested: " + error.getMessage(), error);
+            );
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The permissions could not be requested", error);
         }
     }
 
     @PermissionCallback
     private void afterPermissions(PluginCall call) {
         try {
+            PermissionQueue.Ticket ticket = openRequests.remove(call.getCallbackId());
+            // Answers the call whatever happens; then the next request opens.
             answerStatuses(call);
-        } finally {
-            PERMISSION_REQUESTS.finished();
+            if (ticket != null) ticket.finished();
+        } catch (Throwable error) {
+            Log.e(TAG, "The next permission request could not be opened", error);
         }
     }
 
@@ -99,34 +137,36 @@ public class SystemPlugin extends Plugin {
             JSObject answer = new JSObject();
             answer.put("statuses", statuses);
             call.resolve(answer);
-        } catch (Exception error) {
-            call.reject("The permission statuses could not be read: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The permission statuses could not be read", error);
         }
     }
 
     @PluginMethod
     public void launchIntent(PluginCall call) {
-        String action = call.getString("action");
-        if (action == null || action.isEmpty()) {
-            call.reject("No action given");
-            return;
-        }
+        String action = null;
         try {
+            action = call.getString("action");
+            if (action == null || action.isEmpty()) {
+                call.reject("No action given");
+                return;
+            }
             getActivity().startActivity(new Intent(action));
             call.resolve();
         } catch (ActivityNotFoundException missing) {
             call.reject("No screen handles " + action, missing);
-        } catch (Exception error) {
+        } catch (Throwable error) {
             // A screen that needs a permission the app lacks throws SecurityException.
-            call.reject("The screen " + action + " could not be opened: " + error.getMessage(), error);
+            PluginCalls.fail(TAG, call, "The screen " + action + " could not be opened", error);
         }
     }
 
     /** Only web pages: a link is never turned into another kind of intent. */
     @PluginMethod
     public void openUrl(PluginCall call) {
-        String url = call.getString("url", "");
+        String url = "";
         try {
+            url = call.getString("url", "");
             Uri uri = Uri.parse(url);
             if (!"https".equals(uri.getScheme()) && !"http".equals(uri.getScheme())) {
                 call.reject("Not a web page: " + url);
@@ -136,8 +176,8 @@ public class SystemPlugin extends Plugin {
             call.resolve();
         } catch (ActivityNotFoundException missing) {
             call.reject("No browser is installed", missing);
-        } catch (Exception error) {
-            call.reject("The page could not be opened: " + error.getMessage(), error);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The page could not be opened", error);
         }
     }
 
@@ -145,6 +185,7 @@ public class SystemPlugin extends Plugin {
     protected void handleOnDestroy() {
         // An open request's answer would go to the activity that is gone.
         PERMISSION_REQUESTS.clear();
+        openRequests.clear();
     }
 
     private String statusOf(String permission) {

@@ -35,11 +35,39 @@ public class NetworkWatchTest {
     }
 
     @Test
-    public void aNetworkCountsOnlyOnceItsInternetIsValidated() {
+    public void aNetworkWithInternetCountsWhetherOrNotItIsValidated() {
+        // A LAN-only stream server, or a venue that blocks the system's probe: the stream may play all the same.
         NetworkWatch watch = new NetworkWatch();
-        assertEquals("a Wi-Fi without internet is no connection", kinds("none"), watch.capabilitiesChanged(WIFI, wifi(false), WIFI));
-        assertEquals("validation coming is a change", kinds("wifi"), watch.capabilitiesChanged(WIFI, wifi(true), WIFI));
-        assertEquals("validation going is a change", kinds("none"), watch.capabilitiesChanged(WIFI, wifi(false), WIFI));
+        assertEquals(
+            "Network not validated: counted as connected, the stream decides",
+            watch.validationChange(WIFI, wifi(false), WIFI)
+        );
+        assertEquals(kinds("wifi"), watch.capabilitiesChanged(WIFI, wifi(false), WIFI));
+        NetworkWatch.Capabilities noInternet = new NetworkWatch.Capabilities(false, false, true, false, false, false, false);
+        assertNull(watch.validationChange(WIFI, noInternet, WIFI));
+        assertEquals("a network without internet capability is no connection", kinds("none"), watch.capabilitiesChanged(WIFI, noInternet, WIFI));
+    }
+
+    @Test
+    public void validationThatFlapsIsLoggedButNeverReported() {
+        // A report would stop the playing stream ("none") or restart it (its return).
+        NetworkWatch watch = new NetworkWatch();
+        assertNull("a network validated from the start needs no line", watch.validationChange(WIFI, wifi(true), WIFI));
+        assertEquals(kinds("wifi"), watch.capabilitiesChanged(WIFI, wifi(true), WIFI));
+        for (int flap = 0; flap < 3; flap++) {
+            assertEquals(
+                "Network no longer validated: still counted as connected, the stream decides",
+                watch.validationChange(WIFI, wifi(false), WIFI)
+            );
+            assertNull(watch.capabilitiesChanged(WIFI, wifi(false), WIFI));
+            assertEquals(
+                "Network validated: the system reaches the internet through it",
+                watch.validationChange(WIFI, wifi(true), WIFI)
+            );
+            assertNull(watch.capabilitiesChanged(WIFI, wifi(true), WIFI));
+        }
+        assertNull("an unchanged validation needs no line", watch.validationChange(WIFI, wifi(true), WIFI));
+        assertNull("a network that is not the default needs no line", watch.validationChange(MOBILE, mobile(), WIFI));
     }
 
     @Test

@@ -1,0 +1,709 @@
+import java.io.*;
+import java.net.URL;
+import java.net.URLClassLoader;
+import java.nio.file.*;
+import java.util.*;
+import java.util.function.Function;
+import java.util.zip.*;
+import javax.xml.parsers.DocumentBuilderFactory;
+import org.objectweb.asm.*;
+import org.objectweb.asm.tree.*;
+import org.objectweb.asm.tree.analysis.*;
+import org.w3c.dom.*;
+
+/**
+ * Reads the compiled host side as a device would run it. Usage:
+ * ApiScan OWN_PREFIX CLASSES_DIR ANDROIDX_DIR BASE.jar PLATFORM.jar MANIFEST MIN_SDK TARGET_SDK SUPERTYPES
+ * (SUPERTYPES: each app class with all its supertypes, as the compile's OverrideCheck wrote them)
+ *
+ * "api:" lines: every member and type that the app's bytecode references is resolved against the
+ * plain base jar (API MIN_SDK); one that is missing there is newer, and its level (@RequiresApi in
+ * the platform jar's delta, or on the app's own method or class) must be covered by the SDK_INT
+ * checks on every path that reaches it. The checks are read from the bytecode by a flow analysis
+ * (getstatic Build.VERSION.SDK_INT, a constant, a compare-and-branch), so a comment, a string or
+ * a check of the wrong direction or too low a level never counts.
+ *
+ * "rule:" lines: the manifest and the code rules that a compile cannot see (permission aliases,
+ * foreground service types, PendingIntent and receiver flags, Handlers without a Looper, plugin
+ * methods that let a Throwable escape).
+ */
+public class ApiScan {
+    static final String LEVEL = "Landroidx/annotation/RequiresApi;";
+    static final String SDK_OWNER = "android/os/Build$VERSION";
+    static final int FLAG_IMMUTABLE = 0x04000000, FLAG_MUTABLE = 0x02000000;
+    static final int RECEIVER_EXPORTED = 0x2, RECEIVER_NOT_EXPORTED = 0x4;
+
+    final String own;
+    final int minSdk, targetSdk;
+    final Map<String, ClassNode> compiled = new HashMap<>(); // app, Capacitor, Cordova, R
+    final Map<String, ClassNode> androidx = new HashMap<>();
+    final Map<String, ClassNode> base, platform;
+    final List<String> api = new ArrayList<>(), rules = new ArrayList<>();
+    final Map<String, Integer> lambdaLevels = new HashMap<>();
+    final Map<String, List<String>> supertypes = new HashMap<>();
+    int newerReferences = 0;
+
+    ApiScan(String own, int minSdk, int targetSdk, Map<String, ClassNode> base, Map<String, ClassNode> platform) {
+        this.own = own;
+        this.minSdk = minSdk;
+        this.targetSdk = targetSdk;
+        this.base = base;
+        this.platform = platform;
+    }
+
+    public static void main(String[] args) throws Exception {
+        ApiScan scan = new ApiScan(args[0], Integer.parseInt(args[6]), Integer.parseInt(args[7]), readJar(Path.of(args[3])), readJar(Path.of(args[4])));
+        readDir(Path.of(args[1]), scan.compiled);
+        readDir(Path.of(args[2]), scan.androidx);
+        for (String line : Files.readAllLines(Path.of(args[8]))) {
+            String[] names = line.trim().split(" ");
+            if (names.length > 0 && !names[0].isEmpty()) scan.supertypes.put(names[0], Arrays.asList(names).subList(1, names.length));
+        }
+        Manifest manifest = Manifest.read(Path.of(args[5]), args[0].replace('/', '.'));
+        scan.scanApi();
+        scan.checkRules(manifest, Path.of(args[1]));
+        for (String line : scan.api) System.out.println("api: " + line);
+        for (String line : scan.rules) System.out.println("rule: " + line);
+        System.out.println("info: " + scan.newerReferences + " references to APIs newer than " + scan.minSdk + ", each checked against its SDK_INT guard");
+    }
+
+    // ---- class lookup ----
+
+    static Map<String, ClassNode> readJar(Path jar) throws IOException {
+        Map<String, ClassNode> classes = new HashMap<>();
+        try (ZipInputStream in = new ZipInputStream(Files.newInputStream(jar))) {
+            for (ZipEntry e; (e = in.getNextEntry()) != null; ) {
+                if (!e.getName().endsWith(".class")) continue;
+                ClassNode n = new ClassNode();
+                new ClassReader(in.readAllBytes()).accept(n, ClassReader.SKIP_CODE | ClassReader.SKIP_FRAMES);
+                classes.put(n.name, n);
+            }
+        }
+        return classes;
+    }
+
+    static void readDir(Path dir, Map<String, ClassNode> into) throws IOException {
+        try (var walk = Files.walk(dir)) {
+            for (Path p : (Iterable<Path>) walk.filter(f -> f.toString().endsWith(".class"))::iterator) {
+                ClassNode n = new ClassNode();
+                new ClassReader(Files.readAllBytes(p)).accept(n, ClassReader.SKIP_FRAMES);
+                into.put(n.name, n);
+            }
+        }
+    }
+
+    /** The class as the device has it at the base level (null: missing there), or as the app ships it. */
+    ClassNode atBase(String name) {
+        if (platform.containsKey(name)) return base.get(name);
+        ClassNode c = compiled.get(name);
+        return c != null ? c : androidx.get(name);
+    }
+
+    ClassNode atPlatform(String name) {
+        ClassNode c = platform.get(name);
+        if (c != null) return c;
+        c = compiled.get(name);
+        return c != null ? c : androidx.get(name);
+    }
+
+    static boolean declares(ClassNode c, String name, String desc, boolean field) {
+        if (field) return c.fields.stream().anyMatch(f -> f.name.equals(name));
+        return c.methods.stream().anyMatch(m -> m.name.equals(name) && m.desc.equals(desc));
+    }
+
+    /** Whether a member resolves, through its owner's supertypes, in the given view of the classes. */
+    boolean resolves(Function<String, ClassNode> view, String owner, String name, String desc, boolean field, Set<String> seen) {
+        if (!seen.add(owner)) return false;
+        List<String> all = supertypes.get(owner);
+        if (all != null) {
+            ClassNode self = view.apply(owner);
+            if (self != null && declares(self, name, desc, field)) return true;
+            for (String s : all) {
+                ClassNode c = view.apply(s);
+                if (c != null && declares(c, name, desc, field)) return true;
+            }
+            return false;
+        }
+        ClassNode c = view.apply(owner);
+        if (c == null) return false;
+        if (declares(c, name, desc, field)) return true;
+        if (c.superName != null && resolves(view, c.superName, name, desc, field, seen)) return true;
+        for (String i : c.interfaces) if (resolves(view, i, name, desc, field, seen)) return true;
+        // A method of an interface type may be Object's.
+        return !field && (c.access & Opcodes.ACC_INTERFACE) != 0 && resolves(view, "java/lang/Object", name, desc, false, seen);
+    }
+
+    /** The class (through the supertypes, in the platform's view) that declares a member. */
+    ClassNode declaring(String owner, String name, String desc, boolean field, Set<String> seen) {
+        if (!seen.add(owner)) return null;
+        List<String> all = supertypes.get(owner);
+        if (all != null) {
+            ClassNode self = atPlatform(owner);
+            if (self != null && declares(self, name, desc, field)) return self;
+            for (String s : all) {
+                ClassNode c = atPlatform(s);
+                if (c != null && declares(c, name, desc, field)) return c;
+            }
+            return null;
+        }
+        ClassNode c = atPlatform(owner);
+        if (c == null) return null;
+        if (declares(c, name, desc, field)) return c;
+        if (c.superName != null) {
+            ClassNode d = declaring(c.superName, name, desc, field, seen);
+            if (d != null) return d;
+        }
+        for (String i : c.interfaces) {
+            ClassNode d = declaring(i, name, desc, field, seen);
+            if (d != null) return d;
+        }
+        return null;
+    }
+
+    static Integer levelOf(List<AnnotationNode> annotations) {
+        if (annotations == null) return null;
+        for (AnnotationNode a : annotations) {
+            if (!a.desc.equals(LEVEL) || a.values == null) continue;
+            int level = 1;
+            for (int i = 0; i < a.values.size(); i += 2) level = Math.max(level, (Integer) a.values.get(i + 1));
+            return level;
+        }
+        return null;
+    }
+
+    /** A class's own level, or that of a class it is nested in. */
+    Integer classLevel(String name) {
+        for (String n = name; ; n = n.substring(0, n.lastIndexOf('$'))) {
+            ClassNode c = atPlatform(n);
+            Integer level = c == null ? null : levelOf(c.invisibleAnnotations);
+            if (level != null) return level;
+            if (!n.contains("$")) return null;
+        }
+    }
+
+    static String elementType(String name) {
+        if (!name.startsWith("[")) return name;
+        Type t = Type.getType(name).getElementType();
+        return t.getSort() == Type.OBJECT ? t.getInternalName() : null;
+    }
+
+    /** The level a type needs: 0 when the base has it (or it is the app's own without a level). */
+    int typeLevel(String name, List<String> unknown) {
+        name = elementType(name);
+        if (name == null) return 0;
+        if (platform.containsKey(name)) {
+            if (base.containsKey(name)) return 0;
+            Integer level = classLevel(name);
+            if (level == null) unknown.add(name.replace('/', '.'));
+            return level == null ? Integer.MAX_VALUE : level;
+        }
+        Integer level = compiled.containsKey(name) ? classLevel(name) : null;
+        return level == null ? 0 : level;
+    }
+
+    /** The level a member needs: its class's, or its own where the base lacks it. */
+    int memberLevel(String owner, String name, String desc, boolean field, List<String> unknown) {
+        owner = elementType(owner);
+        if (owner == null) return 0;
+        int needed = typeLevel(owner, unknown);
+        if (needed == Integer.MAX_VALUE) return needed;
+        ClassNode d = declaring(owner, name, desc, field, new HashSet<>());
+        if (d == null) return needed; // a member of Capacitor or AndroidX resolved by javac; the class is what matters
+        if (platform.containsKey(d.name)) {
+            if (resolves(this::atBase, owner, name, desc, field, new HashSet<>())) return needed;
+            Integer level = null;
+            if (field) {
+                for (FieldNode f : d.fields) if (f.name.equals(name)) level = levelOf(f.invisibleAnnotations);
+            } else {
+                for (MethodNode m : d.methods) if (m.name.equals(name) && m.desc.equals(desc)) level = levelOf(m.invisibleAnnotations);
+            }
+            if (level == null) level = classLevel(d.name);
+            if (level == null) {
+                unknown.add(d.name.replace('/', '.') + "." + name);
+                return Integer.MAX_VALUE;
+            }
+            return Math.max(needed, level);
+        }
+        if (!field) {
+            for (MethodNode m : d.methods) {
+                if (m.name.equals(name) && m.desc.equals(desc)) {
+                    Integer level = levelOf(m.invisibleAnnotations);
+                    if (level != null) needed = Math.max(needed, level);
+                }
+            }
+        }
+        Integer level = classLevel(d.name);
+        return level == null ? needed : Math.max(needed, level);
+    }
+
+    // ---- the SDK_INT flow analysis ----
+
+    static boolean isIntConstant(AbstractInsnNode insn) {
+        return constantOf(insn) != null;
+    }
+
+    static Integer constantOf(AbstractInsnNode insn) {
+        if (insn == null) return null;
+        int op = insn.getOpcode();
+        if (op >= Opcodes.ICONST_M1 && op <= Opcodes.ICONST_5) return op - Opcodes.ICONST_0;
+        if (op == Opcodes.BIPUSH || op == Opcodes.SIPUSH) return ((IntInsnNode) insn).operand;
+        if (op == Opcodes.LDC && ((LdcInsnNode) insn).cst instanceof Integer i) return i;
+        return null;
+    }
+
+    static boolean isSdkInt(AbstractInsnNode insn) {
+        return insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.GETSTATIC && f.owner.equals(SDK_OWNER) && f.name.equals("SDK_INT");
+    }
+
+    static AbstractInsnNode previous(AbstractInsnNode insn) {
+        AbstractInsnNode p = insn.getPrevious();
+        while (p != null && p.getOpcode() < 0) p = p.getPrevious();
+        return p;
+    }
+
+    /** For a compare of SDK_INT with a constant: {level known when taken, level known when not}; null otherwise. */
+    static int[] sdkBranch(JumpInsnNode jump) {
+        int op = jump.getOpcode();
+        if (op < Opcodes.IF_ICMPEQ || op > Opcodes.IF_ICMPLE) return null;
+        AbstractInsnNode second = previous(jump), first = second == null ? null : previous(second);
+        if (first == null) return null;
+        int c;
+        String relation; // of SDK_INT to c when the jump is taken
+        if (isSdkInt(first) && isIntConstant(second)) {
+            c = constantOf(second);
+            relation = switch (op) {
+                case Opcodes.IF_ICMPLT -> "<"; case Opcodes.IF_ICMPGE -> ">="; case Opcodes.IF_ICMPGT -> ">";
+                case Opcodes.IF_ICMPLE -> "<="; case Opcodes.IF_ICMPEQ -> "=="; default -> "!=";
+            };
+        } else if (isIntConstant(first) && isSdkInt(second)) {
+            c = constantOf(first);
+            relation = switch (op) {
+                case Opcodes.IF_ICMPLT -> ">"; case Opcodes.IF_ICMPGE -> "<="; case Opcodes.IF_ICMPGT -> "<";
+                case Opcodes.IF_ICMPLE -> ">="; case Opcodes.IF_ICMPEQ -> "=="; default -> "!=";
+            };
+        } else {
+            return null;
+        }
+        return new int[] { lowerBound(relation, c), lowerBound(negate(relation), c) };
+    }
+
+    static String negate(String relation) {
+        return switch (relation) {
+            case "<" -> ">="; case ">=" -> "<"; case ">" -> "<="; case "<=" -> ">"; case "==" -> "!="; default -> "==";
+        };
+    }
+
+    static int lowerBound(String relation, int c) {
+        return switch (relation) {
+            case ">=", "==" -> c;
+            case ">" -> c + 1;
+            default -> 0;
+        };
+    }
+
+    /** The lowest SDK_INT known to hold at each instruction, from the method's entry level. */
+    static int[] levels(MethodNode m, int entry) {
+        InsnList insns = m.instructions;
+        int n = insns.size();
+        int[] level = new int[n];
+        Arrays.fill(level, Integer.MAX_VALUE);
+        if (n == 0) return level;
+        Deque<Integer> work = new ArrayDeque<>();
+        level[0] = entry;
+        work.add(0);
+        while (!work.isEmpty()) {
+            int i = work.poll();
+            AbstractInsnNode insn = insns.get(i);
+            int here = level[i];
+            List<int[]> next = new ArrayList<>(); // {index, level}
+            int op = insn.getOpcode();
+            if (insn instanceof JumpInsnNode jump) {
+                int target = insns.indexOf(jump.label);
+                if (op == Opcodes.GOTO) {
+                    next.add(new int[] { target, here });
+                } else {
+                    int[] known = sdkBranch(jump);
+                    next.add(new int[] { target, known == null ? here : Math.max(here, known[0]) });
+                    next.add(new int[] { i + 1, known == null ? here : Math.max(here, known[1]) });
+                }
+            } else if (insn instanceof TableSwitchInsnNode sw) {
+                next.add(new int[] { insns.indexOf(sw.dflt), here });
+                for (LabelNode l : sw.labels) next.add(new int[] { insns.indexOf(l), here });
+            } else if (insn instanceof LookupSwitchInsnNode sw) {
+                next.add(new int[] { insns.indexOf(sw.dflt), here });
+                for (LabelNode l : sw.labels) next.add(new int[] { insns.indexOf(l), here });
+            } else if (!((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW)) {
+                if (i + 1 < n) next.add(new int[] { i + 1, here });
+            }
+            for (TryCatchBlockNode t : m.tryCatchBlocks) {
+                if (i >= insns.indexOf(t.start) && i < insns.indexOf(t.end)) next.add(new int[] { insns.indexOf(t.handler), here });
+            }
+            for (int[] e : next) {
+                if (e[0] < n && e[1] < level[e[0]]) {
+                    level[e[0]] = e[1];
+                    work.add(e[0]);
+                }
+            }
+        }
+        return level;
+    }
+
+    // ---- the scan ----
+
+    boolean isOwn(String name) {
+        return name.startsWith(own);
+    }
+
+    String where(ClassNode c, MethodNode m, AbstractInsnNode insn) {
+        int line = -1;
+        for (AbstractInsnNode p = insn; p != null && line < 0; p = p.getPrevious()) if (p instanceof LineNumberNode ln) line = ln.line;
+        // At a method's start: the first line of its body.
+        for (AbstractInsnNode p = insn; p != null && line < 0; p = p.getNext()) if (p instanceof LineNumberNode ln) line = ln.line;
+        String pkg = c.name.contains("/") ? c.name.substring(0, c.name.lastIndexOf('/') + 1) : "";
+        return pkg + (c.sourceFile == null ? c.name : c.sourceFile) + ":" + line + " (" + m.name + ")";
+    }
+
+    int entryLevel(ClassNode c, MethodNode m) {
+        int level = minSdk;
+        Integer own = levelOf(m.invisibleAnnotations);
+        if (own != null) level = Math.max(level, own);
+        Integer cls = classLevel(c.name);
+        if (cls != null) level = Math.max(level, cls);
+        Integer lambda = lambdaLevels.get(c.name + "." + m.name + m.desc);
+        if (lambda != null) level = Math.max(level, lambda);
+        return level;
+    }
+
+    void scanApi() {
+        List<ClassNode> classes = compiled.values().stream().filter(c -> isOwn(c.name)).sorted(Comparator.comparing(c -> c.name)).toList();
+        // Lambdas run where they were made: their bodies start at the level of the code that made them.
+        for (int round = 0; round < 4; round++) {
+            Map<String, Integer> found = new HashMap<>();
+            for (ClassNode c : classes) {
+                for (MethodNode m : c.methods) {
+                    int[] level = levels(m, entryLevel(c, m));
+                    for (int i = 0; i < m.instructions.size(); i++) {
+                        if (!(m.instructions.get(i) instanceof InvokeDynamicInsnNode indy) || level[i] == Integer.MAX_VALUE) continue;
+                        for (Object arg : indy.bsmArgs) {
+                            if (arg instanceof Handle h && h.getOwner().equals(c.name) && h.getName().startsWith("lambda$")) {
+                                found.merge(h.getOwner() + "." + h.getName() + h.getDesc(), level[i], Math::min);
+                            }
+                        }
+                    }
+                }
+            }
+            if (found.equals(lambdaLevels)) break;
+            lambdaLevels.clear();
+            lambdaLevels.putAll(found);
+        }
+        for (ClassNode c : classes) {
+            List<String> unknown = new ArrayList<>();
+            int superLevel = typeLevel(c.superName, unknown);
+            for (String i : c.interfaces) superLevel = Math.max(superLevel, typeLevel(i, unknown));
+            Integer declared = classLevel(c.name);
+            if (superLevel > minSdk && (declared == null || declared < superLevel)) {
+                api.add(c.name.replace('/', '.') + " extends or implements a type of API " + level(superLevel) + ": mark the class @RequiresApi(" + superLevel + ") and create it only behind that SDK_INT check");
+            }
+            for (String u : unknown) api.add("no level in the api delta for " + u);
+            for (MethodNode m : c.methods) scanMethod(c, m);
+        }
+    }
+
+    static String level(int l) {
+        return l == Integer.MAX_VALUE ? "unknown" : String.valueOf(l);
+    }
+
+    void scanMethod(ClassNode c, MethodNode m) {
+        int[] level = levels(m, entryLevel(c, m));
+        Set<String> reported = new HashSet<>();
+        for (int i = 0; i < m.instructions.size(); i++) {
+            AbstractInsnNode insn = m.instructions.get(i);
+            if (level[i] == Integer.MAX_VALUE) continue; // unreachable
+            List<String[]> refs = new ArrayList<>(); // {kind, owner, name, desc}
+            if (insn instanceof MethodInsnNode mi) refs.add(new String[] { "m", mi.owner, mi.name, mi.desc });
+            else if (insn instanceof FieldInsnNode fi) refs.add(new String[] { "f", fi.owner, fi.name, fi.desc });
+            else if (insn instanceof TypeInsnNode ti) refs.add(new String[] { "t", ti.desc, null, null });
+            else if (insn instanceof MultiANewArrayInsnNode ma) refs.add(new String[] { "t", ma.desc, null, null });
+            else if (insn instanceof LdcInsnNode ldc && ldc.cst instanceof Type t && t.getSort() == Type.OBJECT) refs.add(new String[] { "t", t.getInternalName(), null, null });
+            else if (insn instanceof InvokeDynamicInsnNode indy) {
+                for (Object arg : indy.bsmArgs) {
+                    if (arg instanceof Handle h && !h.getName().startsWith("lambda$")) {
+                        boolean field = h.getTag() <= Opcodes.H_PUTSTATIC;
+                        refs.add(new String[] { field ? "f" : "m", h.getOwner(), h.getName(), h.getDesc() });
+                    }
+                }
+            }
+            for (String[] r : refs) {
+                List<String> unknown = new ArrayList<>();
+                int needed = r[0].equals("t") ? typeLevel(r[1], unknown) : memberLevel(r[1], r[2], r[3], r[0].equals("f"), unknown);
+                for (String u : unknown) if (reported.add("u" + u)) api.add("no level in the api delta for " + u + " at " + where(c, m, insn));
+                if (needed <= minSdk || needed == 0) continue;
+                newerReferences++;
+                if (needed > level[i]) {
+                    String what = r[1].replace('/', '.') + (r[2] == null ? "" : "." + r[2]);
+                    if (reported.add(what + i))
+                        api.add(where(c, m, insn) + ": " + what + " needs API " + level(needed) + " but runs from API " + level[i] + " here: put it behind if (Build.VERSION.SDK_INT >= " + level(needed) + ")");
+                }
+            }
+        }
+        for (TryCatchBlockNode t : m.tryCatchBlocks) {
+            if (t.type == null) continue;
+            List<String> unknown = new ArrayList<>();
+            int needed = typeLevel(t.type, unknown);
+            int at = level[m.instructions.indexOf(t.start)];
+            if (needed > minSdk && needed > at) api.add(where(c, m, t.handler) + ": catches " + t.type.replace('/', '.') + " of API " + level(needed) + " from API " + at);
+        }
+    }
+
+    // ---- rules ----
+
+    record Alias(String name, List<String> strings) {}
+
+    void checkRules(Manifest manifest, Path classesDir) throws Exception {
+        List<ClassNode> classes = compiled.values().stream().filter(c -> isOwn(c.name)).sorted(Comparator.comparing(c -> c.name)).toList();
+        Map<String, List<Alias>> aliases = new HashMap<>();
+        for (ClassNode c : classes) aliases.put(c.name, pluginAliases(c));
+
+        // Every permission a plugin's alias stands for is in the manifest (a missing one is refused unseen).
+        for (ClassNode c : classes) {
+            for (Alias a : aliases.get(c.name)) {
+                for (String p : a.strings) {
+                    if (!manifest.permissions.containsKey(p)) rules.add(c.name.replace('/', '.') + ": alias \"" + a.name + "\" stands for " + p + ", which AndroidManifest.xml has no <uses-permission> for");
+                }
+            }
+        }
+        // The aliases named in the code are declared on the plugin, with a manifest entry for every level they are used at.
+        ClassLoader loader = new URLClassLoader(new URL[] { classesDir.toUri().toURL() }, null);
+        for (ClassNode c : classes) {
+            Map<String, Alias> declared = new HashMap<>();
+            for (Alias a : aliases.get(c.name)) declared.put(a.name, a);
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi)) continue;
+                    if (isPluginCall(mi)) {
+                        AbstractInsnNode arg = argumentProducer(c, m, mi, 0);
+                        if (arg instanceof LdcInsnNode ldc && ldc.cst instanceof String alias) {
+                            Alias a = declared.get(alias);
+                            if (a == null) rules.add(where(c, m, insn) + ": permission alias \"" + alias + "\" is not declared by the plugin's @Permission annotations (the request would never be answered)");
+                            else requireAt(manifest, c, a, targetSdk);
+                        }
+                    }
+                    if (mi.owner.equals(own + "core/PermissionNames") && mi.name.equals("aliasFor") && mi.desc.equals("(Ljava/lang/String;I)Ljava/lang/String;")) {
+                        if (!reportedOnce("aliasFor" + c.name)) continue;
+                        Class<?> names = loader.loadClass(mi.owner.replace('/', '.'));
+                        java.lang.reflect.Method aliasFor = names.getMethod("aliasFor", String.class, int.class);
+                        java.lang.reflect.Method permissionsOf = names.getMethod("permissionsOf", String.class);
+                        for (Alias a : declared.values()) {
+                            List<String> expected = Arrays.asList((String[]) permissionsOf.invoke(null, a.name));
+                            if (!new HashSet<>(expected).equals(new HashSet<>(a.strings)))
+                                rules.add(c.name.replace('/', '.') + ": alias \"" + a.name + "\" stands for " + a.strings + " in @Permission but for " + expected + " in PermissionNames.permissionsOf");
+                        }
+                        for (java.lang.reflect.Field f : names.getFields()) {
+                            if (f.getType() != String.class) continue;
+                            String permission = (String) f.get(null);
+                            for (int sdk = minSdk; sdk <= targetSdk; sdk++) {
+                                String alias = (String) aliasFor.invoke(null, permission, sdk);
+                                if (alias == null) continue;
+                                Alias a = declared.get(alias);
+                                if (a == null) {
+                                    if (reportedOnce("alias" + c.name + alias))
+                                        rules.add(c.name.replace('/', '.') + ": PermissionNames.aliasFor(\"" + permission + "\", " + sdk + ") gives \"" + alias + "\", which the plugin's @Permission annotations do not declare (the request would never be answered)");
+                                } else {
+                                    requireAt(manifest, c, a, sdk);
+                                }
+                            }
+                        }
+                    }
+                }
+            }
+        }
+
+        // Each foreground service type has its permission (Android 14 refuses the start without it).
+        if (!manifest.serviceTypes.isEmpty() && !manifest.permissions.containsKey("android.permission.FOREGROUND_SERVICE"))
+            rules.add("AndroidManifest.xml: a foreground service without android.permission.FOREGROUND_SERVICE");
+        for (var service : manifest.serviceTypes.entrySet()) {
+            for (String type : service.getValue()) {
+                String permission = "android.permission.FOREGROUND_SERVICE_" + type.replaceAll("([a-z])([A-Z])", "$1_$2").toUpperCase(Locale.ROOT);
+                if (!manifest.permissions.containsKey(permission))
+                    rules.add("AndroidManifest.xml: service " + service.getKey() + " has the foreground service type " + type + " but no <uses-permission> for " + permission);
+            }
+        }
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (insn instanceof FieldInsnNode f && f.owner.equals("android/content/pm/ServiceInfo") && f.name.startsWith("FOREGROUND_SERVICE_TYPE_") && !f.name.equals("FOREGROUND_SERVICE_TYPE_NONE")) {
+                        String type = camel(f.name.substring("FOREGROUND_SERVICE_TYPE_".length()));
+                        String service = c.name.replaceAll("\\$.*", "").replace('/', '.');
+                        Set<String> types = manifest.serviceTypes.get(service);
+                        if (types == null || !types.contains(type))
+                            rules.add(where(c, m, insn) + ": uses the foreground service type " + type + ", which the manifest does not declare for " + service);
+                    }
+                }
+            }
+        }
+
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi)) continue;
+                    // PendingIntent: Android 12 refuses one without a mutability flag.
+                    if (mi.owner.equals("android/app/PendingIntent") && Set.of("getActivity", "getActivities", "getBroadcast", "getService", "getForegroundService").contains(mi.name)) {
+                        Integer flags = constantOf(argumentProducer(c, m, mi, 3));
+                        if (flags == null) rules.add(where(c, m, insn) + ": PendingIntent." + mi.name + " with flags that are not a constant: name FLAG_IMMUTABLE or FLAG_MUTABLE there");
+                        else if ((flags & (FLAG_IMMUTABLE | FLAG_MUTABLE)) == 0) rules.add(where(c, m, insn) + ": PendingIntent." + mi.name + " without FLAG_IMMUTABLE or FLAG_MUTABLE (refused from Android 12)");
+                    }
+                    // Receivers: Android 14 refuses a registration without an export flag.
+                    if (mi.name.equals("registerReceiver")) {
+                        if (mi.owner.equals("androidx/core/content/ContextCompat")) {
+                            int count = Type.getArgumentTypes(mi.desc).length;
+                            Integer flags = constantOf(argumentProducer(c, m, mi, count - 1));
+                            if (flags == null || (flags & (RECEIVER_EXPORTED | RECEIVER_NOT_EXPORTED)) == 0)
+                                rules.add(where(c, m, insn) + ": ContextCompat.registerReceiver without RECEIVER_EXPORTED or RECEIVER_NOT_EXPORTED");
+                        } else if (isSubtype(mi.owner, "android/content/Context")) {
+                            rules.add(where(c, m, insn) + ": a receiver registered with Context.registerReceiver: use ContextCompat.registerReceiver with RECEIVER_NOT_EXPORTED (or RECEIVER_EXPORTED)");
+                        }
+                    }
+                    // A Handler without a Looper takes the calling thread's, which a plugin thread may not have.
+                    if (mi.getOpcode() == Opcodes.INVOKESPECIAL && mi.name.equals("<init>") && mi.owner.equals("android/os/Handler") && !mi.desc.startsWith("(Landroid/os/Looper;")) {
+                        rules.add(where(c, m, insn) + ": new Handler() without a Looper: give it Looper.getMainLooper() (or the thread's own)");
+                    }
+                }
+                // A plugin method or permission callback lets nothing escape: a LinkageError is what a newer API throws.
+                if (hasVisible(m, "Lcom/getcapacitor/PluginMethod;") || hasVisible(m, "Lcom/getcapacitor/annotation/PermissionCallback;")) {
+                    String escaping = uncaughtCall(m);
+                    if (escaping != null) rules.add(where(c, m, m.instructions.getFirst()) + ": " + escaping);
+                }
+            }
+        }
+    }
+
+    final Set<String> once = new HashSet<>();
+
+    boolean reportedOnce(String key) {
+        return once.add(key);
+    }
+
+    boolean isPluginCall(MethodInsnNode mi) {
+        return (mi.name.equals("getPermissionState") || mi.name.equals("requestPermissionForAlias")) && isSubtype(mi.owner, "com/getcapacitor/Plugin");
+    }
+
+    void requireAt(Manifest manifest, ClassNode c, Alias a, int sdk) {
+        for (String p : a.strings) {
+            Integer max = manifest.permissions.get(p);
+            if (max != null && max != Integer.MAX_VALUE && max < sdk && reportedOnce("max" + p + a.name))
+                rules.add(c.name.replace('/', '.') + ": alias \"" + a.name + "\" is asked for on API " + sdk + ", but AndroidManifest.xml declares " + p + " only up to maxSdkVersion " + max);
+        }
+    }
+
+    static String camel(String upperSnake) {
+        StringBuilder b = new StringBuilder();
+        for (String part : upperSnake.toLowerCase(Locale.ROOT).split("_")) b.append(b.length() == 0 ? part : Character.toUpperCase(part.charAt(0)) + part.substring(1));
+        return b.toString();
+    }
+
+    boolean isSubtype(String name, String of) {
+        if (supertypes.containsKey(name)) return name.equals(of) || supertypes.get(name).contains(of);
+        for (String n = name; n != null; ) {
+            if (n.equals(of)) return true;
+            ClassNode c = atPlatform(n);
+            if (c == null) return false;
+            n = c.superName;
+        }
+        return false;
+    }
+
+    static boolean hasVisible(MethodNode m, String desc) {
+        return m.visibleAnnotations != null && m.visibleAnnotations.stream().anyMatch(a -> a.desc.equals(desc));
+    }
+
+    /** Null when every call in the method sits in a try that catches Throwable (or in its handler); a description otherwise. */
+    static String uncaughtCall(MethodNode m) {
+        InsnList insns = m.instructions;
+        List<int[]> ranges = new ArrayList<>();
+        int firstHandler = Integer.MAX_VALUE;
+        for (TryCatchBlockNode t : m.tryCatchBlocks) {
+            if (!"java/lang/Throwable".equals(t.type)) continue;
+            ranges.add(new int[] { insns.indexOf(t.start), insns.indexOf(t.end) });
+        }
+        // The handlers of that try (catch clauses before the Throwable one too) come after its body.
+        for (TryCatchBlockNode t : m.tryCatchBlocks) {
+            int start = insns.indexOf(t.start), end = insns.indexOf(t.end);
+            if (ranges.stream().anyMatch(r -> r[0] == start && r[1] == end)) firstHandler = Math.min(firstHandler, insns.indexOf(t.handler));
+        }
+        if (ranges.isEmpty()) return "a plugin method or permission callback without catch (Throwable): an Error from a newer API would escape and the call would never be answered";
+        for (int i = 0; i < insns.size(); i++) {
+            if (!(insns.get(i) instanceof MethodInsnNode) && !(insns.get(i) instanceof InvokeDynamicInsnNode)) continue;
+            int at = i;
+            if (at >= firstHandler || ranges.stream().anyMatch(r -> at >= r[0] && at < r[1])) continue;
+            return "a call outside its catch (Throwable): move it into the try";
+        }
+        return null;
+    }
+
+    /** The instruction that pushed argument k of a call, or null when more than one or none did. */
+    AbstractInsnNode argumentProducer(ClassNode c, MethodNode m, MethodInsnNode call, int k) {
+        try {
+            Frame<SourceValue>[] frames = new Analyzer<>(new SourceInterpreter()).analyze(c.name, m);
+            Frame<SourceValue> f = frames[m.instructions.indexOf(call)];
+            if (f == null) return null;
+            int args = Type.getArgumentTypes(call.desc).length;
+            SourceValue v = f.getStack(f.getStackSize() - args + k);
+            return v.insns.size() == 1 ? v.insns.iterator().next() : null;
+        } catch (AnalyzerException e) {
+            return null;
+        }
+    }
+
+    /** List<Alias> of a @CapacitorPlugin's permissions. */
+    @SuppressWarnings("unchecked")
+    static List<Alias> pluginAliases(ClassNode c) {
+        List<Alias> out = new ArrayList<>();
+        if (c.visibleAnnotations == null) return out;
+        for (AnnotationNode a : c.visibleAnnotations) {
+            if (!a.desc.equals("Lcom/getcapacitor/annotation/CapacitorPlugin;") || a.values == null) continue;
+            for (int i = 0; i < a.values.size(); i += 2) {
+                if (!a.values.get(i).equals("permissions")) continue;
+                for (AnnotationNode p : (List<AnnotationNode>) a.values.get(i + 1)) {
+                    String alias = "";
+                    List<String> strings = new ArrayList<>();
+                    for (int j = 0; p.values != null && j < p.values.size(); j += 2) {
+                        if (p.values.get(j).equals("alias")) alias = (String) p.values.get(j + 1);
+                        if (p.values.get(j).equals("strings")) strings.addAll((List<String>) p.values.get(j + 1));
+                    }
+                    out.add(new Alias(alias, strings));
+                }
+            }
+        }
+        return out;
+    }
+
+    /** What the scan reads of AndroidManifest.xml: permissions with their maxSdkVersion, services with their types. */
+    static final class Manifest {
+        final Map<String, Integer> permissions = new HashMap<>();
+        final Map<String, Set<String>> serviceTypes = new HashMap<>();
+
+        /** ownPackage: "app.tonvale.", for the names written as ".plugins.X". */
+        static Manifest read(Path file, String ownPackage) throws Exception {
+            DocumentBuilderFactory factory = DocumentBuilderFactory.newInstance();
+            factory.setNamespaceAware(true);
+            Document doc = factory.newDocumentBuilder().parse(file.toFile());
+            String ns = "http://schemas.android.com/apk/res/android";
+            Manifest m = new Manifest();
+            NodeList perms = doc.getElementsByTagName("uses-permission");
+            for (int i = 0; i < perms.getLength(); i++) {
+                Element e = (Element) perms.item(i);
+                String max = e.getAttributeNS(ns, "maxSdkVersion");
+                m.permissions.put(e.getAttributeNS(ns, "name"), max.isEmpty() ? Integer.MAX_VALUE : Integer.parseInt(max));
+            }
+            NodeList services = doc.getElementsByTagName("service");
+            for (int i = 0; i < services.getLength(); i++) {
+                Element e = (Element) services.item(i);
+                String name = e.getAttributeNS(ns, "name");
+                if (name.startsWith(".")) name = ownPackage + name.substring(1);
+                String types = e.getAttributeNS(ns, "foregroundServiceType");
+                if (!types.isEmpty()) m.serviceTypes.put(name, new HashSet<>(Arrays.asList(types.split("\\|"))));
+            }
+            return m;
+        }
+    }
+}
