@@ -64,7 +64,8 @@ if (built) {
 }
 
 // The Android host side compiles against the real API-23 platform jar, Capacitor 7 and AndroidX
-// signatures, and its newer-API uses are the listed, guarded ones: one test per pass.
+// signatures, its newer-API references sit behind guards of their level, and the manifest and code
+// rules hold: one test per pass.
 const compile = spawnSync("node", ["scripts/android-check/check.mjs"], { encoding: "utf8" });
 process.stdout.write(compile.stdout);
 process.stderr.write(compile.stderr);
@@ -72,6 +73,15 @@ const passes = compile.stdout.match(/^android compile: (ok|FAILED)/gm) ?? [];
 const compiled = passes.filter((line) => line.endsWith("ok")).length;
 const notCompiled = passes.length - compiled || (compile.status === 0 ? 0 : 1);
 layers.push({ passed: compiled, failed: notCompiled, status: compile.status ?? 1 });
+
+// The Android check itself: each kind of mistake, planted into a copy, must fail it. One test a plant.
+const plants = spawnSync("node", ["scripts/android-check/plants.mjs"], { encoding: "utf8" });
+process.stdout.write(plants.stdout);
+process.stderr.write(plants.stderr);
+const plantLines = plants.stdout.match(/^android plant: (ok|FAILED)/gm) ?? [];
+const plantsHeld = plantLines.filter((line) => line.endsWith("ok")).length;
+const plantsBroken = plantLines.length - plantsHeld || (plants.status === 0 ? 0 : 1);
+layers.push({ passed: plantsHeld, failed: plantsBroken, status: plants.status ?? 1 });
 
 // The Android host side's plain Java logic, where a JDK and JUnit are installed (CI installs them).
 const java = spawnSync("node", ["scripts/java-tests.mjs"], { encoding: "utf8" });

@@ -440,7 +440,7 @@ public class ApiScan {
                 if (needed <= minSdk || needed == 0) continue;
                 newerReferences++;
                 if (needed > level[i]) {
-                    String what = r[1].replace('/', '.') + (r[2] == null ? "" : "." + r[2]);
+                    String what = r[1].replace('/', '.').replace('$', '.') + (r[2] == null ? "" : "." + r[2]);
                     if (reported.add(what + i))
                         api.add(where(c, m, insn) + ": " + what + " needs API " + level(needed) + " but runs from API " + level[i] + " here: put it behind if (Build.VERSION.SDK_INT >= " + level(needed) + ")");
                 }

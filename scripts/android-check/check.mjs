@@ -274,7 +274,11 @@ export function runAndroidCheck({ app = APP, work = join(CACHE, "run") } = {}) {
     output: broken || apiProblems.join("\n"),
     info: pick("info: ").join("\n"),
   });
-  results.push({ name: names[1], ok: !broken && ruleProblems.length === 0, output: broken || ruleProblems.join("\n") });
+  results.push({
+    name: names[1],
+    ok: !broken && ruleProblems.length === 0,
+    output: broken || ruleProblems.join("\n"),
+  });
   return results;
 }
 
