@@ -16,8 +16,41 @@ const abandonGuarded = `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES
             return focusRequest == null ? AudioManager.AUDIOFOCUS_REQUEST_GRANTED : audioManager.abandonAudioFocusRequest(focusRequest);
         }`;
 
-/** name, then [file under the copy, text that must be there, its replacement], and what the check must say. */
+/**
+ * name, then [file under the copy, text that must be there, its replacement], and what the check must
+ * say; or, for a sound use that the check must not refuse, pass: true.
+ */
 export const PLANTS = [
+  {
+    name: "a newer call in a lambda made behind its guard passes",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            java.util.function.IntSupplier abandon = () -> audioManager.abandonAudioFocusRequest(focusRequest);
+            return focusRequest == null ? AudioManager.AUDIOFOCUS_REQUEST_GRANTED : abandon.getAsInt();
+        }`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a method marked as needing a level, called behind its guard, passes",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) return abandonRequest();
+        return audioManager.abandonAudioFocus(focusListener);
+    }
+
+    @androidx.annotation.RequiresApi(26)
+    private int abandonRequest() {
+        return focusRequest == null ? AudioManager.AUDIOFOCUS_REQUEST_GRANTED : audioManager.abandonAudioFocusRequest(focusRequest);
+    }
+
+    private int unused() {`,
+    ],
+    pass: true,
+  },
   {
     name: "an unguarded newer call whose argument type is newer too",
     edit: [
@@ -219,7 +252,7 @@ async function runPlant(index, item) {
   }
   const { status, output } = await runCheck(dir);
   rmSync(dir, { recursive: true, force: true });
-  if (!item.edit) return { ok: status === 0, detail: output };
+  if (!item.edit || item.pass) return { ok: status === 0, detail: output };
   const ok = status !== 0 && item.expect.test(output);
   return {
     ok,
