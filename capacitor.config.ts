@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
     // Android 15 draws the app behind the status and navigation bars (target SDK 35): the WebView
     // gets margins of their size, so the bottom bar and the setup screen's button stay clear of them.
     adjustMarginsForEdgeToEdge: "auto",
+    // The web build's target (vite.config.ts): an older WebView is named in the log as too old,
+    // instead of failing on syntax it cannot parse.
+    minWebViewVersion: 106,
   },
 };
 

@@ -95,11 +95,16 @@ final class AudioLoopback {
             Run run = new Run(record, track, chunk);
             new Thread(run::pump, "tonvale-loopback").start();
             current = run;
-            listener.onStarted();
         } catch (Throwable error) {
             // Reported by the failed start call; the error event is for a loop that breaks while it runs.
             release(record, track);
             throw error;
+        }
+        try {
+            listener.onStarted();
+        } catch (Throwable error) {
+            // The loop runs and its thread owns the recorder and the player now.
+            Log.w(TAG, "The loopback's start could not be told", error);
         }
     }
 
