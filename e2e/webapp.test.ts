@@ -19,7 +19,7 @@ const storedPaths = (page: Page) =>
 /** Chooses a file in a slot without waiting for a success notice. */
 async function choose(page: Page, slot: number, file: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: `Choose audio file ${slot}` }).click();
+  await page.getByRole("button", { name: `UPLOAD AUDIO ${slot}` }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -43,7 +43,7 @@ describe("installable, and it starts with no network", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await pickFile(page, 1, toneFile("pad-short", 2, 880));
     await page.getByPlaceholder("Enter custom title for this audio...").fill("Opening jingle");
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -188,7 +188,7 @@ describe("the lock screen", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await pickFile(page, 1, toneFile("pad-long", 30, 660));
     await page.getByPlaceholder("Enter custom title for this audio...").fill("Opening jingle");
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
 
     const shown = () =>
@@ -347,7 +347,7 @@ describe("no traps on stage", () => {
     await pickFile(page, 1, toneFile("pad-short", 2, 880));
     await pickFile(page, 2, toneFile("pad-long", 30, 660));
     await pickFile(page, 3, toneFile("pad-short", 2, 880));
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     expect(await currentRoute(page)).toBe("/player");
     expect((await noticeText(page))?.[0]).toBe("Success");
     await page.getByRole("button", { name: "Settings" }).click();
@@ -368,7 +368,7 @@ describe("no traps on stage", () => {
     await page
       .getByPlaceholder("Enter custom title for this audio...")
       .fill("A very long title for the opening jingle");
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     const pad = page.getByRole("button", { name: /^Cue pad 1:/ });
     const badge = await pad.locator(".badge").boundingBox();
     const label = await pad.locator(".cue-pad-label").boundingBox();
