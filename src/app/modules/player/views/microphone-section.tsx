@@ -45,8 +45,9 @@ export function MicrophoneSection({ isTablet, screenWidth }: { isTablet: boolean
             <button
               type="button"
               className="announcement-button"
-              // A press-and-hold button, not a toggle: its state is told by the live region below.
-              aria-label="Make announcement"
+              // A press-and-hold button, not a toggle: its state is told by the live region above.
+              // Its name holds the words it shows, so speech input finds it by them.
+              aria-label={announcing ? "Announcing, recording. Make announcement" : "Make announcement"}
               aria-describedby="announcement-hint"
               data-look={announcing ? "announcing" : "idle"}
               style={{
@@ -89,12 +90,14 @@ export function MicrophoneSection({ isTablet, screenWidth }: { isTablet: boolean
                 </span>
               ) : (
                 <span className="announcement-texts">
-                  <span style={{ fontSize: textSize, color: "#000000" }}>MAKE</span>
+                  <span style={{ fontSize: textSize, color: "#000000" }}>MAKE</span>{" "}
                   <span style={{ fontSize: textSize, color: "#000000" }}>ANNOUNCEMENT</span>
                   <span style={{ height: 5 }} />
-                  <span style={{ fontSize: isTablet ? 16 : 10, color: ACTIVE_RED }}>
-                    PRESS AND HOLD TO TALK
-                  </span>
+                  <span
+                    className="hold-hint"
+                    aria-hidden="true"
+                    style={{ fontSize: isTablet ? 16 : 10, color: ACTIVE_RED }}
+                  />
                 </span>
               )}
               <Icon name="mic" size={announcing ? 100 : 90} color={announcing ? "#FFFFFF" : "#2C3E50"} />

@@ -21,7 +21,7 @@ async function showPlayer() {
 }
 
 const pad = (n: number) => screen.getByRole("button", { name: new RegExp(`^Cue pad ${n}:`) });
-const announcementButton = () => screen.getByRole("button", { name: "Make announcement" });
+const announcementButton = () => screen.getByRole("button", { name: /Make announcement$/ });
 const stopButton = () => screen.getByRole("button", { name: "STOP" });
 
 /** A finger's tap as Chromium sends it: down and up, and a click that may or may not follow. */
