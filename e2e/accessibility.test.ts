@@ -31,7 +31,9 @@ function report(screen: string, violations: Awaited<ReturnType<typeof audit>>) {
 
 describe("a console a screen reader and a keyboard can drive", () => {
   it("axe finds nothing serious on either screen beyond the prescribed colours", async () => {
-    scene.browser = await openApp(scene.world, { fakeMicrophoneFile: toneFile("microphone", 30, 1000, "wav") });
+    scene.browser = await openApp(scene.world, {
+      fakeMicrophoneFile: toneFile("microphone", 30, 1000, "wav"),
+    });
     const { page } = scene.browser;
     await fillSetup(page, 2);
     const setup = await audit(page);

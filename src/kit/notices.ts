@@ -29,6 +29,7 @@ export class Notices {
     makeObservable<Notices, "showNext">(this, {
       current: observableRef,
       show: action,
+      showUnlessShown: action,
       close: action,
       dropWaiting: action,
       showNext: action,
@@ -48,6 +49,16 @@ export class Notices {
       durationMs: request.durationMs ?? DEFAULT_NOTICE_MS,
     });
     if (!this.current) this.showNext();
+  }
+
+  /** Shows a notice unless the same one is already on screen or waiting: two starts, one notice. */
+  showUnlessShown(request: NoticeRequest): void {
+    const same = (notice: Notice) =>
+      notice.title === request.title &&
+      notice.message === request.message &&
+      notice.meaning === request.meaning;
+    if ((this.current && same(this.current)) || this.waiting.some(same)) return;
+    this.show(request);
   }
 
   /** Closes the notice on screen; the next one waiting, if any, takes its place. */
