@@ -3,17 +3,25 @@ import { action, makeObservable, observableRef } from "mobx";
 /** What a notice means decides its colours; a notice without a meaning is translucent grey. */
 export type NoticeMeaning = "error" | "warning" | "success";
 
+/** A button in a notice; pressing it runs the action and closes the notice. */
+export interface NoticeAction {
+  label: string;
+  run(): void;
+}
+
 export interface NoticeRequest {
   title: string;
   message: string;
   meaning?: NoticeMeaning;
   /** How long the notice stays up; 3 s unless given. */
   durationMs?: number;
+  action?: NoticeAction;
 }
 
-export interface Notice extends Required<Omit<NoticeRequest, "meaning">> {
+export interface Notice extends Required<Omit<NoticeRequest, "meaning" | "action">> {
   id: number;
   meaning?: NoticeMeaning;
+  action?: NoticeAction;
 }
 
 export const DEFAULT_NOTICE_MS = 3000;
@@ -47,6 +55,7 @@ export class Notices {
       message: request.message,
       meaning: request.meaning,
       durationMs: request.durationMs ?? DEFAULT_NOTICE_MS,
+      action: request.action,
     });
     if (!this.current) this.showNext();
   }

@@ -7,6 +7,7 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
 import android.os.PowerManager;
+import app.tonvale.core.AppScreens;
 import app.tonvale.core.PermissionNames;
 import app.tonvale.core.PermissionQueue;
 import com.getcapacitor.JSArray;
@@ -112,7 +113,11 @@ public class SystemPlugin extends Plugin {
             return;
         }
         try {
-            getActivity().startActivity(new Intent(action));
+            Intent intent = new Intent(action);
+            if (AppScreens.needsPackage(action)) {
+                intent.setData(Uri.fromParts("package", getContext().getPackageName(), null));
+            }
+            getActivity().startActivity(intent);
             call.resolve();
         } catch (ActivityNotFoundException missing) {
             call.reject("No screen handles " + action, missing);
