@@ -171,7 +171,7 @@ describe("a new deployment", () => {
 });
 
 describe("the lock screen", () => {
-  it("shows Tonvale and what plays; its play/pause toggles the main programme and its stop stops all", async () => {
+  it("shows Tonvale and what plays or would play; its play only starts, its pause and stop only stop", async () => {
     const browser = await open();
     const { page } = browser;
     await page.addInitScript(() => {
@@ -193,16 +193,17 @@ describe("the lock screen", () => {
 
     const shown = () =>
       page.evaluate(() => {
-        const metadata = navigator.mediaSession.metadata;
-        return metadata ? `${metadata.title} / ${metadata.artist}` : null;
+        const { metadata, playbackState } = navigator.mediaSession;
+        return metadata ? `${metadata.title} / ${metadata.artist} / ${playbackState}` : null;
       });
+    const host = new URL(scene.world.streamUrl).host;
     const press = (action: string) =>
       page.evaluate((name) => {
         const handlers = (window as unknown as { mediaHandlers: Record<string, (() => void) | null> })
           .mediaHandlers;
         handlers[name]?.();
       }, action);
-    expect(await shown()).toBe(`${new URL(scene.world.streamUrl).host} / Tonvale`);
+    expect(await shown()).toBe(`${host} / Tonvale / playing`);
     const offered = await page.evaluate(() =>
       Object.entries((window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers)
         .filter(([, handler]) => handler)
@@ -211,16 +212,25 @@ describe("the lock screen", () => {
     );
     expect(offered).toEqual(["pause", "play", "stop"]);
 
+    // Play while it plays leaves it playing.
+    await press("play");
+    await page.waitForTimeout(1500);
+    expect(await mainButtonLabel(page)).toBe("PAUSE");
+
     await press("pause");
     await expect.poll(() => mainButtonLabel(page)).toBe("PLAY");
-    await expect.poll(shown).toBeNull();
+    // Stopped, it keeps what PLAY would start, and a second pause starts nothing.
+    await expect.poll(shown).toBe(`${host} / Tonvale / paused`);
+    await press("pause");
+    await page.waitForTimeout(1500);
+    expect(await mainButtonLabel(page)).toBe("PLAY");
     await press("play");
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
 
     await page.getByRole("button", { name: "Cue pad 1: OPENING JINGLE" }).click();
-    await expect.poll(shown).toBe("Opening jingle / Tonvale");
+    await expect.poll(shown).toBe("Opening jingle / Tonvale / playing");
     await press("stop");
-    await expect.poll(shown).toBeNull();
+    await expect.poll(shown).toBe(`${host} / Tonvale / paused`);
     expect(
       await page.getByRole("button", { name: "Cue pad 1: OPENING JINGLE" }).getAttribute("data-fill"),
     ).toBe("green");

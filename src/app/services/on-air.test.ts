@@ -81,3 +81,13 @@ describe("one window on air", () => {
     expect(t.lines()).toContain("Failed to take the air lock: locks broken");
   });
 });
+
+describe("closing the engine", () => {
+  it("lets the air go, so another window may play", async () => {
+    const t = await scene();
+    await t.engine.toggleAudioPlayback(0);
+    expect(t.lock.isHeld).toBe(true);
+    await t.engine._cleanupResources();
+    expect(t.lock.isHeld).toBe(false);
+  });
+});

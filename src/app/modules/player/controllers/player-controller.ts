@@ -73,6 +73,7 @@ export class PlayerController extends Controller {
     this.audioLoopback = platform.audioLoopbackChannel;
     this.foregroundService = platform.foregroundServiceChannel;
     this.onAir = new OnAir(platform.airLock, this.playbackStarts);
+    this.disposers.push(() => this.onAir.release());
     makeObservable(this, {
       streamingUrl: observable,
       audioFiles: observable,
