@@ -4,6 +4,7 @@ export interface TapHandlers {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
   onPointerUp(event: PointerEvent<HTMLElement>): void;
   onPointerCancel(event: PointerEvent<HTMLElement>): void;
+  onPointerLeave(event: PointerEvent<HTMLElement>): void;
   onClick(event: MouseEvent<HTMLElement>): void;
 }
 
@@ -38,6 +39,10 @@ export function useTap(): (action: (() => void) | undefined) => TapHandlers {
       },
       onPointerCancel(event) {
         // The browser took the touch for a scroll or a system gesture.
+        down.delete(event.pointerId);
+      },
+      onPointerLeave(event) {
+        // A mouse or pen pressed here and let go elsewhere; a touch leaves only once it is up.
         down.delete(event.pointerId);
       },
       onClick(event) {

@@ -94,6 +94,14 @@ describe("two hands on the console", () => {
       },
     },
     {
+      case: "a mouse pressed on the pad, dragged off, and let go over it on a later drag",
+      gesture: (element: HTMLElement) => {
+        fireEvent.pointerDown(element, { pointerId: 1, pointerType: "mouse", button: 0 });
+        fireEvent.pointerLeave(element, { pointerId: 1, pointerType: "mouse" });
+        fireEvent.pointerUp(element, { pointerId: 1, pointerType: "mouse", button: 0 });
+      },
+    },
+    {
       case: "a right click",
       gesture: (element: HTMLElement) => {
         fireEvent.pointerDown(element, { pointerId: 1, pointerType: "mouse", button: 2 });
