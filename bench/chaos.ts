@@ -175,7 +175,7 @@ async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
         if (state.route !== "/home") broke(`settings did not open the setup screen (route ${state.route})`);
         if (state.playing > 0) broke("something still plays on the setup screen after settings");
         await operatorStarts();
-        await page.getByRole("button", { name: "Launch player" }).click();
+        await page.getByRole("button", { name: "GO LIVE" }).click();
       },
     },
     { name: "announcement hold and release", weight: 2, run: () => announce(page) },

@@ -367,7 +367,7 @@ export async function setUpApp(page: Page, streamUrl: string, pads: string[]): P
     return gone;
   });
   if (missing.length) throw new Error(`Stored copies missing after the picks: ${missing.join(", ")}`);
-  await page.getByRole("button", { name: "Launch player" }).click();
+  await page.getByRole("button", { name: "GO LIVE" }).click();
   await page.locator(".player-view").waitFor({ state: "visible" });
 }
 

@@ -17,7 +17,7 @@ describe("cue pads with real files", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await pickFile(page, 1, long);
     await pickFile(page, 2, short);
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
 
     await pad(1)?.click();
@@ -44,7 +44,7 @@ describe("cue pads with real files", () => {
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     await pickFile(page, 1, toneFile("pad-long", 30, 660));
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/player");
     await page.locator(".transport button").first().click();
     await expect.poll(() => pad(1)?.getAttribute("data-fill")).toBe("red");
@@ -66,7 +66,7 @@ describe("an announcement with the fake microphone", () => {
       });
       const { page } = scene.browser;
       await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
-      await page.getByRole("button", { name: "Launch player" }).click();
+      await page.getByRole("button", { name: "GO LIVE" }).click();
       await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
       await screenshot(page, `player-${name}-idle`);
 

@@ -65,7 +65,7 @@ describe("bad input", () => {
       void dialog.dismiss();
     });
     await page.getByPlaceholder("Enter streaming URL...").fill(typed);
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect
       .poll(() => scene.browser?.console.some((l) => l.startsWith("Initial stream play failed: ")), {
         timeout: 20_000,
@@ -97,7 +97,7 @@ describe("bad input", () => {
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Choose audio file 1" }).click();
+    await page.getByRole("button", { name: "UPLOAD AUDIO 1" }).click();
     await (await chooser).setFiles(notAudio);
     await page.getByText("Failed to pick audio file: not a playable audio file").waitFor();
     expect(await page.locator(".kit-notice-title").textContent()).toBe("Error");
@@ -123,7 +123,7 @@ describe("bad input", () => {
       await writable.write("these are not sounds");
       await writable.close();
     }, path);
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     const pad = page.getByRole("button", { name: /^Cue pad 1:/ });
     const label = pad.locator(".cue-pad-label");
     const heights = await label.evaluate((element) => ({
@@ -145,7 +145,7 @@ describe("a source that never comes back", () => {
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
     await scene.world.stopSource();
     const startedAt = Date.now();

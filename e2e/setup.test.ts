@@ -41,7 +41,7 @@ describe("the setup in a real browser", () => {
 
     await page.getByPlaceholder("Enter streaming URL...").fill("http://127.0.0.1:9/live.mp3");
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Choose audio file 1" }).click();
+    await page.getByRole("button", { name: "UPLOAD AUDIO 1" }).click();
     await (await chooser).setFiles(jingle);
     await expect.poll(() => page.getByText("Audio file selected: jingle.mp3").count()).toBe(1);
     await page.getByPlaceholder("Enter custom title for this audio...").fill("Opening jingle");
@@ -70,7 +70,7 @@ describe("the setup in a real browser", () => {
 
   it("launching with nothing set says what is missing", async () => {
     browser = await launchApp(app.url);
-    await browser.page.getByRole("button", { name: "Launch player" }).click();
+    await browser.page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => browser?.page.getByText("Validation Error").count()).toBe(1);
     expect(
       await browser.page

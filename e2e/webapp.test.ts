@@ -19,7 +19,7 @@ const storedPaths = (page: Page) =>
 /** Chooses a file in a slot without waiting for a success notice. */
 async function choose(page: Page, slot: number, file: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: `Choose audio file ${slot}` }).click();
+  await page.getByRole("button", { name: `UPLOAD AUDIO ${slot}` }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -43,7 +43,7 @@ describe("installable, and it starts with no network", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await pickFile(page, 1, toneFile("pad-short", 2, 880));
     await page.getByPlaceholder("Enter custom title for this audio...").fill("Opening jingle");
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -171,7 +171,7 @@ describe("a new deployment", () => {
 });
 
 describe("the lock screen", () => {
-  it("shows Tonvale and what plays; its play/pause toggles the main programme and its stop stops all", async () => {
+  it("shows Tonvale and what plays or would play; its play only starts, its pause and stop only stop", async () => {
     const browser = await open();
     const { page } = browser;
     await page.addInitScript(() => {
@@ -188,21 +188,22 @@ describe("the lock screen", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await pickFile(page, 1, toneFile("pad-long", 30, 660));
     await page.getByPlaceholder("Enter custom title for this audio...").fill("Opening jingle");
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
 
     const shown = () =>
       page.evaluate(() => {
-        const metadata = navigator.mediaSession.metadata;
-        return metadata ? `${metadata.title} / ${metadata.artist}` : null;
+        const { metadata, playbackState } = navigator.mediaSession;
+        return metadata ? `${metadata.title} / ${metadata.artist} / ${playbackState}` : null;
       });
+    const host = new URL(scene.world.streamUrl).host;
     const press = (action: string) =>
       page.evaluate((name) => {
         const handlers = (window as unknown as { mediaHandlers: Record<string, (() => void) | null> })
           .mediaHandlers;
         handlers[name]?.();
       }, action);
-    expect(await shown()).toBe(`${new URL(scene.world.streamUrl).host} / Tonvale`);
+    expect(await shown()).toBe(`${host} / Tonvale / playing`);
     const offered = await page.evaluate(() =>
       Object.entries((window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers)
         .filter(([, handler]) => handler)
@@ -211,16 +212,25 @@ describe("the lock screen", () => {
     );
     expect(offered).toEqual(["pause", "play", "stop"]);
 
+    // Play while it plays leaves it playing.
+    await press("play");
+    await page.waitForTimeout(1500);
+    expect(await mainButtonLabel(page)).toBe("PAUSE");
+
     await press("pause");
     await expect.poll(() => mainButtonLabel(page)).toBe("PLAY");
-    await expect.poll(shown).toBeNull();
+    // Stopped, it keeps what PLAY would start, and a second pause starts nothing.
+    await expect.poll(shown).toBe(`${host} / Tonvale / paused`);
+    await press("pause");
+    await page.waitForTimeout(1500);
+    expect(await mainButtonLabel(page)).toBe("PLAY");
     await press("play");
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
 
     await page.getByRole("button", { name: "Cue pad 1: OPENING JINGLE" }).click();
-    await expect.poll(shown).toBe("Opening jingle / Tonvale");
+    await expect.poll(shown).toBe("Opening jingle / Tonvale / playing");
     await press("stop");
-    await expect.poll(shown).toBeNull();
+    await expect.poll(shown).toBe(`${host} / Tonvale / paused`);
     expect(
       await page.getByRole("button", { name: "Cue pad 1: OPENING JINGLE" }).getAttribute("data-fill"),
     ).toBe("green");
@@ -347,7 +357,7 @@ describe("no traps on stage", () => {
     await pickFile(page, 1, toneFile("pad-short", 2, 880));
     await pickFile(page, 2, toneFile("pad-long", 30, 660));
     await pickFile(page, 3, toneFile("pad-short", 2, 880));
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     expect(await currentRoute(page)).toBe("/player");
     expect((await noticeText(page))?.[0]).toBe("Success");
     await page.getByRole("button", { name: "Settings" }).click();
@@ -368,7 +378,7 @@ describe("no traps on stage", () => {
     await page
       .getByPlaceholder("Enter custom title for this audio...")
       .fill("A very long title for the opening jingle");
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     const pad = page.getByRole("button", { name: /^Cue pad 1:/ });
     const badge = await pad.locator(".badge").boundingBox();
     const label = await pad.locator(".cue-pad-label").boundingBox();

@@ -60,7 +60,7 @@ try {
   await page.getByPlaceholder("Enter streaming URL...").fill(source.url);
   for (const [index, pad] of pads.entries()) {
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: `Choose audio file ${index + 1}` }).click();
+    await page.getByRole("button", { name: `UPLOAD AUDIO ${index + 1}` }).click();
     await (await chooser).setFiles(pad.file);
     await page.getByText(`Audio file selected: ${pad.name}`).waitFor();
     await page.getByPlaceholder("Enter custom title for this audio...").nth(index).fill(pad.title);
@@ -71,7 +71,7 @@ try {
   mkdirSync(outDir, { recursive: true });
   await page.screenshot({ path: join(outDir, "setup-screen.png") });
 
-  await page.getByRole("button", { name: "Launch player" }).click();
+  await page.getByRole("button", { name: "GO LIVE" }).click();
   await page.locator('.transport button[aria-label="PAUSE"]').waitFor({ timeout: 30_000 });
   await page.getByRole("button", { name: "Cue pad 2: STATION ID" }).click();
   await page.locator('.cue-pad[data-fill="red"]').waitFor();

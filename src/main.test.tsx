@@ -91,17 +91,21 @@ describe("start-up", () => {
     expect(registry.isRegistered(PlayerController)).toBe(true);
   });
 
-  it("the lock screen follows what the engine plays, and its play/pause reaches the main toggle", async () => {
+  it("the lock screen follows what the engine plays, and its pause reaches the engine's stop", async () => {
     const fakes = await start();
     const engine = registry.find(PlayerController);
-    const toggle = vi.spyOn(engine, "toggleMainPlayback").mockResolvedValue();
+    const stop = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
     act(() => {
       engine.setStreamingUrl("http://radio.example/live.mp3");
       engine.isStreamPlaying = true;
     });
-    expect(fakes.mediaSession.shown.at(-1)).toEqual({ title: "radio.example", artist: "Tonvale" });
-    fakes.mediaSession.actions?.playPause();
-    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(fakes.mediaSession.shown.at(-1)).toEqual({
+      title: "radio.example",
+      artist: "Tonvale",
+      isPlaying: true,
+    });
+    fakes.mediaSession.actions?.pause();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it("the system back goes through the app's back", async () => {

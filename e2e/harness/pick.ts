@@ -13,7 +13,7 @@ export async function pickFile(page: Page, slot: number, file: string): Promise<
     );
   const before = await storedPath();
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: `Choose audio file ${slot}` }).click();
+  await page.getByRole("button", { name: `UPLOAD AUDIO ${slot}` }).click();
   await (await chooser).setFiles(file);
   await page.waitForFunction(
     ({ index, previous }) => {

@@ -105,7 +105,7 @@ export const bannerText = async (page: Page) => {
 
 export async function launchPlayerWithLink(browser: AppBrowser, link: string): Promise<void> {
   await browser.page.getByPlaceholder("Enter streaming URL...").fill(link);
-  await browser.page.getByRole("button", { name: "Launch player" }).click();
+  await browser.page.getByRole("button", { name: "GO LIVE" }).click();
   if ((await currentRoute(browser.page)) !== "/player") throw new Error("The player did not open");
 }
 

@@ -27,6 +27,18 @@ export const NoticeBar = observer(function NoticeBar({ notices }: { notices: Not
     >
       <div className="kit-notice-title">{notice.title}</div>
       <div className="kit-notice-message">{notice.message}</div>
+      {notice.action && (
+        <button
+          type="button"
+          className="kit-notice-action"
+          onClick={() => {
+            notice.action?.run();
+            notices.close();
+          }}
+        >
+          {notice.action.label}
+        </button>
+      )}
     </div>
   );
 });

@@ -65,4 +65,27 @@ describe("notices", () => {
     act(() => vi.advanceTimersByTime(3000));
     expect(screen.queryByText("Title")).toBeNull();
   });
+
+  it("showUnlessShown skips a notice that is on screen or waiting, and shows it again once it is gone", () => {
+    const notices = new Notices();
+    const offline = { title: "No Internet", message: "check", meaning: "warning" as const };
+    notices.showUnlessShown(offline);
+    notices.showUnlessShown(offline);
+    notices.show({ title: "B", message: "" });
+    notices.showUnlessShown({ ...offline, meaning: "error" });
+    notices.showUnlessShown({ title: "B", message: "" });
+    const titles: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      titles.push(`${notices.current?.title}:${notices.current?.meaning}`);
+      vi.advanceTimersByTime(3000);
+    }
+    expect(titles).toEqual([
+      "No Internet:warning",
+      "B:undefined",
+      "No Internet:error",
+      "undefined:undefined",
+    ]);
+    notices.showUnlessShown(offline);
+    expect(notices.current?.title).toBe("No Internet");
+  });
 });

@@ -3,17 +3,25 @@ import { action, makeObservable, observableRef } from "mobx";
 /** What a notice means decides its colours; a notice without a meaning is translucent grey. */
 export type NoticeMeaning = "error" | "warning" | "success";
 
+/** A button in a notice; pressing it runs the action and closes the notice. */
+export interface NoticeAction {
+  label: string;
+  run(): void;
+}
+
 export interface NoticeRequest {
   title: string;
   message: string;
   meaning?: NoticeMeaning;
   /** How long the notice stays up; 3 s unless given. */
   durationMs?: number;
+  action?: NoticeAction;
 }
 
-export interface Notice extends Required<Omit<NoticeRequest, "meaning">> {
+export interface Notice extends Required<Omit<NoticeRequest, "meaning" | "action">> {
   id: number;
   meaning?: NoticeMeaning;
+  action?: NoticeAction;
 }
 
 export const DEFAULT_NOTICE_MS = 3000;
@@ -29,6 +37,7 @@ export class Notices {
     makeObservable<Notices, "showNext">(this, {
       current: observableRef,
       show: action,
+      showUnlessShown: action,
       close: action,
       dropWaiting: action,
       showNext: action,
@@ -46,8 +55,19 @@ export class Notices {
       message: request.message,
       meaning: request.meaning,
       durationMs: request.durationMs ?? DEFAULT_NOTICE_MS,
+      action: request.action,
     });
     if (!this.current) this.showNext();
+  }
+
+  /** Shows a notice unless the same one is already on screen or waiting: two starts, one notice. */
+  showUnlessShown(request: NoticeRequest): void {
+    const same = (notice: Notice) =>
+      notice.title === request.title &&
+      notice.message === request.message &&
+      notice.meaning === request.meaning;
+    if ((this.current && same(this.current)) || this.waiting.some(same)) return;
+    this.show(request);
   }
 
   /** Closes the notice on screen; the next one waiting, if any, takes its place. */

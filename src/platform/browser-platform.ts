@@ -21,6 +21,7 @@ import { browserScreenOrientation } from "./screen-orientation";
 import { readStoredAudioFile } from "./stored-audio-files";
 import { browserTimers } from "./timers";
 import { browserWebLauncher } from "./web-launcher";
+import { WebAirLock } from "./web-lock.browser";
 
 /** A plugin whose registration fails is logged and left out; the rest still register. */
 function registerOrLog<T>(name: string, register: () => T, fallback: T): T {
@@ -62,6 +63,7 @@ export function createBrowserPlatform(): Platform {
     hostLookup: new FetchHostLookup(settings.internetCheckTimeoutMs),
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
+    airLock: new WebAirLock(),
     audioLoopbackChannel: new PluginMethodChannel("audio_loopback", loopback, AUDIO_LOOPBACK_EVENTS),
     foregroundServiceChannel: new PluginMethodChannel("foreground_service", foregroundService),
   };

@@ -19,10 +19,12 @@ function fakeSession(knows: string[] = ["play", "pause", "stop", "seekto", "next
 }
 
 describe("the browser's Media Session", () => {
-  it("shows the title and Tonvale while something plays, and clears when nothing does", () => {
+  it("shows the title and Tonvale, playing or paused, and clears when there is nothing to play", () => {
     vi.stubGlobal("MediaMetadata", MetadataStub);
     const { session, media } = fakeSession();
-    media.show({ title: "radio.example", artist: "Tonvale" });
+    media.show({ title: "radio.example", artist: "Tonvale", isPlaying: false });
+    expect(session.playbackState).toBe("paused");
+    media.show({ title: "radio.example", artist: "Tonvale", isPlaying: true });
     expect((session.metadata as MetadataStub).init).toMatchObject({
       title: "radio.example",
       artist: "Tonvale",
@@ -34,13 +36,17 @@ describe("the browser's Media Session", () => {
     vi.unstubAllGlobals();
   });
 
-  it("wires play and pause to the toggle and stop to stop, and switches every other action off", () => {
+  it("wires play, pause and stop each to its own action, and switches every other action off", () => {
     const { handlers, media } = fakeSession();
-    const actions = { playPause: vi.fn(), stop: vi.fn() };
+    const actions = { play: vi.fn(), pause: vi.fn(), stop: vi.fn() };
     media.setActions(actions);
-    for (const action of ["play", "pause"]) (handlers.get(action) as () => void)();
+    (handlers.get("play") as () => void)();
+    (handlers.get("pause") as () => void)();
+    (handlers.get("pause") as () => void)();
     (handlers.get("stop") as () => void)();
-    expect([actions.playPause.mock.calls.length, actions.stop.mock.calls.length]).toEqual([2, 1]);
+    expect([actions.play, actions.pause, actions.stop].map((action) => action.mock.calls.length)).toEqual([
+      1, 2, 1,
+    ]);
     // Actions the browser does not know are skipped without failing.
     expect(handlers.get("seekto")).toBeNull();
     expect(handlers.get("nexttrack")).toBeNull();
@@ -48,7 +54,7 @@ describe("the browser's Media Session", () => {
 
   it("does nothing where the browser has no Media Session", () => {
     const media = new BrowserMediaSession(undefined);
-    expect(() => media.show({ title: "x", artist: "Tonvale" })).not.toThrow();
-    expect(() => media.setActions({ playPause() {}, stop() {} })).not.toThrow();
+    expect(() => media.show({ title: "x", artist: "Tonvale", isPlaying: true })).not.toThrow();
+    expect(() => media.setActions({ play() {}, pause() {}, stop() {} })).not.toThrow();
   });
 });

@@ -26,14 +26,14 @@ export class BrowserMediaSession implements MediaSession {
       artist: nowPlaying.artist,
       artwork: [{ src: "assets/icon-512.png", sizes: "512x512", type: "image/png" }],
     });
-    session.playbackState = "playing";
+    session.playbackState = nowPlaying.isPlaying ? "playing" : "paused";
   }
 
   setActions(actions: MediaSessionActions): void {
     const session = this.session;
     if (!session) return;
-    setHandler(session, "play", () => actions.playPause());
-    setHandler(session, "pause", () => actions.playPause());
+    setHandler(session, "play", () => actions.play());
+    setHandler(session, "pause", () => actions.pause());
     setHandler(session, "stop", () => actions.stop());
     for (const action of OTHER_ACTIONS) setHandler(session, action, null);
   }

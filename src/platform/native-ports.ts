@@ -74,7 +74,7 @@ export class NativePermissions implements Permissions {
 }
 
 export function nativeIntentLauncher(plugin: SystemPlugin): IntentLauncher {
-  return { launch: (action) => plugin.launchIntent({ action }) };
+  return { opensSystemScreens: true, launch: (action) => plugin.launchIntent({ action }) };
 }
 
 export function nativeWebLauncher(plugin: SystemPlugin): WebLauncher {

@@ -13,6 +13,7 @@ import type { Permissions } from "./permissions";
 import type { ScreenOrientation } from "./screen-orientation";
 import type { Timers } from "./timers";
 import type { WebLauncher } from "./web-launcher";
+import type { AirLock } from "./web-lock";
 
 /** Every platform port the app uses, handed to the controllers. */
 export interface Platform {
@@ -31,6 +32,8 @@ export interface Platform {
   webLauncher: WebLauncher;
   /** The lock screen's and media notification's view of what plays. */
   mediaSession: MediaSession;
+  /** Only one window of the app plays at a time. */
+  airLock: AirLock;
   /** Channel "audio_loopback": the microphone through the speaker during an announcement. */
   audioLoopbackChannel: MethodChannel;
   /** Channel "foreground_service": keeps playback going in the background. */

@@ -16,6 +16,7 @@ import {
   FakeScreenOrientation,
   FakeWebLauncher,
 } from "./fake-ports";
+import { FakeAirLock } from "./fake-web-lock";
 
 /** Every port faked; timers are the real ones, so Vitest's fake timers drive them. */
 export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
@@ -33,6 +34,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     hostLookup: new FakeHostLookup(),
     webLauncher: new FakeWebLauncher(),
     mediaSession: new FakeMediaSession(),
+    airLock: new FakeAirLock(),
     audioLoopbackChannel: new FakeMethodChannel("audio_loopback"),
     foregroundServiceChannel: new FakeMethodChannel("foreground_service"),
     players,

@@ -164,6 +164,7 @@ export class FakeWebLauncher implements WebLauncher {
 }
 
 export class FakeIntentLauncher implements IntentLauncher {
+  opensSystemScreens = false;
   readonly launched: string[] = [];
   error?: Error;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startEngine } from "../../testing/engine";
 import { FakeMediaSession } from "../../testing/fake-ports";
-import { showNowPlaying } from "./now-playing";
+import { linkName, MAX_TITLE_LENGTH, showNowPlaying } from "./now-playing";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,55 +13,129 @@ async function scene() {
   return { ...t, session, stop };
 }
 
+const shown = (title: string, isPlaying: boolean) => ({ title, artist: "Tonvale", isPlaying });
+
+describe("the lock screen's name for a link", () => {
+  it.each([
+    { link: "http://radio.example:8000/live.mp3", name: "radio.example:8000" },
+    { link: "  https://Radio.Example/live  ", name: "radio.example" },
+    { link: "radio.example:8000/live", name: "radio.example:8000" },
+    { link: "http://dj:secret@radio.example/live", name: "radio.example" },
+    { link: "dj:secret@radio.example:8000/live", name: "radio.example:8000" },
+    { link: "data:audio/mpeg;base64,SUQzBAAAAAAA", name: "Stream" },
+    { link: "DATA:,hello", name: "Stream" },
+    { link: "blob:http://localhost/3f2c", name: "Stream" },
+    { link: "javascript:alert(1)", name: "Stream" },
+    { link: "not a link", name: "Stream" },
+    { link: "", name: "Stream" },
+  ])("names $link as $name", ({ link, name }) => {
+    expect(linkName(link)).toBe(name);
+  });
+});
+
 describe("the lock screen's view of what plays", () => {
   it.each([
     { case: "the stream", link: "http://radio.example:8000/live.mp3", pad: -1, title: "radio.example:8000" },
-    { case: "a link that is no URL", link: "not a link", pad: -1, title: "not a link" },
+    { case: "a link that is no URL", link: "not a link", pad: -1, title: "Stream" },
     { case: "a pad with a title", link: "", pad: 1, title: "Jingle" },
     { case: "a pad without a title", link: "", pad: 2, title: "c.mp3" },
   ])("names $case", async ({ link, pad, title }) => {
     const { engine, session } = await scene();
-    engine.setStreamingUrl(link);
     engine.setAudioFiles(["a.mp3", "b.mp3", "c.mp3"], ["pa", "pb", "pc"], ["Intro", "Jingle"]);
+    engine.setStreamingUrl(link);
     if (pad >= 0) {
       engine.currentAudioIndex = pad;
       engine.isAudioPlaying = true;
     } else {
       engine.isStreamPlaying = true;
     }
-    expect(session.shown).toEqual([null, { title, artist: "Tonvale" }]);
+    expect(session.shown.at(-1)).toEqual(shown(title, true));
   });
 
-  it("shows nothing while connecting, and clears when playback stops", async () => {
+  it("never shows a link's password, also while stopped or starting", async () => {
     const { engine, session } = await scene();
-    engine.setStreamingUrl("http://radio/live");
+    // Typed without its scheme, as an operator may: parsed as is, "dj:" would be its scheme.
+    engine.setStreamingUrl("dj:hunter2@radio.example/live");
     engine.isConnecting = true;
-    expect(session.shown).toEqual([null]);
-    engine.isStreamPlaying = true;
-    // A rebuild of the same view shows nothing new.
     engine.isConnecting = false;
+    engine.lastStreamUrl = "http://dj:hunter2@radio.example/live";
+    expect(session.shown.at(-1)?.title).toBe("radio.example");
+    engine.isStreamPlaying = true;
     engine.isStreamPlaying = false;
-    expect(session.shown).toEqual([null, { title: "radio", artist: "Tonvale" }, null]);
+    expect(session.shown.length).toBeGreaterThan(1);
+    for (const view of session.shown) expect(JSON.stringify(view)).not.toMatch(/hunter2|dj:/);
   });
 
-  it("offers play/pause as the main toggle and stop as stop-all, and nothing once released", async () => {
-    const { engine, session, stop } = await scene();
+  it("caps a long title to one line", async () => {
+    const { engine, session } = await scene();
+    engine.setAudioFiles(["a.mp3"], ["pa"], [`Opening ${"jingle ".repeat(40)}`]);
+    engine.currentAudioIndex = 0;
+    engine.isAudioPlaying = true;
+    const title = session.shown.at(-1)?.title ?? "";
+    expect(Array.from(title)).toHaveLength(MAX_TITLE_LENGTH);
+    expect(title.startsWith("Opening jingle jingle")).toBe(true);
+    expect(title.endsWith("…")).toBe(true);
+  });
+
+  it("while stopped keeps what PLAY would start: the stream, else the first slot; nothing with neither", async () => {
+    const { engine, session } = await scene();
+    expect(session.shown).toEqual([null]);
+    engine.setAudioFiles(["a.mp3"], ["pa"], ["Intro"]);
+    expect(session.shown.at(-1)).toEqual(shown("Intro", false));
+    engine.setStreamingUrl("http://radio/live");
+    expect(session.shown.at(-1)).toEqual(shown("radio", false));
+    engine.isConnecting = true;
+    expect(session.shown.at(-1)).toEqual(shown("radio", true));
+    engine.isConnecting = false;
+    engine.isStreamPlaying = true;
+    engine.isStreamPlaying = false;
+    // The same view shown again is not sent again.
+    expect(session.shown.slice(-3)).toEqual([
+      shown("radio", false),
+      shown("radio", true),
+      shown("radio", false),
+    ]);
+  });
+});
+
+describe("the lock screen's buttons do what they say", () => {
+  it.each([
+    { state: {}, starts: true },
+    { state: { isStreamPlaying: true }, starts: false },
+    { state: { isAudioPlaying: true, currentAudioIndex: 0 }, starts: false },
+    { state: { isConnecting: true }, starts: false },
+    { state: { isRetrying: true }, starts: false },
+  ])("play with $state starts the main programme: $starts", async ({ state, starts }) => {
+    const { engine, session } = await scene();
+    const play = vi.spyOn(engine, "playMainAudio").mockResolvedValue();
+    const stopAll = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
+    Object.assign(engine, state);
+    session.actions?.play();
+    expect(play).toHaveBeenCalledTimes(starts ? 1 : 0);
+    expect(stopAll).not.toHaveBeenCalled();
+  });
+
+  it.each(["pause", "stop"] as const)("%s only stops, playing or not", async (action) => {
+    const { engine, session } = await scene();
+    const play = vi.spyOn(engine, "playMainAudio").mockResolvedValue();
     const toggle = vi.spyOn(engine, "toggleMainPlayback").mockResolvedValue();
     const stopAll = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
-    session.actions?.playPause();
-    session.actions?.stop();
-    expect([toggle.mock.calls.length, stopAll.mock.calls.length]).toEqual([1, 1]);
-    expect(Object.keys(session.actions ?? {}).sort()).toEqual(["playPause", "stop"]);
-    stop();
+    session.actions?.[action]();
     engine.isStreamPlaying = true;
-    expect(session.shown).toEqual([null]);
+    session.actions?.[action]();
+    expect(stopAll).toHaveBeenCalledTimes(2);
+    expect(play).not.toHaveBeenCalled();
+    expect(toggle).not.toHaveBeenCalled();
   });
 
-  it("logs a stop that fails", async () => {
-    const { engine, session, log } = await scene();
+  it("logs a stop that fails, and shows nothing more once released", async () => {
+    const { engine, session, log, stop } = await scene();
     vi.spyOn(engine, "stopAllPlayback").mockRejectedValue(new Error("player gone"));
     session.actions?.stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(log.lines).toContain("Failed to stop playback: player gone");
+    stop();
+    engine.isStreamPlaying = true;
+    expect(session.shown).toEqual([null]);
   });
 });

@@ -3,36 +3,74 @@ import { errorText, log } from "../../kit/log";
 import type { MediaSession, NowPlaying } from "../../platform/media-session";
 import type { PlayerController } from "../modules/player/controllers/player-controller";
 
-/** What plays, as the lock screen names it: the pad's title (or file name), or the stream link's host. */
+/** The lock screen has one line for the title: longer ones are cut. */
+export const MAX_TITLE_LENGTH = 60;
+const ARTIST = "Tonvale";
+
+/**
+ * What the lock screen names: the playing pad's title (or file name); the stream by its link's
+ * host; while nothing plays, what PLAY would start (the stream, else the first slot).
+ */
 export function nowPlaying(engine: PlayerController): NowPlaying | null {
   const index = engine.currentAudioIndex;
-  if (engine.isAudioPlaying && index >= 0) {
-    const title = engine.audioTitles[index] || engine.audioFiles[index] || `Pad ${index + 1}`;
-    return { title, artist: "Tonvale" };
-  }
-  if (engine.isStreamPlaying)
-    return { title: linkHost(engine.lastStreamUrl || engine.streamingUrl), artist: "Tonvale" };
+  if (engine.isAudioPlaying && index >= 0) return shown(padName(engine, index), true);
+  const streaming = engine.isStreamPlaying || engine.isConnecting || engine.isRetrying;
+  if (streaming || engine.streamingUrl !== "")
+    return shown(
+      linkName(streaming ? engine.lastStreamUrl || engine.streamingUrl : engine.streamingUrl),
+      streaming,
+    );
+  if (engine.hasAudioAtIndex(0)) return shown(padName(engine, 0), false);
   return null;
 }
 
-function linkHost(link: string): string {
+function shown(title: string, isPlaying: boolean): NowPlaying {
+  return { title: capped(title), artist: ARTIST, isPlaying };
+}
+
+function padName(engine: PlayerController, index: number): string {
+  return engine.audioTitles[index] || engine.audioFiles[index] || `Pad ${index + 1}`;
+}
+
+const WITH_AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\//i;
+const OTHER_SCHEME = /^(data|blob|javascript|file|about|content):/i;
+
+/**
+ * A link by its host ("radio.example:8000"), or "Stream" when it has none. Never the link itself:
+ * a `data:` link would become the title, and one with a password (user:pass@host) would show it.
+ */
+export function linkName(link: string): string {
+  const text = link.trim();
+  if (text === "" || OTHER_SCHEME.test(text)) return "Stream";
   try {
-    return new URL(link.trim()).host || link;
+    // A link typed without its scheme is played as http, so it is named as one.
+    return new URL(WITH_AUTHORITY.test(text) ? text : `http://${text}`).host || "Stream";
   } catch {
-    return link;
+    return "Stream";
   }
 }
 
+function capped(title: string): string {
+  const characters = Array.from(title.replace(/\s+/g, " ").trim());
+  if (characters.length <= MAX_TITLE_LENGTH) return characters.join("");
+  return `${characters.slice(0, MAX_TITLE_LENGTH - 1).join("")}…`;
+}
+
 /**
- * Keeps the Media Session on what the engine plays, and offers its play/pause and stop actions.
- * Returns the clean-up.
+ * Keeps the Media Session on what plays or would play. Its play only starts (nothing while
+ * something plays or starts), its pause and stop only stop. Returns the clean-up.
  */
 export function showNowPlaying(engine: PlayerController, session: MediaSession): () => void {
+  const stop = () => {
+    engine.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
+  };
   session.setActions({
-    playPause: () => void engine.toggleMainPlayback(),
-    stop: () => {
-      engine.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
+    play: () => {
+      if (engine.isAudioPlaying || engine.isStreamPlaying || engine.isConnecting || engine.isRetrying) return;
+      void engine.playMainAudio();
     },
+    pause: stop,
+    stop,
   });
   return reaction(
     () => nowPlaying(engine),

@@ -290,9 +290,14 @@ export class HomeController extends Controller {
     this.openPlayer();
   }
 
-  /** The setup screen's waiting notices would otherwise follow the operator onto the player. */
+  /**
+   * The setup screen's waiting notices, and an error or warning showing, would otherwise follow the
+   * operator onto the player; any other notice may finish its time.
+   */
   private openPlayer(): void {
     notices.dropWaiting();
+    const showing = notices.current?.meaning;
+    if (showing === "error" || showing === "warning") notices.close();
     navigation.push("/player");
   }
 

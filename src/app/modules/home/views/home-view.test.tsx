@@ -32,17 +32,17 @@ describe("the setup screen", () => {
     for (const n of [1, 2, 3, 4]) {
       const block = within(slot(n));
       expect(block.getByText("No file selected")).toBeTruthy();
-      expect(block.getByRole("button", { name: `Choose audio file ${n}` })).toBeTruthy();
+      expect(block.getByRole("button", { name: `UPLOAD AUDIO ${n}` })).toBeTruthy();
       expect(block.queryByRole("button", { name: `Remove audio file ${n}` })).toBeNull();
       expect(block.queryByPlaceholderText("Enter custom title for this audio...")).toBeNull();
     }
-    expect(screen.getByRole("button", { name: "Launch player" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "GO LIVE" })).toBeTruthy();
     expect(screen.getByAltText("Tonvale").getAttribute("src")).toBe("assets/logo.png");
   });
 
   it("a pick shows the name, the remove control and the title field with the slot's title; removal undoes it", async () => {
     const { fakes } = await showSetup({ audio_titles: ["", "Kept title"] });
-    fireEvent.click(screen.getByRole("button", { name: "Choose audio file 2" }));
+    fireEvent.click(screen.getByRole("button", { name: "UPLOAD AUDIO 2" }));
     await act(async () => {
       fakes.filePicker.answer([{ name: "a-very-long-file-name-of-a-jingle.mp3", path: "opfs:/audio/j.mp3" }]);
       await flushPromises();
@@ -88,12 +88,12 @@ describe("the setup screen", () => {
 
   it("a slot shows Copying… while its file is copied, and the other slots stay usable", async () => {
     const { fakes } = await showSetup();
-    fireEvent.click(screen.getByRole("button", { name: "Choose audio file 2" }));
+    fireEvent.click(screen.getByRole("button", { name: "UPLOAD AUDIO 2" }));
     act(() => fakes.filePicker.copying());
     expect(within(slot(2)).getByText("Copying…")).toBeTruthy();
     expect(screen.getAllByText("No file selected")).toHaveLength(3);
     const copyingPick = fakes.filePicker.pending;
-    fireEvent.click(screen.getByRole("button", { name: "Choose audio file 4" }));
+    fireEvent.click(screen.getByRole("button", { name: "UPLOAD AUDIO 4" }));
     await act(async () => {
       fakes.filePicker.answer([{ name: "four.mp3", path: "opfs:/audio/4.mp3" }]);
       await flushPromises();
@@ -134,13 +134,13 @@ describe("the setup screen", () => {
 
   it("while a pick runs the launch control ignores taps but the upload controls still work", async () => {
     const { fakes, home } = await showSetup();
-    fireEvent.click(screen.getByRole("button", { name: "Choose audio file 1" }));
-    const launch = screen.getByRole("button", { name: "Launch player" });
+    fireEvent.click(screen.getByRole("button", { name: "UPLOAD AUDIO 1" }));
+    const launch = screen.getByRole("button", { name: "GO LIVE" });
     expect(launch.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(launch);
     expect(notices.current).toBeNull();
     const firstPick = fakes.filePicker.pending;
-    fireEvent.click(screen.getByRole("button", { name: "Choose audio file 3" }));
+    fireEvent.click(screen.getByRole("button", { name: "UPLOAD AUDIO 3" }));
     expect(fakes.filePicker.picks).toBe(2);
     await act(async () => {
       fakes.filePicker.answer(null);
@@ -148,7 +148,7 @@ describe("the setup screen", () => {
       await flushPromises();
     });
     expect(home.isLoading).toBe(false);
-    fireEvent.click(screen.getByRole("button", { name: "Launch player" }));
+    fireEvent.click(screen.getByRole("button", { name: "GO LIVE" }));
     expect(notices.current?.title).toBe("Validation Error");
   });
 
@@ -185,9 +185,9 @@ describe("the setup screen", () => {
       setScreenSize(width, height);
       expect(screen.getByAltText("Tonvale").style.height).toBe(logo);
       expect((within(slot(1)).getByText("a.mp3").parentElement as HTMLElement).style.height).toBe(fileName);
-      const uploadButton = screen.getByRole("button", { name: "Choose audio file 1" });
+      const uploadButton = screen.getByRole("button", { name: "UPLOAD AUDIO 1" });
       expect([uploadButton.style.width, uploadButton.style.height]).toEqual(upload);
-      const launchButton = screen.getByRole("button", { name: "Launch player" });
+      const launchButton = screen.getByRole("button", { name: "GO LIVE" });
       expect([launchButton.style.width, launchButton.style.height]).toEqual(launch);
     },
   );

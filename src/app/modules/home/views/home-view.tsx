@@ -67,6 +67,7 @@ function HomeContent() {
   const sizes = useIsTablet() ? TABLET : PHONE;
   return (
     <main className="home-view">
+      <h1 className="visually-hidden">Tonvale setup</h1>
       <img
         className="home-logo"
         {...logoImage}
@@ -89,12 +90,11 @@ function HomeContent() {
             <button
               type="button"
               className="home-launch"
-              aria-label="Launch player"
               aria-disabled={isLoading}
               style={{ width: sizes.launchWidth, height: sizes.launchHeight }}
               onClick={isLoading ? undefined : () => controller().launchPlayer()}
             >
-              <img {...launchImage(sizes.launchWidth)} alt="" loading="lazy" draggable={false} />
+              <img {...launchImage(sizes.launchWidth)} alt="GO LIVE" loading="lazy" draggable={false} />
             </button>
           );
         }}
@@ -165,7 +165,7 @@ function _buildAudioUploadRow(index: number, label: string, sizes: Sizes) {
                 <button
                   type="button"
                   className="home-upload"
-                  aria-label={`Choose audio file ${index + 1}`}
+                  aria-labelledby={labelId}
                   style={{ width: sizes.uploadWidth, height: sizes.uploadHeight }}
                   onClick={() => void controller().pickAudioFile(index)}
                 >

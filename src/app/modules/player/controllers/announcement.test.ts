@@ -67,7 +67,10 @@ describe("an announcement", () => {
     expect(t.engine.isAnnouncing).toBe(false);
     expect(volumes(t)).toEqual([1, 1]);
     expect(t.loopback.calls).toEqual([]);
-    expect(noticeTitles()).toEqual(["Permission Error", "Microphone permission is required"]);
+    expect(noticeTitles()).toEqual([
+      "Permission Error",
+      "Microphone permission is required. To allow it again, open this site's settings in the browser (the icon beside the address) and allow the microphone.",
+    ]);
     expect(notices.current?.meaning).toBe("error");
   });
 

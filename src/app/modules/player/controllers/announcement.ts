@@ -1,6 +1,7 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { PermissionStatus } from "../../../../platform/permissions";
+import { microphoneRefusedNotice } from "../../../services/microphone-help";
 import type { PlayerController } from "./player-controller";
 
 /** A volume as the log lines write it: always with a fractional part ("0.0", "1.0", "0.25"). */
@@ -34,11 +35,7 @@ export class Announcement {
     const over = () => this.releasedUpTo >= press || this.presses !== press;
     try {
       if (!this.microphoneGranted && !(await this.askMicrophone())) {
-        notices.show({
-          title: "Permission Error",
-          message: "Microphone permission is required",
-          meaning: "error",
-        });
+        notices.show(microphoneRefusedNotice(c.platform.intentLauncher));
         return;
       }
       if (over()) return;

@@ -36,7 +36,8 @@ export class MainPlayback {
           const online = await c._testInternetConnection();
           if (!start.isCurrent) return;
           if (!online) {
-            notices.show({
+            // The engine's own start and the player screen's both end here when the app starts offline.
+            notices.showUnlessShown({
               title: "No Internet",
               message: "Please check your internet connection and try again",
               meaning: "warning",

@@ -9,6 +9,7 @@ import type { MethodCall, MethodChannel } from "../../../../platform/method-chan
 import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
+import { OnAir } from "../../../services/on-air";
 import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
@@ -60,6 +61,8 @@ export class PlayerController extends Controller {
   readonly playback = new MainPlayback(this);
   readonly events = new PlayerEvents(this);
   readonly announcement = new Announcement(this);
+  /** Only one window of the app plays at a time. */
+  readonly onAir: OnAir;
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
 
@@ -69,6 +72,8 @@ export class PlayerController extends Controller {
     this.streamPlayer = platform.createAudioPlayer();
     this.audioLoopback = platform.audioLoopbackChannel;
     this.foregroundService = platform.foregroundServiceChannel;
+    this.onAir = new OnAir(platform.airLock, this.playbackStarts);
+    this.disposers.push(() => this.onAir.release());
     makeObservable(this, {
       streamingUrl: observable,
       audioFiles: observable,
@@ -129,11 +134,11 @@ export class PlayerController extends Controller {
   // Main playback and cue pads
 
   playMainAudio(): Promise<void> {
-    return this.playback.playMainAudio();
+    return this.onAir.when(() => this.playback.playMainAudio());
   }
 
   toggleMainPlayback(): Promise<void> {
-    return this.playback.toggleMainPlayback();
+    return this.onAir.when(() => this.playback.toggleMainPlayback());
   }
 
   /** Lets its failures reach the caller. */
@@ -142,7 +147,7 @@ export class PlayerController extends Controller {
   }
 
   toggleAudioPlayback(index: number): Promise<void> {
-    return this.playback.toggleAudioPlayback(index);
+    return this.onAir.when(() => this.playback.toggleAudioPlayback(index));
   }
 
   // Live announcement

@@ -26,68 +26,83 @@ export function MicrophoneSection({ isTablet, screenWidth }: { isTablet: boolean
   const pointer = (event: PointerEvent) => `pointer-${event.pointerId}`;
   const key = (event: KeyboardEvent) => `key-${event.key}`;
 
+  // Silent until the first change, so opening the screen announces nothing.
+  const hasAnnounced = useRef(false);
   return (
     <Observer>
       {() => {
         const announcing = player().isAnnouncing;
+        if (announcing) hasAnnounced.current = true;
         const textSize = isTablet ? 32 : 16;
         return (
-          <button
-            type="button"
-            className="announcement-button"
-            aria-label="Make announcement: press and hold to talk"
-            aria-pressed={announcing}
-            data-look={announcing ? "announcing" : "idle"}
-            style={{
-              width: screenWidth * (announcing ? 0.8 : 0.85),
-              height: announcing ? 180 : 185,
-              background: announcing ? ACTIVE_RED : "#E8E8E8",
-              borderColor: announcing ? ACTIVE_RED : "rgba(255, 0, 0, 0)",
-              boxShadow: announcing
-                ? "0 3px 20px 10px rgba(255, 255, 255, 0.039)"
-                : "0 3px 10px 5px rgba(255, 255, 255, 0.078)",
-            }}
-            onPointerDown={(event) => {
-              event.currentTarget.setPointerCapture?.(event.pointerId);
-              press(pointer(event));
-            }}
-            onPointerUp={(event) => release(pointer(event))}
-            onPointerCancel={(event) => release(pointer(event))}
-            onLostPointerCapture={(event) => release(pointer(event))}
-            onKeyDown={(event) => {
-              if (!HOLD_KEYS.has(event.key)) return;
-              event.preventDefault();
-              if (!event.repeat) press(key(event));
-            }}
-            onKeyUp={(event) => {
-              if (HOLD_KEYS.has(event.key)) release(key(event));
-            }}
-            onBlur={() => {
-              for (const holder of [...holders.current]) if (holder.startsWith("key-")) release(holder);
-            }}
-            onContextMenu={(event) => event.preventDefault()}
-          >
-            {announcing ? (
-              <span className="announcement-texts">
-                <span style={{ fontSize: textSize, color: "#FFFFFF" }}>ANNOUNCING...</span>
-                <span className="recording-mark">
-                  <span className="recording-dot" />
-                  <span>RECORDING</span>
+          <>
+            <span id="announcement-hint" className="visually-hidden">
+              Press and hold to talk
+            </span>
+            <span className="visually-hidden" aria-live="polite" data-testid="announcement-state">
+              {hasAnnounced.current ? (announcing ? "Announcement on" : "Announcement off") : ""}
+            </span>
+            <button
+              type="button"
+              className="announcement-button"
+              // A press-and-hold button, not a toggle: its state is told by the live region above.
+              // Its name holds the words it shows, so speech input finds it by them.
+              aria-label={announcing ? "Announcing, recording. Make announcement" : "Make announcement"}
+              aria-describedby="announcement-hint"
+              data-look={announcing ? "announcing" : "idle"}
+              style={{
+                width: screenWidth * (announcing ? 0.8 : 0.85),
+                height: announcing ? 180 : 185,
+                background: announcing ? ACTIVE_RED : "#E8E8E8",
+                borderColor: announcing ? ACTIVE_RED : "rgba(255, 0, 0, 0)",
+                boxShadow: announcing
+                  ? "0 3px 20px 10px rgba(255, 255, 255, 0.039)"
+                  : "0 3px 10px 5px rgba(255, 255, 255, 0.078)",
+              }}
+              onPointerDown={(event) => {
+                event.currentTarget.setPointerCapture?.(event.pointerId);
+                press(pointer(event));
+              }}
+              onPointerUp={(event) => release(pointer(event))}
+              onPointerCancel={(event) => release(pointer(event))}
+              onLostPointerCapture={(event) => release(pointer(event))}
+              onKeyDown={(event) => {
+                if (!HOLD_KEYS.has(event.key)) return;
+                event.preventDefault();
+                if (!event.repeat) press(key(event));
+              }}
+              onKeyUp={(event) => {
+                if (HOLD_KEYS.has(event.key)) release(key(event));
+              }}
+              onBlur={() => {
+                for (const holder of [...holders.current]) if (holder.startsWith("key-")) release(holder);
+              }}
+              onContextMenu={(event) => event.preventDefault()}
+            >
+              {announcing ? (
+                <span className="announcement-texts">
+                  <span style={{ fontSize: textSize, color: "#FFFFFF" }}>ANNOUNCING...</span>
+                  <span className="recording-mark">
+                    <span className="recording-dot" />
+                    <span>RECORDING</span>
+                  </span>
+                  <span style={{ height: 5 }} />
                 </span>
-                <span style={{ height: 5 }} />
-              </span>
-            ) : (
-              <span className="announcement-texts">
-                <span style={{ fontSize: textSize, color: "#000000" }}>MAKE</span>
-                <span style={{ fontSize: textSize, color: "#000000" }}>ANNOUNCEMENT</span>
-                <span style={{ height: 5 }} />
-                <span style={{ fontSize: isTablet ? 16 : 10, color: ACTIVE_RED }}>
-                  PRESS AND HOLD TO TALK
+              ) : (
+                <span className="announcement-texts">
+                  <span style={{ fontSize: textSize, color: "#000000" }}>MAKE</span>{" "}
+                  <span style={{ fontSize: textSize, color: "#000000" }}>ANNOUNCEMENT</span>
+                  <span style={{ height: 5 }} />
+                  <span
+                    className="hold-hint"
+                    aria-hidden="true"
+                    style={{ fontSize: isTablet ? 16 : 10, color: ACTIVE_RED }}
+                  />
                 </span>
-              </span>
-            )}
-            <Icon name="mic" size={announcing ? 100 : 90} color={announcing ? "#FFFFFF" : "#2C3E50"} />
-          </button>
+              )}
+              <Icon name="mic" size={announcing ? 100 : 90} color={announcing ? "#FFFFFF" : "#2C3E50"} />
+            </button>
+          </>
         );
       }}
     </Observer>

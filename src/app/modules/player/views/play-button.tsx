@@ -1,11 +1,18 @@
 import { Observer } from "mobx-react-lite";
 import { registry } from "../../../../kit/kit";
+import { useTap } from "../../../../kit/tap";
 import { Icon } from "../../../widgets/icons";
 import { PlayerController } from "../controllers/player-controller";
 import { ACTIVE_RED, LIGHT_GREY_LABEL, READY_GREEN, UNAVAILABLE_GREY } from "./player-colours";
 
 /** The cue pad of one audio slot. */
 export function _buildPlayButton(index: number, isTablet: boolean, screenWidth: number) {
+  return <CuePad index={index} isTablet={isTablet} screenWidth={screenWidth} />;
+}
+
+function CuePad({ index, isTablet, screenWidth }: { index: number; isTablet: boolean; screenWidth: number }) {
+  // A tap of a second finger plays the pad while the first holds the announcement.
+  const tap = useTap();
   return (
     <Observer>
       {() => {
@@ -28,9 +35,9 @@ export function _buildPlayButton(index: number, isTablet: boolean, screenWidth: 
               paddingLeft: isTablet ? 4 : 3,
               background: playing ? ACTIVE_RED : READY_GREEN,
             }}
-            onClick={
-              hasSound ? () => void registry.find(PlayerController).toggleAudioPlayback(index) : undefined
-            }
+            {...tap(
+              hasSound ? () => void registry.find(PlayerController).toggleAudioPlayback(index) : undefined,
+            )}
           >
             <span className="badge" style={{ width: isTablet ? 50 : 35, height: isTablet ? 50 : 35 }}>
               <Icon name={playing ? "pause" : "play"} size={isTablet ? 40 : 28} color={iconColour} />

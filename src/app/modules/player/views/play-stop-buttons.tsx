@@ -1,6 +1,7 @@
 import { Observer } from "mobx-react-lite";
 import { registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
+import { useTap } from "../../../../kit/tap";
 import { Icon } from "../../../widgets/icons";
 import { OutlinedLabel } from "../../../widgets/outlined-label";
 import { Spinner } from "../../../widgets/spinner";
@@ -32,7 +33,14 @@ export function mainButtonLabel(c: PlayerController): string {
 
 /** The main button (play or stop the main programme) and the stop button. */
 export function _buildPlayStopButtons(isTablet: boolean) {
+  return <PlayStopButtons isTablet={isTablet} />;
+}
+
+function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
   const sizes = isTablet ? TABLET : PHONE;
+  // Taps of any finger, also while another holds the announcement.
+  const mainTap = useTap();
+  const stopTap = useTap();
   return (
     <Observer>
       {() => {
@@ -50,7 +58,7 @@ export function _buildPlayStopButtons(isTablet: boolean) {
               disabled={!online}
               data-fill={online ? "green" : "grey"}
               style={{ ...pill(sizes), background: tint }}
-              onClick={online ? () => void player().toggleMainPlayback() : undefined}
+              {...mainTap(online ? () => void player().toggleMainPlayback() : undefined)}
             >
               {busy ? (
                 <span style={{ marginLeft: sizes.spinnerInset, display: "inline-flex" }}>
@@ -73,11 +81,11 @@ export function _buildPlayStopButtons(isTablet: boolean) {
               aria-label="STOP"
               data-fill="red"
               style={{ ...pill(sizes), background: ACTIVE_RED }}
-              onClick={() =>
+              {...stopTap(() =>
                 player()
                   .stopAllPlayback()
-                  .catch((error) => log(`Failed to stop playback: ${errorText(error)}`))
-              }
+                  .catch((error) => log(`Failed to stop playback: ${errorText(error)}`)),
+              )}
             >
               <span className="badge" style={badge(sizes)}>
                 <Icon name="stop" size={sizes.icon} color={ACTIVE_RED} />

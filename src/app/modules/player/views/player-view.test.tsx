@@ -110,7 +110,9 @@ describe("the main button", () => {
       set(t.engine, state);
       const button = mainButton();
       expect(button.getAttribute("aria-label")).toBe(label);
-      expect(within(button).getAllByText(label)).toHaveLength(2);
+      // Drawn twice (outline and fill) but in the page once, so a screen reader reads it once.
+      expect(within(button).getAllByText(label)).toHaveLength(1);
+      expect(button.querySelector(".outlined-label")?.getAttribute("data-text")).toBe(label);
       expect(button.dataset.fill).toBe(fill);
       expect(within(button).queryByRole("progressbar") !== null).toBe(spinner);
       expect((button as HTMLButtonElement).disabled).toBe(!enabled);
@@ -230,7 +232,7 @@ describe("the announcement button", () => {
   it("a press starts and a release stops; the look follows isAnnouncing", async () => {
     const t = await showPlayer();
     expect(announcementButton().dataset.look).toBe("idle");
-    expect(within(announcementButton()).getByText("PRESS AND HOLD TO TALK")).toBeTruthy();
+    expect(announcementButton().querySelector(".hold-hint")).not.toBeNull();
     fireEvent.pointerDown(announcementButton(), { pointerId: 1 });
     await act(() => advance(0));
     expect(t.engine.isAnnouncing).toBe(true);
@@ -289,7 +291,7 @@ describe("the announcement button", () => {
     const button = announcementButton();
     expect([
       within(button).getByText("MAKE").style.fontSize,
-      within(button).getByText("PRESS AND HOLD TO TALK").style.fontSize,
+      (button.querySelector(".hold-hint") as HTMLElement).style.fontSize,
     ]).toEqual(sizes);
   });
 });

@@ -32,6 +32,7 @@ export function PlayerView() {
   const gap = (tablet: number, phone: number) => ({ marginTop: isTablet ? tablet : phone });
   return (
     <main className="player-view">
+      <h1 className="visually-hidden">Tonvale player</h1>
       <div className="player-scroll">
         <img
           className="player-logo"

@@ -9,6 +9,7 @@ import android.os.Handler;
 import android.os.Looper;
 import android.os.PowerManager;
 import android.util.Log;
+import app.tonvale.core.AppScreens;
 import app.tonvale.core.PermissionNames;
 import app.tonvale.core.PermissionQueue;
 import com.getcapacitor.JSArray;
@@ -151,7 +152,11 @@ public class SystemPlugin extends Plugin {
                 call.reject("No action given");
                 return;
             }
-            getActivity().startActivity(new Intent(action));
+            Intent intent = new Intent(action);
+            if (AppScreens.needsPackage(action)) {
+                intent.setData(Uri.fromParts("package", getContext().getPackageName(), null));
+            }
+            getActivity().startActivity(intent);
             call.resolve();
         } catch (ActivityNotFoundException missing) {
             call.reject("No screen handles " + action, missing);
