@@ -3,7 +3,9 @@ import { type Deferred, deferred } from "./deferred";
 
 /**
  * Records every call. `play` starts at once and reports playing, unless `nextPlay` says it
- * fails, hangs until the test settles it, or resolves without the player ever playing.
+ * fails, hangs until the test settles it, or resolves without the player ever playing. As the
+ * real player, a stop or a newer play aborts a play still waiting, and a player that neither
+ * plays nor is paused has no source that could end.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
@@ -42,8 +44,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (typeof behaviour === "object") throw behaviour;
     if (behaviour === "hangs") return this.hang();
     if (behaviour === "manual") {
-      this.pendingPlay = deferred();
-      await this.pendingPlay.promise;
+      const pending = deferred();
+      this.pendingPlay = pending;
+      await pending.promise;
+      if (this.pendingPlay !== pending) throw superseded();
+      this.pendingPlay = undefined;
       this.emit("playing");
       return;
     }
@@ -120,8 +125,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private abortHangingPlays(): void {
-    for (const play of [...this.hanging])
-      play.settle(new DOMException("The play call was superseded", "AbortError"));
+    for (const play of [...this.hanging]) play.settle(superseded());
+    const pending = this.pendingPlay;
+    this.pendingPlay = undefined;
+    pending?.reject(superseded());
   }
 
   /** Reports a state change, as the real player does after each change it makes. */
@@ -130,9 +137,14 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const listener of [...this.stateListeners]) listener(state);
   }
 
-  /** The source ended or broke off. */
+  /** The source ended or broke off; a player that neither plays nor is paused has nothing to end. */
   complete(): void {
+    if (this.state !== "playing" && this.state !== "paused") return;
     this.emit("completed");
     for (const listener of [...this.completeListeners]) listener();
   }
+}
+
+function superseded(): DOMException {
+  return new DOMException("The play call was superseded", "AbortError");
 }

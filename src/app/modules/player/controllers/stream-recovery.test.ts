@@ -213,6 +213,7 @@ describe("the retry schedule", () => {
     expect(t.engine.streamInterrupted).toBe(false);
     expect(t.lines().filter((l) => l.startsWith("Failed to resume stream: "))).toHaveLength(5);
     expect(t.lines().at(-1)).toBe("Failed to resume stream: Stream failed to start");
+    t.streamPlayer.emit("playing");
     t.streamPlayer.complete();
     expect(t.lines().at(-1)).toBe("Max retry attempts reached, giving up");
     await advance(120_000);
