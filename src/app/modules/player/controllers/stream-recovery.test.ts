@@ -294,6 +294,63 @@ describe("the retry schedule", () => {
   });
 });
 
+describe("at most one pending retry, and the operator's stop cancels it", () => {
+  /** Brings an attempt that did not come from the retry timer to fail while a retry is pending. */
+  const twoWaysIn: { way: string; failBesideRetry: (t: Engine) => Promise<void> }[] = [
+    {
+      way: "a reconnect whose stream breaks again during its check",
+      failBesideRetry: async (t) => {
+        t.fakes.connectivity.change(["none"]);
+        t.fakes.connectivity.change(["wifi"]);
+        await advance(600);
+        expect(t.engine.isStreamPlaying).toBe(true);
+        t.streamPlayer.complete();
+        expect(t.engine.isRetrying).toBe(true);
+        await advance(1950);
+      },
+    },
+    {
+      way: "a call that ends while a retry is pending and the source is still down",
+      failBesideRetry: async (t) => {
+        const session = t.fakes.audioSessionService.session;
+        session.interrupt({ type: "pause", begin: true });
+        t.streamPlayer.emit("paused");
+        t.streamPlayer.complete();
+        expect(t.engine.isRetrying).toBe(true);
+        t.streamPlayer.nextPlay = new Error("Media error 4");
+        session.interrupt({ type: "pause", begin: false });
+        await advance(600);
+      },
+    },
+  ];
+
+  it.each(twoWaysIn)("$way: nothing plays after a STOP", async ({ failBesideRetry }) => {
+    const t = await startPlayingEngine();
+    await failBesideRetry(t);
+    expect(t.lines().some((l) => l.startsWith("Failed to resume stream: "))).toBe(true);
+    await t.engine.stopAllPlayback();
+    t.streamPlayer.nextPlay = "plays";
+    const playsAtStop = plays(t.streamPlayer.calls);
+    await advance(120_000);
+    expect(plays(t.streamPlayer.calls)).toBe(playsAtStop);
+    expect(t.streamPlayer.state).toBe("stopped");
+    expect(t.engine.isRetrying).toBe(false);
+  });
+
+  it.each(twoWaysIn)("$way: the one pending retry is the newer one", async ({ failBesideRetry }) => {
+    const t = await startPlayingEngine();
+    await failBesideRetry(t);
+    t.streamPlayer.nextPlay = "silent";
+    const playsBefore = plays(t.streamPlayer.calls);
+    // The newer retry is the second of the series, due 5 s after it was scheduled.
+    expect(t.lines().at(-1)).toBe("Starting retry 2/5 in 5s");
+    await advance(4000);
+    expect(plays(t.streamPlayer.calls)).toBe(playsBefore);
+    await advance(1600);
+    expect(plays(t.streamPlayer.calls)).toBe(playsBefore + 1);
+  });
+});
+
 describe("a resume attempt", () => {
   it("with no link changes nothing", async () => {
     const t = await startEngine();

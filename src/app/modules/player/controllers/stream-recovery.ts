@@ -85,6 +85,9 @@ export class StreamRecovery {
     c.isRetrying = true;
     const delay = c.retryDelays[Math.min(Math.max(c.retryCount, 0), c.retryDelays.length - 1)];
     log(`Starting retry ${c.retryCount + 1}/${c.maxRetries} in ${delay}s`);
+    // An attempt that the timer did not start can fail while a retry is pending: the older timer
+    // goes, or it would fire after a stop that cancelled only the newer one.
+    c.retryTimer?.cancel();
     c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => this.onRetryTimer());
     c.retryCount += 1;
   }
