@@ -137,6 +137,16 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const listener of [...this.stateListeners]) listener(state);
   }
 
+  /** The phone takes the audio focus for a call and pauses what plays. */
+  pauseForCall(): void {
+    if (this.state === "playing") this.emit("paused");
+  }
+
+  /** The phone gives the audio focus back and plays again what it paused; a stopped player stays so. */
+  handBack(): void {
+    if (this.state === "paused") this.emit("playing");
+  }
+
   /** The source ended or broke off; a player that neither plays nor is paused has nothing to end. */
   complete(): void {
     if (this.state !== "playing" && this.state !== "paused") return;
