@@ -548,6 +548,53 @@ describe("resuming after a cue pad", () => {
     expect(t.engine.isConnecting).toBe(false);
   });
 
+  it("shows WAIT on the main button while the stream comes back after a pad, then PAUSE", async () => {
+    const t = await startPlayingEngine();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    t.streamPlayer.nextPlay = "manual";
+    t.filePlayer.complete();
+    await advance(600);
+    expect(t.engine.isConnecting).toBe(true);
+    expect(mainButtonLabel(t.engine)).toBe("WAIT");
+    t.streamPlayer.pendingPlay?.resolve();
+    await advance(1000);
+    expect(mainButtonLabel(t.engine)).toBe("PAUSE");
+    expect(t.lines().at(-1)).toBe("Streaming resumed automatically");
+  });
+
+  it.each(["ends", "is stopped"])(
+    "offline, a pad that %s while the network returns: a test that fails once the device is online is retried",
+    async (how) => {
+      const t = await startPlayingEngine();
+      t.engine.setAudioFiles(["a"], ["pa"], []);
+      await t.engine.toggleAudioPlayback(0);
+      t.fakes.connectivity.change(["none"]);
+      t.fakes.hostLookup.manual = true;
+      if (how === "ends") {
+        t.filePlayer.complete();
+        await advance(600);
+      } else {
+        void t.engine.toggleAudioPlayback(0);
+        await flushPromises();
+      }
+      expect(t.fakes.hostLookup.waiting.size).toBe(1);
+      t.fakes.connectivity.change(["wifi"]);
+      // The test that began offline answers only now, and it answers no.
+      t.fakes.hostLookup.pending?.resolve([]);
+      t.fakes.hostLookup.manual = false;
+      await flushPromises();
+      expect(t.lines().slice(-2)).toEqual([
+        "Error resuming streaming: No internet connection",
+        "Starting retry 1/5 in 2s",
+      ]);
+      expect(connectionBanner(t.engine)?.text).toBe("Reconnecting... (1/5)");
+      await advance(5000);
+      expect(t.engine.isStreamPlaying).toBe(true);
+      expect(connectionBanner(t.engine)).toBeNull();
+    },
+  );
+
   it("with no link does nothing", async () => {
     const t = await startEngine();
     await t.engine._resumeStreaming();

@@ -173,6 +173,8 @@ export class StreamRecovery {
         const online = await this._testInternetConnection();
         if (over()) return;
         if (!online) {
+          // The network came back during the test: its reconnect found nothing marked to resume.
+          if (c.hasInternet) throw new Error("No internet connection");
           log("Cannot resume streaming: no internet connection");
           this.markInterrupted();
           return;
