@@ -142,8 +142,10 @@ export class MainPlayback {
       c.isAudioPlaying = true;
       c.currentAudioIndex = index;
     } catch (error) {
+      // Overtaken by a stop or a newer start, whose failure it is not: it ends quietly.
+      if (!start.isCurrent) return;
       // A pad that cannot play must not leave silence where the stream was.
-      if (start.isCurrent) c.events.resumeStreamAfterPad();
+      c.events.resumeStreamAfterPad();
       throw error;
     }
     const failure = await serviceFailure;
