@@ -184,6 +184,21 @@ describe("the operator's stop wins", () => {
     expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(1);
   });
 
+  it("a STOP while a start waits for the foreground service to stop leaves the service stopped", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.foregroundService.holdMethods.add("stopForegroundService");
+    const playing = t.engine.playMainAudio();
+    await flushPromises();
+    const stopping = t.engine.stopAllPlayback();
+    await flushPromises();
+    for (const call of t.foregroundService.heldCalls) call.reply.resolve(null);
+    await Promise.all([playing, stopping]);
+    await advance(10_000);
+    expect(t.foregroundService.calls).toEqual(["stopForegroundService", "stopForegroundService"]);
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toEqual([]);
+  });
+
   it("a stop while the play call still waits leaves the late answer alone", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
