@@ -595,6 +595,32 @@ describe("resuming after a cue pad", () => {
     },
   );
 
+  it("after an earlier give-up, a stream brought back by a pad's stop that breaks within its first second is retried", async () => {
+    const t = await startPlayingEngine();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    await advance(120_000);
+    expect(t.engine.retryCount).toBe(5);
+    expect(t.engine.isRetrying).toBe(false);
+    await t.engine.toggleAudioPlayback(0);
+    t.streamPlayer.nextPlay = "plays";
+    const stopping = t.engine.toggleAudioPlayback(0);
+    await advance(300);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    t.forgetLines();
+    t.streamPlayer.complete();
+    await advance(1000);
+    await stopping;
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting retry 1/5 in 2s",
+      "Error resuming streaming: Resume failed",
+    ]);
+    await advance(3000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
   it("with no link does nothing", async () => {
     const t = await startEngine();
     await t.engine._resumeStreaming();

@@ -168,6 +168,8 @@ export class StreamRecovery {
     if (c.streamingUrl === "") return;
     const start = c.playbackStarts.begin();
     const over = () => !start.isCurrent || this.padHasTheAir();
+    // A fresh series: a break within the first second is retried, even after an earlier give-up.
+    c.retryCount = 0;
     try {
       if (!c.hasInternet) {
         const online = await this._testInternetConnection();
@@ -189,8 +191,6 @@ export class StreamRecovery {
       log("Streaming resumed automatically");
       c.streamInterrupted = false;
       c.isConnecting = false;
-      // The stream is back, so a later break starts a fresh series of retries.
-      c.retryCount = 0;
     } catch (error) {
       if (!start.isCurrent) return;
       c.isConnecting = false;
