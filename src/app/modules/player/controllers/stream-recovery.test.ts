@@ -351,13 +351,32 @@ describe("at most one pending retry, and the operator's stop cancels it", () => 
   });
 });
 
+describe("with the link cleared there is nothing to retry", () => {
+  it.each([
+    { when: "the old stream breaks after the link was cleared", clearFirst: true },
+    { when: "the link is cleared while a retry is pending", clearFirst: false },
+  ])("$when: no RETRY and no banner stay up", async ({ clearFirst }) => {
+    const t = await startPlayingEngine();
+    if (clearFirst) t.engine.setStreamingUrl("");
+    t.streamPlayer.complete();
+    if (!clearFirst) t.engine.setStreamingUrl("");
+    await advance(60_000);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.engine.streamInterrupted).toBe(false);
+    expect(connectionBanner(t.engine)).toBeNull();
+    expect(mainButtonLabel(t.engine)).toBe("PLAY");
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+  });
+});
+
 describe("a resume attempt", () => {
-  it("with no link changes nothing", async () => {
+  it("with no link ends the retry and plays nothing", async () => {
     const t = await startEngine();
     t.engine.isRetrying = true;
     await t.engine._attemptStreamResume();
-    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.isRetrying).toBe(false);
     expect(t.fakes.hostLookup.hosts).toEqual([]);
+    expect(t.streamPlayer.calls).toEqual([]);
   });
 
   it("on a device that reports no connection waits for the reconnect, keeping the count and the mark", async () => {

@@ -62,6 +62,10 @@ export class StreamRecovery {
 
   _handleStreamInterruption(): void {
     const c = this.c;
+    if (c.streamingUrl === "") {
+      this.dropRetries();
+      return;
+    }
     if (!c.hasInternet) {
       log("Stream interrupted due to no internet connection");
       // Marked so that the reconnect brings it back, even when the loss came before it ever played.
@@ -105,7 +109,10 @@ export class StreamRecovery {
 
   async _attemptStreamResume(): Promise<void> {
     const c = this.c;
-    if (c.streamingUrl === "") return;
+    if (c.streamingUrl === "") {
+      this.dropRetries();
+      return;
+    }
     if (c.isStreamPlaying && !c.streamInterrupted) {
       // The stream came back by another way; there is nothing to resume.
       c.isRetrying = false;
@@ -238,6 +245,13 @@ export class StreamRecovery {
   /** A pad that the phone paused is let go before the stream plays, so the phone cannot play it over the stream. */
   private async releasePausedPad(): Promise<void> {
     if (this.c.events.padHeldByPhone) await this.c.filePlayer.stop();
+  }
+
+  /** The link was cleared: there is nothing to retry, and RETRY and its banner must not stay up. */
+  private dropRetries(): void {
+    this.c.retryTimer?.cancel();
+    this.c.isRetrying = false;
+    this.c.streamInterrupted = false;
   }
 
   private markInterrupted(): void {
