@@ -103,6 +103,41 @@ describe("the connectivity watch", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
+  it.each([
+    {
+      start: "the main programme's start",
+      begin: async (t: Engine) => {
+        t.engine.setStreamingUrl("http://radio/live");
+        void t.engine.playMainAudio();
+      },
+    },
+    {
+      start: "the stream's return after a pad",
+      begin: async (t: Engine) => {
+        t.engine.setStreamingUrl("http://radio/live");
+        t.engine.setAudioFiles(["a"], ["pa"], []);
+        await t.engine.toggleAudioPlayback(0);
+        void t.engine.toggleAudioPlayback(0);
+      },
+    },
+  ])("$start that hangs across a network flap is restarted by the reconnect", async ({ begin }) => {
+    const t = await startEngine();
+    t.streamPlayer.nextPlay = "hangs";
+    await begin(t);
+    await advance(1000);
+    expect(t.engine.isConnecting).toBe(true);
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.nextPlay = "plays";
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(3000);
+    expect(t.lines()).toContain("Attempting to resume streaming after connection restored");
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.engine.isConnecting).toBe(false);
+    await advance(30_000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.engine.isRetrying).toBe(false);
+  });
+
   it("a reconnect while a retry is pending cancels it, resets the count and resumes at once", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.complete();

@@ -45,8 +45,9 @@ export class StreamRecovery {
     }
   }
 
+  /** A start still under way is marked as a stream that plays: one that hangs is restarted by the reconnect. */
   _onConnectionLost(): void {
-    if (this.c.isStreamPlaying) this.markInterrupted();
+    if (this.c.isStreamPlaying || this.c.isConnecting) this.markInterrupted();
   }
 
   _onConnectionRestored(): void {
