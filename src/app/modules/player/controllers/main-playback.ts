@@ -47,7 +47,7 @@ export class MainPlayback {
         c.isConnecting = true;
         c.retryCount = 0;
         try {
-          await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+          await c.recovery.playStream();
           if (!start.isCurrent) return;
           c.lastStreamUrl = c.streamingUrl;
           await c.platform.timers.delay(STREAM_START_CHECK_MS);

@@ -138,6 +138,30 @@ describe("the connectivity watch", () => {
     expect(t.engine.isRetrying).toBe(false);
   });
 
+  it("a reconnect's attempt that finds no internet stops the play call of the start it superseded", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.streamPlayer.nextPlay = "hangs";
+    void t.engine.playMainAudio();
+    await advance(1000);
+    t.fakes.hostLookup.answer = new Error("DNS not ready");
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    expect(t.lines().slice(-2)).toEqual([
+      "Failed to resume stream: No internet connection",
+      "Starting retry 1/5 in 2s",
+    ]);
+    // Otherwise the stream would start behind the screen's back, with no start to check it.
+    expect(t.streamPlayer.playPending).toBe(false);
+    expect(mainButtonLabel(t.engine)).toBe("RETRY");
+    t.fakes.hostLookup.answer = [{ rawAddress: "10.0.0.1" }];
+    t.streamPlayer.nextPlay = "plays";
+    await advance(5000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(mainButtonLabel(t.engine)).toBe("PAUSE");
+  });
+
   it("a reconnect while a retry is pending cancels it, resets the count and resumes at once", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.complete();

@@ -15,6 +15,9 @@ const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => 
 
 /** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
 export class StreamRecovery {
+  /** Stream play calls that have not answered yet, of any start. */
+  private streamPlaysPending = 0;
+
   constructor(private readonly c: PlayerController) {}
 
   _initializeConnectivityMonitoring(): void {
@@ -142,7 +145,7 @@ export class StreamRecovery {
       if (over()) return;
       await this.releasePausedPad();
       if (over()) return;
-      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      await this.playStream();
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_CHECK_MS);
       if (!start.isCurrent) return;
@@ -167,7 +170,7 @@ export class StreamRecovery {
         this._startRetryProcess();
       }
     } finally {
-      if (start.isCurrent) c.isConnecting = false;
+      if (start.isCurrent) await this.endStart();
     }
   }
 
@@ -191,7 +194,7 @@ export class StreamRecovery {
         }
       }
       c.isConnecting = true;
-      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      await this.playStream();
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS);
       if (!start.isCurrent) return;
@@ -208,6 +211,8 @@ export class StreamRecovery {
       }
       log(`Error resuming streaming: ${errorText(error)}`);
       this._handleStreamInterruption();
+    } finally {
+      if (start.isCurrent) await this.endStart();
     }
   }
 
@@ -234,6 +239,30 @@ export class StreamRecovery {
     c.isRetrying = false;
     c.isConnecting = false;
     c.streamInterrupted = false;
+  }
+
+  /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
+  async playStream(): Promise<void> {
+    this.streamPlaysPending++;
+    try {
+      await this.c.streamPlayer.play({ kind: "url", url: this.c.streamingUrl });
+    } finally {
+      this.streamPlaysPending--;
+    }
+  }
+
+  /**
+   * The end of a start, whatever its way out. A start that left before the player (no internet,
+   * a pad on air) may have superseded one whose play call still waits: that one would start the
+   * stream later with no start to own it, so it is stopped, as the start's own stop.
+   */
+  private async endStart(): Promise<void> {
+    const c = this.c;
+    if (this.streamPlaysPending > 0 && !c.isStreamPlaying) {
+      c.isConnecting = true;
+      await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
+    }
+    c.isConnecting = false;
   }
 
   /** A pad has the air; the stream comes back after it, still marked interrupted. */
