@@ -108,6 +108,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const play of this.hanging.splice(0)) play.settle();
   }
 
+  /** The play calls still waiting for their source, each one an object of its own. */
+  waitingPlays(): readonly object[] {
+    return [...this.hanging];
+  }
+
   /** A play call is still waiting to start. */
   get playPending(): boolean {
     return this.hanging.length > 0 || this.pendingPlay !== undefined;
