@@ -23,6 +23,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   playTimeoutMs = 15_000;
   /** How long a play that `nextPlay` lets start takes to start; a stop or a newer play aborts it meanwhile. */
   startDelayMs = 0;
+  /** When set, a source that started breaks off this long after, as one whose server is failing. */
+  breaksAfterMs?: number;
+  /** Bumped by every play and stop, so that a break belongs to the play that started. */
+  private generation = 0;
   private hanging: { settle: (error?: Error) => void }[] = [];
   pendingPlay?: Deferred<void>;
   stopError?: Error;
@@ -41,6 +45,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
     this.source = source;
+    this.generation++;
     this.abortHangingPlays();
     const behaviour = this.nextPlay;
     if (typeof behaviour === "object") throw behaviour;
@@ -52,10 +57,20 @@ export class FakeAudioPlayer implements AudioPlayer {
       await pending.promise;
       if (this.pendingPlay !== pending) throw superseded();
       this.pendingPlay = undefined;
-      this.emit("playing");
+      this.started();
       return;
     }
-    if (behaviour === "plays") this.emit("playing");
+    if (behaviour === "plays") this.started();
+  }
+
+  private started(): void {
+    this.emit("playing");
+    const breaksAfter = this.breaksAfterMs;
+    if (breaksAfter === undefined) return;
+    const generation = this.generation;
+    setTimeout(() => {
+      if (this.generation === generation) this.complete();
+    }, breaksAfter);
   }
 
   async prepare(sources: readonly AudioSource[]): Promise<void> {
@@ -64,6 +79,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.calls.push("stop");
+    this.generation++;
     this.abortHangingPlays();
     if (this.holdStops) {
       this.pendingStop = deferred();
@@ -126,7 +142,7 @@ export class FakeAudioPlayer implements AudioPlayer {
           this.hanging = this.hanging.filter((p) => p !== play);
           if (error) return reject(error);
           resolve();
-          this.emit("playing");
+          this.started();
         },
       };
       const timer = setTimeout(

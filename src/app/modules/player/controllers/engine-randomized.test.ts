@@ -36,7 +36,7 @@ const SLOT_PATHS = ["pa", "pb", "broken", ""];
 type Step =
   | { do: "network"; kinds: ConnectionKind[] }
   | { do: "streamCompletes" }
-  | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" }
+  | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
   | { do: "tapMain" }
   | { do: "tapStop" }
@@ -64,7 +64,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc
-      .constantFrom("succeeds", "fails", "hangs", "refuses")
+      // A number: the stream starts and breaks off that many ms later, its source failing.
+      .oneof(
+        fc.constantFrom<"succeeds" | "fails" | "hangs" | "refuses">("succeeds", "fails", "hangs", "refuses"),
+        fc.integer({ min: 100, max: 3000 }),
+      )
       .map((plays) => ({ do: "streamServer" as const, plays })),
   },
   {
@@ -355,8 +359,9 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
         streamPlayer.complete();
         break;
       case "streamServer":
+        streamPlayer.breaksAfterMs = typeof s.plays === "number" ? s.plays : undefined;
         streamPlayer.nextPlay =
-          s.plays === "succeeds"
+          s.plays === "succeeds" || typeof s.plays === "number"
             ? "plays"
             : s.plays === "fails"
               ? new Error("Media error 4")
@@ -487,6 +492,7 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
 
   // The network is up and the stream server reachable again; the phone gives the audio focus back.
   streamPlayer.nextPlay = "plays";
+  streamPlayer.breaksAfterMs = undefined;
   streamPlayer.answerHangingPlays();
   fakes.hostLookup.manual = false;
   fakes.hostLookup.answer = [{ rawAddress: "10.0.0.1" }];
