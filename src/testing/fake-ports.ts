@@ -221,14 +221,28 @@ export class FakeMethodChannel implements MethodChannel {
    */
   readonly effects: string[] = [];
   handler: ((call: MethodCall) => Promise<unknown>) | null = null;
+  /** While set, each call waits until the calls before it have answered, as the web loopback's do. */
+  serial = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly name: string) {}
 
-  async invokeMethod(method: string) {
-    this.calls.push(method);
+  /** How a call behaves (failing, delay) is fixed when it is made, also when it runs later. */
+  invokeMethod(method: string): Promise<unknown> {
     const failure = this.failing.get(method);
-    if (!failure) this.effects.push(method);
     const delay = this.delays.get(method);
+    if (!this.serial) return this.run(method, failure, delay);
+    const run = this.queue.then(
+      () => this.run(method, failure, delay),
+      () => this.run(method, failure, delay),
+    );
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async run(method: string, failure: Error | undefined, delay: number | undefined) {
+    this.calls.push(method);
+    if (!failure) this.effects.push(method);
     if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
     if (this.holdMethods.has(method)) {
       const wait = deferred<unknown>();
