@@ -47,7 +47,13 @@ export function startsLikePlaylist(text: string): boolean {
 }
 
 /** C0 controls other than tab, newline, form feed and return: audio or other binary, not a playlist. */
-const BINARY = /[\x00-\x08\x0B\x0E-\x1F]/;
+function isBinary(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0c && code !== 0x0d) return true;
+  }
+  return false;
+}
 
 /**
  * Reads a PLS or M3U playlist. PLS entries are taken by their `FileN` number (gaps allowed,
@@ -56,7 +62,7 @@ const BINARY = /[\x00-\x08\x0B\x0E-\x1F]/;
  */
 export function parsePlaylist(text: string, playlistUrl: string): Playlist {
   if (text.length > MAX_PLAYLIST_CHARS) return { kind: "refused", reason: "too large" };
-  if (BINARY.test(text)) return { kind: "refused", reason: "not text" };
+  if (isBinary(text)) return { kind: "refused", reason: "not text" };
   const lines = text
     .replace(/^\uFEFF/, "")
     .split(/\r\n|\r|\n/)

@@ -17,6 +17,8 @@ export class PlayerEvents {
   private playingAtInterruption = false;
   /** A player that played was paused, and nothing has played or stopped since. */
   private pausedByPhone = false;
+  /** The file player's latest state: a paused pad is one the phone may hand back. */
+  private fileState: PlayerState = "stopped";
 
   constructor(private readonly c: PlayerController) {}
 
@@ -71,7 +73,13 @@ export class PlayerEvents {
     this.pausedByPhone = false;
   }
 
+  /** A pad that the phone paused and may play again by itself. */
+  get padHeldByPhone(): boolean {
+    return this.fileState === "paused";
+  }
+
   private onFilePlayerState(state: PlayerState): void {
+    this.fileState = state;
     this.notePause(this.c.isAudioPlaying, state);
     this.c.isAudioPlaying = state === "playing";
     if (state === "completed") this.resumeStreamAfterPad();
