@@ -1,7 +1,6 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import { settings } from "../../../settings";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
 import type { PlayerController } from "./player-controller";
 
@@ -134,7 +133,7 @@ export class StreamRecovery {
       if (over()) return;
       await this.releasePausedPad();
       if (over()) return;
-      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      await c.streamStart.play(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_CHECK_MS);
       if (!start.isCurrent) return;
@@ -179,7 +178,7 @@ export class StreamRecovery {
         }
       }
       c.isConnecting = true;
-      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      await c.streamStart.play(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS);
       if (!start.isCurrent) return;
@@ -201,20 +200,9 @@ export class StreamRecovery {
     }
   }
 
-  /** Whether the internet is reachable; a lookup that hangs counts as unreachable after the time limit. */
-  async _testInternetConnection(): Promise<boolean> {
-    const { hostLookup, timers } = this.c.platform;
-    try {
-      const addresses = await Promise.race([
-        hostLookup.lookup(settings.internetCheckAddress),
-        timers.delay(settings.internetCheckTimeoutMs).then(() => {
-          throw new Error("Internet test timed out");
-        }),
-      ]);
-      return addresses.length > 0 && addresses[0].rawAddress !== "";
-    } catch {
-      return false;
-    }
+  /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
+  _testInternetConnection(): Promise<boolean> {
+    return this.c.streamStart.testInternetConnection();
   }
 
   /** Drops the pending retry, the interrupted mark and the start flags, so nothing restarts by itself. */
