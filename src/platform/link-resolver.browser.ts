@@ -114,7 +114,8 @@ export class FetchLinkResolver implements LinkResolver {
       }
       const contentType = response.headers.get("content-type") ?? "";
       // Errors and web pages are diagnosed as any other link that does not play.
-      if (!response.ok || /^text\/html/i.test(contentType) || /^(audio|video)\//i.test(contentType)) {
+      const isMedia = /^(audio|video)\//i.test(contentType) && !isPlaylistType(contentType);
+      if (!response.ok || /^text\/html/i.test(contentType) || isMedia) {
         return { kind: "not a playlist" };
       }
       const text = await firstText(response, MAX_PLAYLIST_CHARS + 1);
