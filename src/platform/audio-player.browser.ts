@@ -5,7 +5,8 @@ import type { Unsubscribe } from "./subscription";
 /** hls.js, loaded only when a browser that cannot play HLS itself is given an HLS stream. */
 export type HlsLoader = () => Promise<typeof Hls>;
 
-const loadHlsJs: HlsLoader = () => import("hls.js").then((module) => module.default);
+// The light build: an audio app needs no subtitles, alternate tracks or DRM.
+const loadHlsJs: HlsLoader = () => import("hls.js/light").then((module) => module.default);
 
 const HLS_TYPE = "application/vnd.apple.mpegurl";
 

@@ -471,6 +471,8 @@ describe("launching the player", () => {
     { link: "http://radio.example.org:8000/live", opens: false },
     { link: "radio.example.org:8000/live", opens: false },
     { link: "https://radio.example.org/live", opens: true },
+    // Chromium does not upgrade a link to an address: a venue's own server plays.
+    { link: "http://192.168.1.20:8000/live", opens: true },
   ])(
     "on an https:// page outside the Android app, GO LIVE with $link opens the player: $opens",
     async ({ link, opens }) => {

@@ -4,7 +4,6 @@ import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import { TextFieldController } from "../../../../kit/text-field-controller";
 import type { Platform } from "../../../../platform/platform";
-import { normalizeStreamLink } from "../../../../platform/stream-link";
 import {
   SavesBeforeOpen,
   type StorageKey,
@@ -12,7 +11,7 @@ import {
   StorageService,
 } from "../../../services/storage-service";
 import { PlayerController } from "../../player/controllers/player-controller";
-import { refusals, showRefusal } from "../../player/controllers/stream-links";
+import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 
 export const SLOT_COUNT = 4;
 /** How long the start waits to learn which stored files are gone before it goes on without. */
@@ -284,7 +283,7 @@ export class HomeController extends Controller {
       });
       return;
     }
-    if (this.needsHttps(link)) {
+    if (needsHttps(this.platform.linkResolver, link)) {
       showRefusal(refusals.needsHttps());
       return;
     }
@@ -294,16 +293,6 @@ export class HomeController extends Controller {
     player.setAudioFiles([...this.audioFiles], [...this.audioPaths], [...this.audioTitles]);
     this.deleteUnusedAudioFiles();
     this.openPlayer();
-  }
-
-  /** An http:// stream that this browser would upgrade to https://, where it cannot play. */
-  private needsHttps(link: string): boolean {
-    const normalized = normalizeStreamLink(link);
-    return (
-      this.platform.linkResolver.refusesInsecureStreams &&
-      normalized.kind === "link" &&
-      normalized.url.startsWith("http:")
-    );
   }
 
   /** The setup screen's waiting notices would otherwise follow the operator onto the player. */

@@ -62,14 +62,25 @@ export function streamLinkOf(typed: string): string | StreamRefusal {
 }
 
 /**
- * A link refused before anything is requested: one that is no web address, or plain `http://`
- * where the browser upgrades it to `https://` (a page served over https, outside the Android app).
+ * Whether the browser upgrades this link to `https://`, where a plain stream server cannot answer:
+ * an `http://` link by host name, on a page served over https outside the Android app. Chromium
+ * leaves links to an IP address (a venue's own server) and to the device itself as they are.
  */
+export function needsHttps(resolver: LinkResolver, typed: string): boolean {
+  const link = streamLinkOf(typed);
+  if (link instanceof StreamRefusal || !resolver.refusesInsecureStreams || !link.startsWith("http:")) {
+    return false;
+  }
+  const host = new URL(link).hostname;
+  const isAddress = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith("[");
+  return !isAddress && host !== "localhost" && !host.endsWith(".localhost");
+}
+
+/** A link refused before anything is requested: one that is no web address, or one that needs https. */
 export function refusalBeforeStart(resolver: LinkResolver, typed: string): StreamRefusal | undefined {
   const link = streamLinkOf(typed);
   if (link instanceof StreamRefusal) return link;
-  if (resolver.refusesInsecureStreams && link.startsWith("http:")) return refusals.needsHttps();
-  return undefined;
+  return needsHttps(resolver, typed) ? refusals.needsHttps() : undefined;
 }
 
 export function showRefusal(refusal: StreamRefusal): void {

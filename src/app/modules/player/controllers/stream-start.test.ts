@@ -345,6 +345,18 @@ describe("a page served over https, outside the Android app", () => {
     expect(plays(t)).toEqual(["play https://radio.example.org/live"]);
   });
 
+  it.each(["http://192.168.1.20:8000/live", "http://127.0.0.1:8000/live", "http://localhost:8000/live"])(
+    "plays %s: the browser does not upgrade a link to an address or to the device itself",
+    async (link) => {
+      const t = await startEngine((fakes) => {
+        fakes.linkResolver.refusesInsecureStreams = true;
+      });
+      await play(t, link);
+      expect(notices.current).toBeNull();
+      expect(plays(t)).toEqual([`play ${link}`]);
+    },
+  );
+
   it("refuses a link without a scheme too, which becomes http://", async () => {
     const t = await startEngine((fakes) => {
       fakes.linkResolver.refusesInsecureStreams = true;
