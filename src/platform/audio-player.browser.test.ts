@@ -309,15 +309,28 @@ describe("HLS and finite sources", () => {
   });
 
   it.each([
-    { case: "a file of finite length that played to its end", duration: 30, finished: true },
-    { case: "a live stream that ended", duration: Number.POSITIVE_INFINITY, finished: false },
-  ])("$case completes with finished $finished", async ({ duration, finished }) => {
+    { case: "a file of finite length that played to its end", atStart: 30, atEnd: 30, finished: true },
+    {
+      case: "a live stream that ended",
+      atStart: Number.POSITIVE_INFINITY,
+      atEnd: Number.POSITIVE_INFINITY,
+      finished: false,
+    },
+    // Chromium gives a stream that breaks off the length it had buffered.
+    {
+      case: "a live stream that broke off with a length",
+      atStart: Number.POSITIVE_INFINITY,
+      atEnd: 12.5,
+      finished: false,
+    },
+  ])("$case completes with finished $finished", async ({ atStart, atEnd, finished }) => {
     const { player, fake, completions } = newPlayer();
     const playing = player.play({ kind: "url", url: "http://radio/song.mp3" });
     await vi.advanceTimersByTimeAsync(0);
+    Object.defineProperty(fake.element, "duration", { configurable: true, value: atStart });
     fake.startPlaying();
     await playing;
-    Object.defineProperty(fake.element, "duration", { configurable: true, value: duration });
+    Object.defineProperty(fake.element, "duration", { configurable: true, value: atEnd });
     Object.defineProperty(fake.element, "ended", { configurable: true, value: true });
     fake.element.dispatchEvent(new Event("ended"));
     expect(completions).toHaveBeenCalledExactlyOnceWith({ finished });

@@ -54,6 +54,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
   /** hls.js playing an HLS stream into the player's own element, when the browser cannot. */
   private hls?: Hls;
+  /**
+   * Whether the source had a length when it started. Chromium gives a live stream that breaks off
+   * the length it had buffered, so the length at its end cannot tell a file from a break.
+   */
+  private hadLength = false;
   /** What stopped hls.js for good, for the failure's text. */
   private hlsFailure?: string;
   private objectUrl?: string;
@@ -98,6 +103,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = Date.now();
+    this.hadLength = Number.isFinite(this.element.duration);
     if (source.kind === "url") this.startWatchdog();
     this.emit("playing");
   }
@@ -341,7 +347,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** The source ended or broke off: the player lets go of it and says so once. */
   private complete(): void {
     if (this.lastState !== "playing" && this.lastState !== "paused") return;
-    const finished = this.element.ended && Number.isFinite(this.element.duration);
+    const finished = this.element.ended && this.hadLength;
     this.generation++;
     this.closeSource();
     this.emit("completed");
