@@ -6,19 +6,12 @@ import { freePort } from "../scripts/lib/icecast.mjs";
 import { type AppBrowser, currentRoute } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
+import { readStoredSetup } from "./harness/stored-setup";
 import { bannerText, mainButtonLabel, openApp, sharedWorld } from "./harness/world";
 
 const scene = sharedWorld();
 
-const settings = (b: AppBrowser) =>
-  b.page.evaluate(() =>
-    Object.fromEntries(
-      ["streaming_url", "audio_files", "audio_paths", "audio_titles"].map((key) => [
-        key,
-        JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`) ?? "null"),
-      ]),
-    ),
-  );
+const settings = (b: AppBrowser) => readStoredSetup(b.page);
 
 describe("the setup survives a browser restart on the same profile", () => {
   it("keeps the link, the titles and the files, which still play", async () => {
