@@ -99,7 +99,7 @@ describe("bad input", () => {
     expect(scene.browser.pageErrors).toEqual([]);
   });
 
-  it("a stored copy that went bad plays as a clear notice, and a 5 000-character title stays on one line", async () => {
+  it("a stored copy that went bad plays as a clear notice, and a 5 000-character title is cut to 200 on one line", async () => {
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     await pickFile(page, 1, toneFile("pad-short", 2, 880));
@@ -129,7 +129,7 @@ describe("bad input", () => {
       .poll(() => page.getByText("Failed to play audio", { exact: true }).count(), { timeout: 10_000 })
       .toBe(1);
     expect(scene.browser.pageErrors).toEqual([]);
-    expect((await settings(scene.browser)).audio_titles).toEqual([longTitle]);
+    expect((await settings(scene.browser)).audio_titles).toEqual([longTitle.slice(0, 200)]);
   });
 });
 
