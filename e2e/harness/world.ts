@@ -24,15 +24,24 @@ export interface World {
   streamUrl: string;
   startSource(): Promise<void>;
   stopSource(): Promise<void>;
+  /** A new Icecast on another port behind the same proxy, as a server that restarts. */
+  restartIcecast(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
-  const icecast = await startIcecast();
-  const proxy = await startTcpProxy(icecast.port);
-  const app = await serveFolder("dist");
+export interface WorldOptions {
+  /** The built app to serve; "dist" unless given. */
+  appDir?: string;
+}
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  let icecast = await startIcecast();
+  const proxy = await startTcpProxy(() => icecast.port);
+  const app = await serveFolder(options.appDir ?? "dist");
   const world: World = {
-    icecast,
+    get icecast() {
+      return icecast;
+    },
     proxy,
     app,
     streamUrl: `${proxy.url}/live.mp3`,
@@ -42,6 +51,12 @@ export async function startWorld(): Promise<World> {
     async stopSource() {
       await world.source?.stop();
       world.source = undefined;
+    },
+    async restartIcecast() {
+      await world.stopSource();
+      await icecast.stop();
+      icecast = await startIcecast();
+      await world.startSource();
     },
     async close() {
       await world.source?.stop();
