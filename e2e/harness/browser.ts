@@ -38,6 +38,10 @@ export interface LaunchOptions {
   profileDir?: string;
   viewport?: { width: number; height: number };
   fakeMicrophoneFile?: string;
+  /** For the app served over https:// with the tests' self-signed certificate. */
+  ignoreHttpsErrors?: boolean;
+  /** Host names the browser resolves to 127.0.0.1, for links that must not look local. */
+  localHosts?: string[];
 }
 
 /** Chromium with a profile of its own (kept across a restart when the same folder is given again). */
@@ -46,12 +50,15 @@ export async function launchApp(url: string, options: LaunchOptions = {}): Promi
   const args = [...CHROMIUM_ARGS];
   if (options.fakeMicrophoneFile)
     args.push(`--use-file-for-fake-audio-capture=${options.fakeMicrophoneFile}`);
+  if (options.localHosts?.length)
+    args.push(`--host-resolver-rules=${options.localHosts.map((host) => `MAP ${host} 127.0.0.1`).join(",")}`);
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
     args,
     viewport: options.viewport ?? { width: 390, height: 844 },
     permissions: ["microphone"],
+    ignoreHTTPSErrors: options.ignoreHttpsErrors ?? false,
   });
   const policyViolations: string[] = [];
   await context.exposeBinding("__reportPolicyViolation", (_source, text: string) => {

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { settings } from "../app/settings";
 import { errorText, log } from "../kit/log";
 import { CapacitorAppLifecycle } from "./app-lifecycle.browser";
@@ -10,6 +10,8 @@ import { BrowserFilePicker } from "./file-picker.browser";
 import { FetchHostLookup } from "./host-lookup.browser";
 import { browserIntentLauncher } from "./intent-launcher.browser";
 import { DurableKeyValueStore } from "./key-value-store.browser";
+import { FetchLinkResolver } from "./link-resolver.browser";
+import { NativeLinkResolver } from "./link-resolver.native";
 import { BrowserMediaSession } from "./media-session.browser";
 import { PluginMethodChannel } from "./method-channel.browser";
 import { createNativePorts } from "./native-ports";
@@ -35,7 +37,9 @@ function registerOrLog<T>(name: string, register: () => T, fallback: T): T {
 /** The ports of where the app runs: the Android app's host side when native, the browser's otherwise. */
 export function createPlatform(): Platform {
   const browser = createBrowserPlatform();
-  return Capacitor.isNativePlatform() ? { ...browser, ...createNativePorts() } : browser;
+  if (!Capacitor.isNativePlatform()) return browser;
+  const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
+  return { ...browser, ...createNativePorts(), linkResolver };
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */
@@ -60,6 +64,10 @@ export function createBrowserPlatform(): Platform {
     intentLauncher: browserIntentLauncher,
     connectivity: new BrowserConnectivity(),
     hostLookup: new FetchHostLookup(settings.internetCheckTimeoutMs),
+    linkResolver: new FetchLinkResolver({
+      timeLimitMs: settings.internetCheckTimeoutMs,
+      pageIsSecure: location.protocol === "https:",
+    }),
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
     audioLoopbackChannel: new PluginMethodChannel("audio_loopback", loopback, AUDIO_LOOPBACK_EVENTS),

@@ -1,9 +1,17 @@
-import type { AudioContextConfig, AudioPlayer, AudioSource, PlayerState } from "../platform/audio-player";
+import type {
+  AudioContextConfig,
+  AudioPlayer,
+  AudioSource,
+  PlaybackEnd,
+  PlayerState,
+} from "../platform/audio-player";
 import { type Deferred, deferred } from "./deferred";
 
 /**
  * Records every call. `play` starts at once and reports playing, unless `nextPlay` says it
- * fails, hangs until the test settles it, or resolves without the player ever playing.
+ * fails, hangs until the test settles it, or resolves without the player ever playing. As the
+ * real player, a stop or a newer play aborts a play still waiting, and a player that neither
+ * plays nor is paused has no source that could end.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
@@ -32,7 +40,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   holdVolumes = false;
   pendingVolume?: Deferred<void>;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly completeListeners = new Set<() => void>();
+  private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
 
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
@@ -42,8 +50,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (typeof behaviour === "object") throw behaviour;
     if (behaviour === "hangs") return this.hang();
     if (behaviour === "manual") {
-      this.pendingPlay = deferred();
-      await this.pendingPlay.promise;
+      const pending = deferred();
+      this.pendingPlay = pending;
+      await pending.promise;
+      if (this.pendingPlay !== pending) throw superseded();
+      this.pendingPlay = undefined;
       this.emit("playing");
       return;
     }
@@ -90,7 +101,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this.stateListeners.delete(listener);
   }
 
-  onPlayerComplete(listener: () => void) {
+  onPlayerComplete(listener: (end: PlaybackEnd) => void) {
     this.completeListeners.add(listener);
     return () => this.completeListeners.delete(listener);
   }
@@ -120,8 +131,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private abortHangingPlays(): void {
-    for (const play of [...this.hanging])
-      play.settle(new DOMException("The play call was superseded", "AbortError"));
+    for (const play of [...this.hanging]) play.settle(superseded());
+    const pending = this.pendingPlay;
+    this.pendingPlay = undefined;
+    pending?.reject(superseded());
   }
 
   /** Reports a state change, as the real player does after each change it makes. */
@@ -130,9 +143,27 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const listener of [...this.stateListeners]) listener(state);
   }
 
-  /** The source ended or broke off. */
-  complete(): void {
-    this.emit("completed");
-    for (const listener of [...this.completeListeners]) listener();
+  /** The phone takes the audio focus for a call and pauses what plays. */
+  pauseForCall(): void {
+    if (this.state === "playing") this.emit("paused");
   }
+
+  /** The phone gives the audio focus back and plays again what it paused; a stopped player stays so. */
+  handBack(): void {
+    if (this.state === "paused") this.emit("playing");
+  }
+
+  /**
+   * The source broke off, or (`finished`) a source of finite length played to its end; a player
+   * that neither plays nor is paused has nothing to end.
+   */
+  complete(end: PlaybackEnd = { finished: false }): void {
+    if (this.state !== "playing" && this.state !== "paused") return;
+    this.emit("completed");
+    for (const listener of [...this.completeListeners]) listener(end);
+  }
+}
+
+function superseded(): DOMException {
+  return new DOMException("The play call was superseded", "AbortError");
 }

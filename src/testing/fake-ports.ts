@@ -228,10 +228,23 @@ export class FakeMethodChannel implements MethodChannel {
    */
   readonly effects: string[] = [];
   handler: ((call: MethodCall) => Promise<unknown>) | null = null;
+  /** While set, each call waits until the calls before it have answered, as the web loopback's do. */
+  serial = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly name: string) {}
 
-  async invokeMethod(method: string) {
+  invokeMethod(method: string): Promise<unknown> {
+    if (!this.serial) return this.run(method);
+    const run = this.queue.then(
+      () => this.run(method),
+      () => this.run(method),
+    );
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async run(method: string) {
     this.calls.push(method);
     const failure = this.failing.get(method);
     if (!failure) this.effects.push(method);

@@ -670,6 +670,33 @@ describe("launching the player", () => {
     expect(notices.current).toBeNull();
   });
 
+  it.each([
+    { link: "http://radio.example.org:8000/live", opens: false },
+    { link: "radio.example.org:8000/live", opens: false },
+    { link: "https://radio.example.org/live", opens: true },
+    // Chromium does not upgrade a link to an address: a venue's own server plays.
+    { link: "http://192.168.1.20:8000/live", opens: true },
+  ])(
+    "on an https:// page outside the Android app, GO LIVE with $link opens the player: $opens",
+    async ({ link, opens }) => {
+      const { home, engine } = await startSetup({}, (fakes) => {
+        fakes.linkResolver.refusesInsecureStreams = true;
+      });
+      home.streamingLinkController.text = link;
+      home.launchPlayer();
+      expect(navigation.currentRoute).toBe(opens ? "/player" : "/home");
+      expect(engine.streamingUrl).toBe(opens ? link : "");
+      if (!opens) {
+        expect(notices.current).toMatchObject({
+          title: "Stream needs https",
+          message:
+            "This browser plays only https:// streams in the installed web app. Use the stream's https:// link, or the Android app.",
+          meaning: "error",
+        });
+      }
+    },
+  );
+
   it("with only a file launches", async () => {
     const { home, engine } = await startSetup({ audio_files: ["a.mp3"], audio_paths: ["pa"] });
     navigation.back();

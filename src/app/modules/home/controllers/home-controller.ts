@@ -12,6 +12,7 @@ import {
   StorageService,
 } from "../../../services/storage-service";
 import { PlayerController } from "../../player/controllers/player-controller";
+import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 
 export const SLOT_COUNT = 4;
 /** A title longer than this is cut at input: it is shown on a pad, and a huge one would not fit the store. */
@@ -327,6 +328,10 @@ export class HomeController extends Controller {
         meaning: "warning",
         durationMs: 3000,
       });
+      return;
+    }
+    if (needsHttps(this.platform.linkResolver, link)) {
+      showRefusal(refusals.needsHttps());
       return;
     }
     const player = registry.find(PlayerController);

@@ -12,7 +12,7 @@ import { connectionBanner } from "../views/connection-banner";
  * network, the stream server and the phone do, with the rules that must hold after every step.
  */
 
-const SEQUENCES = 1000;
+const SEQUENCES = Number(process.env.ENGINE_RUNS ?? 1000);
 const SEED = Number(process.env.ENGINE_SEED ?? 20_261_220);
 const QUIET_MS = 40_000;
 const RELEASE_LIMIT_MS = 200;

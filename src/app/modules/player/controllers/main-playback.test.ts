@@ -357,8 +357,8 @@ describe("cue pads", () => {
     const t = await withSlots();
     await startStream(t);
     await t.engine.toggleAudioPlayback(0);
-    // A break reported just after the pad took over.
-    t.streamPlayer.complete();
+    // A break of the stream reported just as the pad took over.
+    t.engine._handleStreamInterruption();
     expect(t.engine.isRetrying).toBe(true);
     t.fakes.hostLookup.manual = true;
     await advance(2000);

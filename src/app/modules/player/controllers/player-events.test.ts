@@ -260,6 +260,58 @@ describe("the audio session", () => {
     expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["completed", "playing"]);
   });
 
+  it.each([
+    { handBackMs: 0, air: "the pad" },
+    { handBackMs: 300, air: "the pad" },
+    { handBackMs: 2000, air: "the stream" },
+  ])(
+    "a pad that the phone hands back $handBackMs ms after the call's end: $air has the air, alone",
+    async ({ handBackMs, air }) => {
+      const t = await startPlayingEngine();
+      t.engine.setAudioFiles(["a"], ["pa"], []);
+      await t.engine.toggleAudioPlayback(0);
+      const session = t.fakes.audioSessionService.session;
+      session.interrupt({ type: "pause", begin: true });
+      t.filePlayer.pauseForCall();
+      // The stream server is slow to answer, so the stream's start is still under way at 2 s.
+      t.streamPlayer.nextPlay = "hangs";
+      session.interrupt({ type: "pause", begin: false });
+      if (handBackMs > 0) await advance(handBackMs);
+      t.filePlayer.handBack();
+      t.streamPlayer.answerHangingPlays();
+      t.streamPlayer.nextPlay = "plays";
+      await advance(5000);
+      expect(t.engine.isConnecting).toBe(false);
+      if (air === "the stream") {
+        expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["stopped", "playing"]);
+        return;
+      }
+      expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["playing", "stopped"]);
+      t.filePlayer.complete();
+      await advance(1500);
+      expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["completed", "playing"]);
+    },
+  );
+
+  it("an operator's restart between a call's begin and end that fails leaves the retry as the only attempt", async () => {
+    const t = await startPlayingEngine();
+    const session = t.fakes.audioSessionService.session;
+    session.interrupt({ type: "pause", begin: true });
+    t.streamPlayer.emit("paused");
+    t.streamPlayer.nextPlay = new Error("Media error 4");
+    await t.engine.toggleMainPlayback();
+    expect(t.lines().at(-1)).toBe("Starting retry 1/5 in 2s");
+    const playsAtRetry = plays(t.streamPlayer.calls);
+    session.interrupt({ type: "pause", begin: false });
+    await advance(1900);
+    expect(plays(t.streamPlayer.calls)).toBe(playsAtRetry);
+    expect(t.lines()).not.toContain("Attempting to resume stream...");
+    t.streamPlayer.nextPlay = "plays";
+    await advance(3000);
+    expect(plays(t.streamPlayer.calls)).toBe(playsAtRetry + 1);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
   it("the main programme played again during a pause-type interruption is the only stream start", async () => {
     const t = await startPlayingEngine();
     const session = t.fakes.audioSessionService.session;

@@ -17,6 +17,8 @@ export class PlayerEvents {
   private playingAtInterruption = false;
   /** A player that played was paused, and nothing has played or stopped since. */
   private pausedByPhone = false;
+  /** The file player's latest state: a paused pad is one the phone may hand back. */
+  private fileState: PlayerState = "stopped";
 
   constructor(private readonly c: PlayerController) {}
 
@@ -27,7 +29,11 @@ export class PlayerEvents {
     this.c.disposers.push(filePlayer.onPlayerStateChanged((state) => this.onFilePlayerState(state)));
     this.c.disposers.push(streamPlayer.onPlayerStateChanged((state) => this.onStreamPlayerState(state)));
     this.c.disposers.push(
-      streamPlayer.onPlayerComplete(() => {
+      streamPlayer.onPlayerComplete((end) => {
+        if (end.finished) {
+          this.c.streamStart.onFinished();
+          return;
+        }
         log("Stream completed unexpectedly, checking connection...");
         this.c._handleStreamInterruption();
       }),
@@ -71,7 +77,13 @@ export class PlayerEvents {
     this.pausedByPhone = false;
   }
 
+  /** A pad that the phone paused and may play again by itself. */
+  get padHeldByPhone(): boolean {
+    return this.fileState === "paused";
+  }
+
   private onFilePlayerState(state: PlayerState): void {
+    this.fileState = state;
     this.notePause(this.c.isAudioPlaying, state);
     this.c.isAudioPlaying = state === "playing";
     if (state === "completed") this.resumeStreamAfterPad();

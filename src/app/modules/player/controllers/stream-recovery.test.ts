@@ -213,6 +213,7 @@ describe("the retry schedule", () => {
     expect(t.engine.streamInterrupted).toBe(false);
     expect(t.lines().filter((l) => l.startsWith("Failed to resume stream: "))).toHaveLength(5);
     expect(t.lines().at(-1)).toBe("Failed to resume stream: Stream failed to start");
+    t.streamPlayer.emit("playing");
     t.streamPlayer.complete();
     expect(t.lines().at(-1)).toBe("Max retry attempts reached, giving up");
     await advance(120_000);
@@ -290,6 +291,63 @@ describe("the retry schedule", () => {
     expect(plays(t.streamPlayer.calls)).toBe(1);
     expect(t.streamPlayer.calls.at(-1)).toBe("play http://radio/live");
     expect(t.engine.isRetrying).toBe(false);
+  });
+});
+
+describe("at most one pending retry, and the operator's stop cancels it", () => {
+  /** Brings an attempt that did not come from the retry timer to fail while a retry is pending. */
+  const twoWaysIn: { way: string; failBesideRetry: (t: Engine) => Promise<void> }[] = [
+    {
+      way: "a reconnect whose stream breaks again during its check",
+      failBesideRetry: async (t) => {
+        t.fakes.connectivity.change(["none"]);
+        t.fakes.connectivity.change(["wifi"]);
+        await advance(600);
+        expect(t.engine.isStreamPlaying).toBe(true);
+        t.streamPlayer.complete();
+        expect(t.engine.isRetrying).toBe(true);
+        await advance(1950);
+      },
+    },
+    {
+      way: "a call that ends while a retry is pending and the source is still down",
+      failBesideRetry: async (t) => {
+        const session = t.fakes.audioSessionService.session;
+        session.interrupt({ type: "pause", begin: true });
+        t.streamPlayer.emit("paused");
+        t.streamPlayer.complete();
+        expect(t.engine.isRetrying).toBe(true);
+        t.streamPlayer.nextPlay = new Error("Media error 4");
+        session.interrupt({ type: "pause", begin: false });
+        await advance(600);
+      },
+    },
+  ];
+
+  it.each(twoWaysIn)("$way: nothing plays after a STOP", async ({ failBesideRetry }) => {
+    const t = await startPlayingEngine();
+    await failBesideRetry(t);
+    expect(t.lines().some((l) => l.startsWith("Failed to resume stream: "))).toBe(true);
+    await t.engine.stopAllPlayback();
+    t.streamPlayer.nextPlay = "plays";
+    const playsAtStop = plays(t.streamPlayer.calls);
+    await advance(120_000);
+    expect(plays(t.streamPlayer.calls)).toBe(playsAtStop);
+    expect(t.streamPlayer.state).toBe("stopped");
+    expect(t.engine.isRetrying).toBe(false);
+  });
+
+  it.each(twoWaysIn)("$way: the one pending retry is the newer one", async ({ failBesideRetry }) => {
+    const t = await startPlayingEngine();
+    await failBesideRetry(t);
+    t.streamPlayer.nextPlay = "silent";
+    const playsBefore = plays(t.streamPlayer.calls);
+    // The newer retry is the second of the series, due 5 s after it was scheduled.
+    expect(t.lines().at(-1)).toBe("Starting retry 2/5 in 5s");
+    await advance(4000);
+    expect(plays(t.streamPlayer.calls)).toBe(playsBefore);
+    await advance(1600);
+    expect(plays(t.streamPlayer.calls)).toBe(playsBefore + 1);
   });
 });
 

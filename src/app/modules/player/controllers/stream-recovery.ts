@@ -1,7 +1,6 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import { settings } from "../../../settings";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
 import type { PlayerController } from "./player-controller";
 
@@ -85,6 +84,9 @@ export class StreamRecovery {
     c.isRetrying = true;
     const delay = c.retryDelays[Math.min(Math.max(c.retryCount, 0), c.retryDelays.length - 1)];
     log(`Starting retry ${c.retryCount + 1}/${c.maxRetries} in ${delay}s`);
+    // An attempt that the timer did not start can fail while a retry is pending: the older timer
+    // goes, or it would fire after a stop that cancelled only the newer one.
+    c.retryTimer?.cancel();
     c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => this.onRetryTimer());
     c.retryCount += 1;
   }
@@ -108,15 +110,13 @@ export class StreamRecovery {
       c.isRetrying = false;
       return;
     }
-    if (c.isAudioPlaying) {
-      // A pad has the air; the stream comes back after it, still marked interrupted.
-      c.isRetrying = false;
-      return;
-    }
+    if (this.padHasTheAir()) return;
     const start = c.playbackStarts.begin();
+    // The phone can hand a paused pad back during any wait: each step looks again.
+    const over = () => !start.isCurrent || this.padHasTheAir();
     try {
       const online = await this._testInternetConnection();
-      if (!start.isCurrent) return;
+      if (over()) return;
       if (!online) {
         // A device that reports a connection may send no further change (DNS not ready yet after
         // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
@@ -128,10 +128,12 @@ export class StreamRecovery {
       log("Attempting to resume stream...");
       c.isConnecting = true;
       await c.streamPlayer.stop();
-      if (!start.isCurrent) return;
+      if (over()) return;
       await c.platform.timers.delay(RESUME_STOP_PAUSE_MS);
-      if (!start.isCurrent) return;
-      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      if (over()) return;
+      await this.releasePausedPad();
+      if (over()) return;
+      await c.streamStart.play(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_CHECK_MS);
       if (!start.isCurrent) return;
@@ -164,10 +166,11 @@ export class StreamRecovery {
     const c = this.c;
     if (c.streamingUrl === "") return;
     const start = c.playbackStarts.begin();
+    const over = () => !start.isCurrent || this.padHasTheAir();
     try {
       if (!c.hasInternet) {
         const online = await this._testInternetConnection();
-        if (!start.isCurrent) return;
+        if (over()) return;
         if (!online) {
           log("Cannot resume streaming: no internet connection");
           this.markInterrupted();
@@ -175,7 +178,7 @@ export class StreamRecovery {
         }
       }
       c.isConnecting = true;
-      await c.streamPlayer.play({ kind: "url", url: c.streamingUrl });
+      await c.streamStart.play(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS);
       if (!start.isCurrent) return;
@@ -197,20 +200,9 @@ export class StreamRecovery {
     }
   }
 
-  /** Whether the internet is reachable; a lookup that hangs counts as unreachable after the time limit. */
-  async _testInternetConnection(): Promise<boolean> {
-    const { hostLookup, timers } = this.c.platform;
-    try {
-      const addresses = await Promise.race([
-        hostLookup.lookup(settings.internetCheckAddress),
-        timers.delay(settings.internetCheckTimeoutMs).then(() => {
-          throw new Error("Internet test timed out");
-        }),
-      ]);
-      return addresses.length > 0 && addresses[0].rawAddress !== "";
-    } catch {
-      return false;
-    }
+  /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
+  _testInternetConnection(): Promise<boolean> {
+    return this.c.streamStart.testInternetConnection();
   }
 
   /** Drops the pending retry, the interrupted mark and the start flags, so nothing restarts by itself. */
@@ -220,6 +212,18 @@ export class StreamRecovery {
     c.isRetrying = false;
     c.isConnecting = false;
     c.streamInterrupted = false;
+  }
+
+  /** A pad has the air; the stream comes back after it, still marked interrupted. */
+  private padHasTheAir(): boolean {
+    if (!this.c.isAudioPlaying) return false;
+    this.c.isRetrying = false;
+    return true;
+  }
+
+  /** A pad that the phone paused is let go before the stream plays, so the phone cannot play it over the stream. */
+  private async releasePausedPad(): Promise<void> {
+    if (this.c.events.padHeldByPhone) await this.c.filePlayer.stop();
   }
 
   private markInterrupted(): void {
