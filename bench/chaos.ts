@@ -615,7 +615,9 @@ async function checkAfterQuiet(page: BenchPage["page"], c: Conditions, app: Benc
  * With everything back, the stream plays again (after a pad that plays has ended), unless the
  * operator stopped it or the engine gave up with its notice.
  */
-const GIVE_UP_NOTICES = ["Stream Unavailable", "No Internet"];
+// "Stream not found": a source that is down at a first start makes Icecast answer 404 for its mount,
+// which the engine reports at once as a link that cannot play, and does not retry.
+const GIVE_UP_NOTICES = ["Stream Unavailable", "No Internet", "Stream not found"];
 
 async function expectStreamBack(page: BenchPage["page"], c: Conditions): Promise<void> {
   const deadline = Date.now() + 50_000;

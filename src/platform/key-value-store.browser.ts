@@ -107,7 +107,11 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     req.result.createObjectStore(META);
   };
   return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      // A newer version opened in another window must not wait on this one.
+      req.result.onversionchange = () => req.result.close();
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error);
     req.onblocked = () => reject(new Error("The settings database is held by an older window"));
   });
