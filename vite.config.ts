@@ -27,7 +27,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: "dist", sourcemap: true },
+  // No source maps in what is deployed: they would publish the whole source beside the app.
+  build: { outDir: "dist", sourcemap: false },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -6,19 +6,12 @@ import { freePort } from "../scripts/lib/icecast.mjs";
 import { type AppBrowser, currentRoute } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
+import { readStoredSetup } from "./harness/stored-setup";
 import { bannerText, mainButtonLabel, openApp, sharedWorld } from "./harness/world";
 
 const scene = sharedWorld();
 
-const settings = (b: AppBrowser) =>
-  b.page.evaluate(() =>
-    Object.fromEntries(
-      ["streaming_url", "audio_files", "audio_paths", "audio_titles"].map((key) => [
-        key,
-        JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`) ?? "null"),
-      ]),
-    ),
-  );
+const settings = (b: AppBrowser) => readStoredSetup(b.page);
 
 describe("the setup survives a browser restart on the same profile", () => {
   it("keeps the link, the titles and the files, which still play", async () => {
@@ -146,7 +139,7 @@ describe("bad input", () => {
     expect(scene.browser.pageErrors).toEqual([]);
   });
 
-  it("a stored copy that went bad plays as a clear notice, and a 5 000-character title stays on one line", async () => {
+  it("a stored copy that went bad plays as a clear notice, and a 5 000-character title is cut to 200 on one line", async () => {
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     await pickFile(page, 1, toneFile("pad-short", 2, 880));
@@ -176,7 +169,7 @@ describe("bad input", () => {
       .poll(() => page.getByText("Failed to play audio", { exact: true }).count(), { timeout: 10_000 })
       .toBe(1);
     expect(scene.browser.pageErrors).toEqual([]);
-    expect((await settings(scene.browser)).audio_titles).toEqual([longTitle]);
+    expect((await settings(scene.browser)).audio_titles).toEqual([longTitle.slice(0, 200)]);
   });
 });
 

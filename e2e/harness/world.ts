@@ -29,21 +29,27 @@ export interface World {
   streamUrl: string;
   startSource(): Promise<void>;
   stopSource(): Promise<void>;
+  /** A new Icecast on another port behind the same proxy, as a server that restarts. */
+  restartIcecast(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface WorldOptions {
   station?: boolean;
   secureApp?: boolean;
+  /** The built app to serve; "dist" unless given. */
+  appDir?: string;
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
-  const icecast = await startIcecast();
-  const proxy = await startTcpProxy(icecast.port);
-  const app = await serveFolder("dist");
+  let icecast = await startIcecast();
+  const proxy = await startTcpProxy(() => icecast.port);
+  const app = await serveFolder(options.appDir ?? "dist");
   const streamUrl = `${proxy.url}/live.mp3`;
   const world: World = {
-    icecast,
+    get icecast() {
+      return icecast;
+    },
     proxy,
     app,
     station: options.station ? await startStation({ streamUrl }) : undefined,
@@ -55,6 +61,12 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     async stopSource() {
       await world.source?.stop();
       world.source = undefined;
+    },
+    async restartIcecast() {
+      await world.stopSource();
+      await icecast.stop();
+      icecast = await startIcecast();
+      await world.startSource();
     },
     async close() {
       await world.source?.stop();

@@ -5,11 +5,11 @@ import { CapacitorAppLifecycle } from "./app-lifecycle.browser";
 import { HtmlAudioPlayer } from "./audio-player.browser";
 import { BrowserAudioSessionService } from "./audio-session.browser";
 import { browserBackButton } from "./back-button";
-import { CapacitorConnectivity } from "./connectivity.browser";
+import { BrowserConnectivity } from "./connectivity.browser";
 import { BrowserFilePicker } from "./file-picker.browser";
 import { FetchHostLookup } from "./host-lookup.browser";
 import { browserIntentLauncher } from "./intent-launcher.browser";
-import { PreferencesKeyValueStore } from "./key-value-store.browser";
+import { DurableKeyValueStore } from "./key-value-store.browser";
 import { FetchLinkResolver } from "./link-resolver.browser";
 import { NativeLinkResolver } from "./link-resolver.native";
 import { BrowserMediaSession } from "./media-session.browser";
@@ -47,7 +47,7 @@ export function createBrowserPlatform(): Platform {
   const loopback = registerOrLog<object>("audio_loopback", registerAudioLoopback, {});
   const foregroundService = registerOrLog<object>("foreground_service", registerForegroundService, {});
   return {
-    keyValueStore: new PreferencesKeyValueStore(),
+    keyValueStore: new DurableKeyValueStore(),
     audioSessionService: new BrowserAudioSessionService(),
     createAudioPlayer: () =>
       new HtmlAudioPlayer({
@@ -62,7 +62,7 @@ export function createBrowserPlatform(): Platform {
     filePicker: new BrowserFilePicker(),
     permissions: new BrowserPermissions(),
     intentLauncher: browserIntentLauncher,
-    connectivity: new CapacitorConnectivity(),
+    connectivity: new BrowserConnectivity(),
     hostLookup: new FetchHostLookup(settings.internetCheckTimeoutMs),
     linkResolver: new FetchLinkResolver({
       timeLimitMs: settings.internetCheckTimeoutMs,
