@@ -28,6 +28,15 @@ function fakeElement() {
     element,
     startPlaying: () => answer?.resolve(),
     refuse: (error: unknown) => answer?.reject(error),
+    /** The phone pauses the element for a call, and plays it again after. */
+    pauseByPhone: () => {
+      paused = true;
+      element.dispatchEvent(new Event("pause"));
+    },
+    playByPhone: () => {
+      paused = false;
+      element.dispatchEvent(new Event("playing"));
+    },
     progress: (seconds: number) => {
       Object.defineProperty(element, "currentTime", { configurable: true, writable: true, value: seconds });
       element.dispatchEvent(new Event("timeupdate"));
@@ -71,6 +80,25 @@ describe("the browser audio player", () => {
     expect(fake.element.getAttribute("src")).toBeNull();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(completions).toHaveBeenCalledOnce();
+  });
+
+  it("does not count the time the phone held a stream paused as stalled", async () => {
+    const { player, fake, states, completions } = newPlayer();
+    const playing = player.play({ kind: "url", url: "http://radio/live" });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await playing;
+    fake.progress(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    fake.pauseByPhone();
+    await vi.advanceTimersByTimeAsync(20_000);
+    fake.playByPhone();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states).toEqual(["playing", "paused", "playing"]);
+    expect(completions).not.toHaveBeenCalled();
+    // Counted again from the moment it plays: no progress for the limit is a break.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(states).toEqual(["playing", "paused", "playing", "completed"]);
   });
 
   it("fails a play that does not start within its time limit and lets the source go", async () => {

@@ -309,7 +309,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private readonly onPlaying = () => {
-    if (this.lastState === "paused") this.emit("playing");
+    if (this.lastState !== "paused") return;
+    // Paused time is not stalled time: the stall limit counts from the moment it plays again.
+    this.lastProgressAt = Date.now();
+    this.emit("playing");
   };
 
   private readonly onPause = () => {
@@ -334,7 +337,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private startWatchdog(): void {
     this.watchdog = setInterval(() => {
-      if (this.element.paused) return;
+      if (this.element.paused) {
+        this.lastProgressAt = Date.now();
+        return;
+      }
       if (Date.now() - this.lastProgressAt >= this.options.stallLimitMs) this.complete();
     }, 1000);
   }

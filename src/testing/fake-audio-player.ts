@@ -27,6 +27,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   nextPlay: "plays" | "silent" | Error | "manual" | "hangs" = "plays";
   /** The time limit of a hanging play. */
   playTimeoutMs = 15_000;
+  /** How long a play that `nextPlay` lets start takes to start; a stop or a newer play aborts it meanwhile. */
+  startDelayMs = 0;
   private hanging: { settle: (error?: Error) => void }[] = [];
   pendingPlay?: Deferred<void>;
   stopError?: Error;
@@ -48,7 +50,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.abortHangingPlays();
     const behaviour = this.nextPlay;
     if (typeof behaviour === "object") throw behaviour;
-    if (behaviour === "hangs") return this.hang();
+    if (behaviour === "hangs") return this.hang(this.playTimeoutMs, "fails");
+    if (behaviour === "plays" && this.startDelayMs > 0) return this.hang(this.startDelayMs, "starts");
     if (behaviour === "manual") {
       const pending = deferred();
       this.pendingPlay = pending;
@@ -111,7 +114,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const play of this.hanging.splice(0)) play.settle();
   }
 
-  private hang(): Promise<void> {
+  /** A play call is still waiting to start. */
+  get playPending(): boolean {
+    return this.hanging.length > 0 || this.pendingPlay !== undefined;
+  }
+
+  private hang(ms: number, then: "starts" | "fails"): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const play = {
         settle: (error?: Error) => {
@@ -123,8 +131,13 @@ export class FakeAudioPlayer implements AudioPlayer {
         },
       };
       const timer = setTimeout(
-        () => play.settle(new DOMException("Playback did not start in time", "TimeoutError")),
-        this.playTimeoutMs,
+        () =>
+          play.settle(
+            then === "starts"
+              ? undefined
+              : new DOMException("Playback did not start in time", "TimeoutError"),
+          ),
+        ms,
       );
       this.hanging.push(play);
     });
