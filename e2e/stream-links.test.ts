@@ -122,6 +122,33 @@ describe("links as stations publish them play", () => {
     expect(scripts.filter((name) => name.startsWith("hls"))).toEqual([]);
   });
 
+  it("in a browser that cannot play HLS itself, hls.js is loaded then, as a chunk of its own, and plays it", async () => {
+    const link = station().link("/hls/index.m3u8");
+    scene.browser = await openApp(scene.world);
+    const { page, context } = scene.browser;
+    await context.addInitScript(() => {
+      const canPlayType = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? "" : canPlayType.call(this, type);
+      };
+    });
+    await page.reload();
+    const loadedScripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name.split("/").at(-1) ?? "")
+          .filter((name) => name.endsWith(".js")),
+      );
+    expect((await loadedScripts()).filter((name) => name.startsWith("hls"))).toEqual([]);
+    await launchPlayerWithLink(scene.browser, link);
+    await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    expect(await isAudible(page, 1)).toBe(true);
+    expect((await loadedScripts()).filter((name) => name.startsWith("hls"))).toHaveLength(1);
+    expect((await audioElements(page))[1].src).toMatch(/^blob:/);
+    expect(scene.browser.pageErrors).toEqual([]);
+  });
+
   it("a finite MP3 plays once: its end is the end, without Reconnecting, and the main button is PLAY again", async () => {
     const link = station().link("/song.mp3");
     scene.browser = await openApp(scene.world);

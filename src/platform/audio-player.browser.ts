@@ -198,7 +198,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const HlsJs = await (this.options.loadHls ?? loadHlsJs)();
     if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
     if (!HlsJs.isSupported()) throw new DOMException("This browser cannot play HLS", "NotSupportedError");
-    const hls = new HlsJs();
+    // The page's policy allows no workers made from blob: URLs; an audio stream needs none.
+    const hls = new HlsJs({ enableWorker: false });
     this.hls = hls;
     hls.on(HlsJs.Events.ERROR, (_event, data) => {
       if (!data.fatal || this.hls !== hls) return;
