@@ -29,6 +29,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   playTimeoutMs = 15_000;
   /** How long a play that `nextPlay` lets start takes to start; a stop or a newer play aborts it meanwhile. */
   startDelayMs = 0;
+  /** When set, a source that started breaks off this long after, as one whose server is failing. */
+  breaksAfterMs?: number;
+  /** Bumped by every play and stop, so that a break belongs to the play that started. */
+  private generation = 0;
   private hanging: { settle: (error?: Error) => void }[] = [];
   pendingPlay?: Deferred<void>;
   stopError?: Error;
@@ -47,6 +51,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
     this.source = source;
+    this.generation++;
     this.abortHangingPlays();
     const behaviour = this.nextPlay;
     if (typeof behaviour === "object") throw behaviour;
@@ -58,10 +63,20 @@ export class FakeAudioPlayer implements AudioPlayer {
       await pending.promise;
       if (this.pendingPlay !== pending) throw superseded();
       this.pendingPlay = undefined;
-      this.emit("playing");
+      this.started();
       return;
     }
-    if (behaviour === "plays") this.emit("playing");
+    if (behaviour === "plays") this.started();
+  }
+
+  private started(): void {
+    this.emit("playing");
+    const breaksAfter = this.breaksAfterMs;
+    if (breaksAfter === undefined) return;
+    const generation = this.generation;
+    setTimeout(() => {
+      if (this.generation === generation) this.complete();
+    }, breaksAfter);
   }
 
   async prepare(sources: readonly AudioSource[]): Promise<void> {
@@ -70,6 +85,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.calls.push("stop");
+    this.generation++;
     this.abortHangingPlays();
     if (this.holdStops) {
       this.pendingStop = deferred();
@@ -114,6 +130,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const play of this.hanging.splice(0)) play.settle();
   }
 
+  /** The play calls still waiting for their source, each one an object of its own. */
+  waitingPlays(): readonly object[] {
+    return [...this.hanging];
+  }
+
   /** A play call is still waiting to start. */
   get playPending(): boolean {
     return this.hanging.length > 0 || this.pendingPlay !== undefined;
@@ -127,7 +148,7 @@ export class FakeAudioPlayer implements AudioPlayer {
           this.hanging = this.hanging.filter((p) => p !== play);
           if (error) return reject(error);
           resolve();
-          this.emit("playing");
+          this.started();
         },
       };
       const timer = setTimeout(

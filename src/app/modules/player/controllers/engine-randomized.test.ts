@@ -20,11 +20,15 @@ import { mainButtonLabel } from "../views/play-stop-buttons";
  * sees checked after every step and every 100 ms of fake time in between.
  */
 
+/** Read before the fake timers take Date, performance and hrtime over. */
+const realClock = performance.now.bind(performance);
 const SEQUENCES = Number(process.env.ENGINE_RUNS ?? 1000);
 const SEED = Number(process.env.ENGINE_SEED ?? 20_261_220);
 const QUIET_MS = 40_000;
 const CHECK_EVERY_MS = 100;
 const RELEASE_LIMIT_MS = 200;
+/** The internet test's time limit, and a second for the attempt to reach the player. */
+const RESTART_LIMIT_MS = 6000;
 const OTHER_STREAM = "http://radio/other";
 /** Slot 3's file cannot be played; slot 4 has none. */
 const SLOT_PATHS = ["pa", "pb", "broken", ""];
@@ -32,7 +36,7 @@ const SLOT_PATHS = ["pa", "pb", "broken", ""];
 type Step =
   | { do: "network"; kinds: ConnectionKind[] }
   | { do: "streamCompletes" }
-  | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" }
+  | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
   | { do: "tapMain" }
   | { do: "tapStop" }
@@ -60,7 +64,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc
-      .constantFrom("succeeds", "fails", "hangs", "refuses")
+      // A number: the stream starts and breaks off that many ms later, its source failing.
+      .oneof(
+        fc.constantFrom<"succeeds" | "fails" | "hangs" | "refuses">("succeeds", "fails", "hangs", "refuses"),
+        fc.integer({ min: 100, max: 3000 }),
+      )
       .map((plays) => ({ do: "streamServer" as const, plays })),
   },
   {
@@ -122,14 +130,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 /** How a run begins, and how its ports behave throughout. */
 interface Run {
-  begins: "playing" | "idle";
+  begins: "playing" | "idle" | "given up";
   /** The loopback runs its calls one after another, as the web one does. */
   serialLoopback: boolean;
   steps: Step[];
 }
 
 const run: fc.Arbitrary<Run> = fc.record({
-  begins: fc.constantFrom<"playing" | "idle">("playing", "idle"),
+  begins: fc.constantFrom<Run["begins"]>("playing", "idle", "given up"),
   serialLoopback: fc.boolean(),
   steps: fc.array(step, { minLength: 20, maxLength: 60 }),
 });
@@ -203,7 +211,7 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     f.connectivity.current = ["wifi"];
     f.audioLoopbackChannel.serial = serialLoopback;
   };
-  const t = begins === "playing" ? await startPlayingEngine(prepare) : await startEngine(prepare);
+  const t = begins === "idle" ? await startEngine(prepare) : await startPlayingEngine(prepare);
   const { engine, filePlayer, streamPlayer, fakes, loopback } = t;
   // The log lines and the players' calls go into one trace, each where it happened.
   const began = Date.now();
@@ -220,6 +228,13 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   traced("stream player: ", streamPlayer.calls);
   traced("loopback: ", loopback.calls);
   if (begins === "idle") engine.setStreamingUrl(TEST_STREAM);
+  if (begins === "given up") {
+    // The stream broke, its server stayed down through all five retries, and recovery gave up.
+    streamPlayer.nextPlay = new Error("Media error 4");
+    streamPlayer.complete();
+    await advance(120_000);
+    if (engine.retryCount !== 5 || engine.isRetrying) throw new Error("Recovery did not give up");
+  }
   engine.setAudioFiles(["a", "b", "c", ""], SLOT_PATHS, []);
   const { running, pendingRetries } = instrument(t);
   const showing = vi.spyOn(notices, "show");
@@ -230,7 +245,7 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     [...filePlayer.calls, ...streamPlayer.calls].filter((c) => c.startsWith("play")).length;
   const heard = () => ({ pad: filePlayer.state === "playing", stream: streamPlayer.state === "playing" });
 
-  let intent = (begins === "playing" ? "stream" : "stopped") as Intent;
+  let intent = (begins === "playing" ? "stream" : begins === "idle" ? "stopped" : "anything") as Intent;
   /** Where the notices and log lines stood at the operator's last action. */
   let sinceTap = { notices: 0, lines: 0 };
   /** Play calls at the operator's stop (or an idle start), while nothing is to start by itself. */
@@ -246,6 +261,10 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   /** Where the log stood when the stream was last heard. */
   let heardAt = 0;
   let pauseOpen = false;
+  /** The stream's play calls that hung when the network came back, and when it did. */
+  let hungAtRestore: { plays: readonly object[]; at: number } | undefined;
+  /** Taps on the slot whose file cannot be played: the only playback that fails here. */
+  let brokenTaps = 0;
 
   /** `silences`: the action stops what plays and starts nothing, not even a try. */
   const operatorActs = (next: Intent | undefined, silences = next === "stopped") => {
@@ -286,6 +305,14 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
       at("RETRY with no retry pending or running"),
     );
     check(pendingRetries.size <= 1, at(`${pendingRetries.size} retries pending at once`));
+    // A start that hangs across a network flap is restarted by the reconnect (within its internet
+    // test's limit), not left to wait out its own.
+    if (hungAtRestore && engine.streamingUrl !== "" && Date.now() >= hungAtRestore.at + RESTART_LIMIT_MS) {
+      const still = streamPlayer.waitingPlays().filter((play) => hungAtRestore?.plays.includes(play));
+      check(still.length === 0, at("a stream start that hung across the network's return is still waiting"));
+    }
+    const errors = shown().filter((title) => title === "Playback Error").length;
+    check(errors <= brokenTaps, at("a Playback Error with nothing that failed to play"));
     const banner = connectionBanner(engine);
     if (banner?.kind === "retrying") {
       const retry = /^Reconnecting\.\.\. \(([1-5])\/5\)$/.exec(banner.text);
@@ -320,16 +347,21 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     const when = `step ${index + 1}, ${JSON.stringify(s)}`;
     trace.push(`${stamp()} ${when}`);
     switch (s.do) {
-      case "network":
+      case "network": {
+        const wasOnline = engine.hasInternet;
         fakes.connectivity.change(s.kinds);
+        if (!engine.hasInternet) hungAtRestore = undefined;
+        else if (!wasOnline) hungAtRestore = { plays: streamPlayer.waitingPlays(), at: Date.now() };
         break;
+      }
       case "streamCompletes":
         // Also while the phone holds it paused; a stopped player has nothing to end.
         streamPlayer.complete();
         break;
       case "streamServer":
+        streamPlayer.breaksAfterMs = typeof s.plays === "number" ? s.plays : undefined;
         streamPlayer.nextPlay =
-          s.plays === "succeeds"
+          s.plays === "succeeds" || typeof s.plays === "number"
             ? "plays"
             : s.plays === "fails"
               ? new Error("Media error 4")
@@ -388,6 +420,7 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
         // A pad that cannot play gives the air back to the stream.
         const back: Intent = engine.streamingUrl !== "" ? "stream" : "stopped";
         operatorActs(stopsIt || broken ? back : "pad", stopsIt && back === "stopped");
+        if (broken) brokenTaps++;
         filePlayer.nextPlay = broken ? new Error("Media error 3") : "plays";
         filePlayer.startDelayMs = s.startsInMs;
         void engine.toggleAudioPlayback(s.slot);
@@ -459,10 +492,12 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
 
   // The network is up and the stream server reachable again; the phone gives the audio focus back.
   streamPlayer.nextPlay = "plays";
+  streamPlayer.breaksAfterMs = undefined;
   streamPlayer.answerHangingPlays();
   fakes.hostLookup.manual = false;
   fakes.hostLookup.answer = [{ rawAddress: "10.0.0.1" }];
-  for (const lookup of [...fakes.hostLookup.waiting]) lookup.resolve([{ rawAddress: "10.0.0.1" }]);
+  // A lookup still waiting is one that began on the network that went away: it fails.
+  for (const lookup of [...fakes.hostLookup.waiting]) lookup.reject(new Error("DNS timeout"));
   if (!engine.hasInternet) fakes.connectivity.change(["wifi"]);
   if (pauseOpen) session.interrupt({ type: "pause", begin: false });
   filePlayer.handBack();
@@ -500,8 +535,7 @@ it(
   async () => {
     let sequences = 0;
     let steps = 0;
-    // Fake timers fake Date and performance too; the process's own clock is real.
-    const began = process.hrtime.bigint();
+    const began = realClock();
     await fc.assert(
       fc.asyncProperty(run, async (r) => {
         sequences++;
@@ -510,7 +544,7 @@ it(
       }),
       { numRuns: SEQUENCES, seed: SEED, endOnFailure: false },
     );
-    const seconds = Number((process.hrtime.bigint() - began) / 1_000_000_000n);
+    const seconds = ((realClock() - began) / 1000).toFixed(0);
     process.stderr.write(
       `randomized engine: ${sequences} sequences, ${steps} steps, seed ${SEED}, ${seconds} s\n`,
     );

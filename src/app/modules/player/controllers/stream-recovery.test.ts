@@ -120,6 +120,14 @@ describe("the connectivity watch", () => {
         void t.engine.toggleAudioPlayback(0);
       },
     },
+    {
+      start: "a start begun offline",
+      begin: async (t: Engine) => {
+        t.engine.setStreamingUrl("http://radio/live");
+        t.fakes.connectivity.change(["none"]);
+        void t.engine.playMainAudio();
+      },
+    },
   ])("$start that hangs across a network flap is restarted by the reconnect", async ({ begin }) => {
     const t = await startEngine();
     t.streamPlayer.nextPlay = "hangs";

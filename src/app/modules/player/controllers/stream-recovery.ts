@@ -55,6 +55,9 @@ export class StreamRecovery {
 
   _onConnectionRestored(): void {
     const c = this.c;
+    // A start under way opened its connection without the network that is back now, maybe even
+    // while offline: it is restarted as a playing stream would be.
+    if (c.isConnecting && c.streamingUrl !== "") this.markInterrupted();
     if (c.streamInterrupted && c.lastStreamUrl !== "") {
       log("Attempting to resume streaming after connection restored");
       void this._attemptStreamResume();
