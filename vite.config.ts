@@ -27,8 +27,9 @@ export default defineConfig({
       },
     }),
   ],
-  // Android 6, the app's minimum, gets WebView updates up to version 106.
-  build: { outDir: "dist", sourcemap: true, target: "chrome106" },
+  // Android 6, the app's minimum, gets WebView updates up to version 106. No source maps in what is
+  // deployed: they would publish the whole source beside the app.
+  build: { outDir: "dist", sourcemap: false, target: "chrome106" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

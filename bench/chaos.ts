@@ -1,9 +1,14 @@
 // Real-browser chaos: random, seedable steps against the built app on a local stream, with the
 // invariants checked in the page after each quiet period. Everything on 127.0.0.1.
 //   npm run chaos -- --seed N --steps K [--app-dir dist] [--record bench/results.md] [--note TEXT]
+//                    [--fault NAME] [--stop-at-break] [--long-outages]
 // The same seed replays the same steps (the timing of the real browser and servers varies).
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// `--fault` builds the app with one fault planted, to show that the run finds it.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { readStoredSetup } from "../e2e/harness/stored-setup";
 import { makeTone } from "../scripts/lib/media.mjs";
 import {
   type BenchPage,
@@ -30,6 +35,10 @@ const { values: args } = parseArgs({
     "app-dir": { type: "string" },
     record: { type: "string" },
     note: { type: "string", default: "" },
+    fault: { type: "string" },
+    "stop-at-break": { type: "boolean", default: false },
+    // Outages longer than the whole retry series (about 70 s each): off for the short run in CI.
+    "long-outages": { type: "boolean", default: false },
   },
 });
 const SEED = Number(args.seed ?? Math.floor(Math.random() * 1_000_000));
@@ -60,6 +69,10 @@ interface Conditions {
   operatorStopped: boolean;
   /** The page's event count at the operator's last stop or start. */
   operatorMark: number;
+  /** Give-up lines not yet matched by their notice, with when they were seen. */
+  giveUps: { t: number; seenAt: number }[];
+  /** How many of the page's events have been scanned for give-ups. */
+  scanned: number;
 }
 
 interface Break {
@@ -71,15 +84,64 @@ const breaks: Break[] = [];
 let faults = 0;
 let step = 0;
 
+class StopAtBreak extends Error {}
+
 function broke(what: string): void {
   breaks.push({ step, what });
   console.log(`    BREAK at step ${step}: ${what}`);
+  if (args["stop-at-break"]) throw new StopAtBreak(what);
+}
+
+/**
+ * Faults planted on purpose, each a change of the engine's source in a copy built for the run:
+ * the run must find every one of them.
+ */
+const FAULTS: Record<string, { file: string; from: string; to: string }> = {
+  // A resume whose internet check fails while the device says it is online gives up quietly.
+  "recovery-stops": {
+    file: "src/app/modules/player/controllers/stream-recovery.ts",
+    from: 'if (c.hasInternet) throw new Error("No internet connection");',
+    to: "",
+  },
+  // STOP silences the stream only.
+  "stop-leaves-pad": {
+    file: "src/app/modules/player/controllers/main-playback.ts",
+    from: "await this.silence(this.c.playbackStarts.begin());",
+    to: "this.c.playbackStarts.begin(); this.dropAutomaticRestarts(); await this.c.streamPlayer.stop(); this.c.isStreamPlaying = false;",
+  },
+  // The engine gives up without telling the operator.
+  "no-give-up-notice": {
+    file: "src/app/modules/player/controllers/stream-recovery.ts",
+    from: "function showGiveUpNotice(): void {",
+    to: "function showGiveUpNotice(): void {\n  if (Date.now() > 0) return;",
+  },
+};
+
+/** The app built from a copy of the source with one fault planted. */
+function buildWithFault(name: string): string {
+  const fault = FAULTS[name];
+  if (!fault) throw new Error(`No fault "${name}"; known: ${Object.keys(FAULTS).join(", ")}`);
+  const copy = mkdtempSync(join(tmpdir(), `tonvale-fault-${name}-`));
+  for (const entry of ["index.html", "src", "public", "vite.config.ts", "tsconfig.json", "package.json"]) {
+    cpSync(entry, join(copy, entry), { recursive: true });
+  }
+  symlinkSync(resolve("node_modules"), join(copy, "node_modules"));
+  const file = join(copy, fault.file);
+  const source = readFileSync(file, "utf8");
+  if (source.split(fault.from).length !== 2)
+    throw new Error(`The fault "${name}" no longer fits ${fault.file}`);
+  writeFileSync(file, source.replace(fault.from, fault.to));
+  try {
+    return buildApp(`chaos-fault-${name}`, copy);
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
 }
 
 type Action = { name: string; weight: number; when?: () => boolean; run: () => Promise<void> };
 
 async function run(): Promise<void> {
-  const appDir = args["app-dir"] ?? buildApp("chaos-app");
+  const appDir = args.fault ? buildWithFault(args.fault) : (args["app-dir"] ?? buildApp("chaos-app"));
   // Pads of 2, 4, 6 and 10 s, so that pads end by themselves and bring the stream back.
   mkdirSync(`${WORK_DIR}/media`, { recursive: true });
   const pads = [2, 4, 6, 10].map((seconds, index) => {
@@ -92,19 +154,45 @@ async function run(): Promise<void> {
     return file;
   });
   const world = await startBenchWorld(appDir, pads);
-  let app: BenchPage | undefined;
+  // Files the run picks into the slots while it goes, each a tone of its own.
+  const spares = [3, 5, 7].map((seconds, index) => {
+    const file = `${WORK_DIR}/media/chaos-spare-${seconds}s.mp3`;
+    try {
+      readFileSync(file);
+    } catch {
+      makeTone(file, seconds, 880 + index * 70);
+    }
+    return file;
+  });
+  const profileDir = mkdtempSync(join(tmpdir(), "tonvale-chaos-"));
+  const session: Session = { app: undefined, acknowledged: [] };
   try {
-    app = await openRecorded(world.app.url);
-    await setUpApp(app.page, world.streamUrl, pads);
-    await chaos(world, app);
+    session.app = await openRecorded(world.app.url, { profileDir });
+    await setUpApp(session.app.page, world.streamUrl, pads);
+    session.acknowledged = pads.map((file) => file.split("/").pop() ?? "");
+    await chaos(world, session, spares, profileDir);
   } finally {
-    await app?.close({ dropProfile: true });
+    await session.app?.close().catch(() => {});
+    rmSync(profileDir, { recursive: true, force: true });
     await world.close();
   }
 }
 
-async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
-  const page = app.page;
+interface Session {
+  app: BenchPage | undefined;
+  /** The slots' file names as the app last acknowledged them with "Success". */
+  acknowledged: string[];
+}
+
+async function chaos(
+  world: BenchWorld,
+  session: Session,
+  spares: string[],
+  profileDir: string,
+): Promise<void> {
+  if (!session.app) throw new Error("no app");
+  let app: BenchPage = session.app;
+  let page = app.page;
   const c: Conditions = {
     browserOffline: false,
     proxyCut: false,
@@ -112,6 +200,8 @@ async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
     onlineChangedAt: Date.now(),
     operatorStopped: false,
     operatorMark: await eventCount(page),
+    giveUps: [],
+    scanned: 0,
   };
   const operatorStarts = async () => {
     c.operatorStopped = false;
@@ -125,6 +215,43 @@ async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
     if (offline !== c.browserOffline) c.onlineChangedAt = Date.now();
     c.browserOffline = offline;
     await app.browser.context.setOffline(offline);
+  };
+  const checkPath = "/internet-check.txt";
+
+  /** SIGKILL to the whole browser, then a start on the same profile: the setup acknowledged comes back. */
+  const killAndRestart = async () => {
+    await app.browser.kill();
+    app = await openRecorded(world.app.url, { profileDir });
+    session.app = app;
+    page = app.page;
+    c.browserOffline = false;
+    c.onlineChangedAt = Date.now();
+    c.operatorStopped = false;
+    c.operatorMark = 0;
+    c.giveUps = [];
+    c.scanned = 0;
+    await checkSetupKept(page, world, session.acknowledged);
+  };
+
+  /** On the setup screen: a new file into a slot, until its "Success" (or the pick fails). */
+  const pickDuringRun = async () => {
+    const n = between(1, 4);
+    const file = spares[between(0, spares.length - 1)];
+    const name = file.split("/").pop() ?? "";
+    console.log(`    slot ${n} <- ${name}`);
+    for (let tap = 0; tap < 8 && (await pageState(page, 0)).route === "/player"; tap++) {
+      await page.getByRole("button", { name: "Settings" }).click();
+      await sleep(50);
+    }
+    await operatorStops();
+    // An earlier pick's notice of the same name must not stand for this one's.
+    const told = page.getByText(`Audio file selected: ${name}`);
+    await told.first().waitFor({ state: "hidden", timeout: 10_000 });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: `Choose audio file ${n}` }).click();
+    await (await chooser).setFiles(file);
+    await told.first().waitFor({ timeout: 15_000 });
+    session.acknowledged[n - 1] = name;
   };
 
   const actions: Action[] = [
@@ -246,7 +373,7 @@ async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
       run: async () => {
         await page.reload();
         await operatorStarts();
-        await checkSetupKept(page, world);
+        await checkSetupKept(page, world, session.acknowledged);
       },
     },
     {
@@ -258,6 +385,67 @@ async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
         await setOffline(false);
         if (!c.sourceUp) await world.startSource();
         c.sourceUp = true;
+        await expectStreamBack(page, c);
+      },
+    },
+    {
+      name: "browser killed",
+      weight: 0.5,
+      run: async () => {
+        faults++;
+        await killAndRestart();
+      },
+    },
+    {
+      name: "pick, then the browser killed",
+      weight: 0.5,
+      run: async () => {
+        faults++;
+        await pickDuringRun();
+        const after = random() < 0.5 ? 0 : between(50, 3000);
+        console.log(`    killed ${after} ms after Success`);
+        await sleep(after);
+        await killAndRestart();
+      },
+    },
+    {
+      name: "pick, then launch",
+      weight: 0.4,
+      when: () => !c.browserOffline,
+      run: async () => {
+        await pickDuringRun();
+        await operatorStarts();
+        await page.getByRole("button", { name: "Launch player" }).click();
+      },
+    },
+    {
+      name: "internet check fails while the stream server answers",
+      weight: 0.8,
+      when: () => !c.browserOffline && !c.proxyCut && c.sourceUp,
+      run: async () => {
+        faults++;
+        world.app.refuse(checkPath);
+        // The stream breaks while the check fails, then its server answers again.
+        world.proxy.cut();
+        await sleep(between(4000, 12000));
+        world.proxy.restore();
+        await sleep(between(2000, 20000));
+        world.app.accept(checkPath);
+        await expectStreamBack(page, c);
+      },
+    },
+    {
+      name: "outage longer than the retry series",
+      weight: args["long-outages"] ? 0.5 : 0,
+      when: () => !c.browserOffline,
+      run: async () => {
+        faults++;
+        // Online all along, so only the retries can bring it back: they run out first.
+        world.proxy.cut();
+        c.proxyCut = true;
+        await sleep(between(80_000, 100_000));
+        world.proxy.restore();
+        c.proxyCut = false;
         await expectStreamBack(page, c);
       },
     },
@@ -279,6 +467,7 @@ async function chaos(world: BenchWorld, app: BenchPage): Promise<void> {
     try {
       await action.run();
     } catch (error) {
+      if (error instanceof StopAtBreak) return;
       broke(`${action.name} failed: ${(error as Error).message.split("\n")[0]}`);
     }
     await sleep(quiet);
@@ -301,7 +490,12 @@ async function stop(page: BenchPage["page"], operatorStops: () => Promise<void>)
     if (!button) return -1;
     button.click();
     await new Promise((done) => setTimeout(done, 100));
-    return [...document.querySelectorAll("audio")].filter((element) => !element.paused).length;
+    // Sounding: its time still moves on.
+    const audios = [...document.querySelectorAll("audio")];
+    const before = audios.map((element) => element.currentTime);
+    await new Promise((done) => setTimeout(done, 250));
+    return audios.filter((element, index) => !element.paused && element.currentTime > before[index] + 0.05)
+      .length;
   });
   await operatorStops();
   if (sounding < 0) broke("no STOP button");
@@ -340,23 +534,39 @@ async function announce(page: BenchPage["page"]): Promise<void> {
   }
 }
 
-async function checkSetupKept(page: BenchPage["page"], world: BenchWorld): Promise<void> {
+/** After a reload or a restart: the player opens by itself with the setup last acknowledged. */
+async function checkSetupKept(
+  page: BenchPage["page"],
+  world: BenchWorld,
+  acknowledged: string[],
+): Promise<void> {
   try {
     await page.locator(".player-view").waitFor({ state: "visible", timeout: 10_000 });
   } catch {
-    broke("after the reload the player did not open by itself");
+    broke("after the restart the player did not open by itself");
     return;
   }
-  const stored = await page.evaluate(() => ({
-    link: localStorage.getItem("CapacitorStorage.streaming_url"),
-    paths: localStorage.getItem("CapacitorStorage.audio_paths"),
-  }));
-  const paths = JSON.parse(stored.paths ?? "[]") as string[];
-  if (stored.link !== JSON.stringify(world.streamUrl))
-    broke(`after the reload the link reads ${stored.link}`);
-  if (paths.filter(Boolean).length !== 4) broke(`after the reload the slots hold ${stored.paths}`);
+  const stored = await readStoredSetup(page);
+  const paths = (stored.audio_paths as string[] | null) ?? [];
+  if (stored.streaming_url !== world.streamUrl)
+    broke(`after the restart the link reads ${stored.streaming_url}`);
+  if (JSON.stringify(stored.audio_files) !== JSON.stringify(acknowledged)) {
+    broke(
+      `after the restart the slots hold ${JSON.stringify(stored.audio_files)}, not ${JSON.stringify(acknowledged)}`,
+    );
+  }
+  const missing = await page.evaluate(async (paths) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("audio");
+    const gone: string[] = [];
+    for (const path of paths)
+      await folder.getFileHandle(path.replace("opfs:/audio/", "")).catch(() => gone.push(path));
+    return gone;
+  }, paths.filter(Boolean));
+  if (paths.filter(Boolean).length !== 4 || missing.length > 0) {
+    broke(`after the restart the slots' copies are ${JSON.stringify(paths)}, missing ${missing.join(", ")}`);
+  }
   const enabled = await page.locator(".cue-pad:not([disabled])").count();
-  if (enabled !== 4) broke(`after the reload ${enabled} of 4 pads can play`);
+  if (enabled !== 4) broke(`after the restart ${enabled} of 4 pads can play`);
 }
 
 /** The invariants that hold whenever the page has been left alone for a moment. */
@@ -382,6 +592,22 @@ async function checkAfterQuiet(page: BenchPage["page"], c: Conditions, app: Benc
     if (restarted || state.playing > 0) c.operatorMark = await eventCount(page);
   }
   if (state.announcing && !state.microphoneLive) broke("the button shows announcing with no microphone on");
+  // Every give-up is told: its notice may wait behind another one, so it has a few seconds.
+  const all = await events(page);
+  for (const e of all.slice(c.scanned)) {
+    if (e.type === "log" && e.what.startsWith("Max retry attempts reached"))
+      c.giveUps.push({ t: e.t, seenAt: Date.now() });
+  }
+  c.scanned = all.length;
+  c.giveUps = c.giveUps.filter((giveUp) => {
+    const told = all.some(
+      (e) => e.type === "notice" && e.what === "Stream Unavailable" && e.t >= giveUp.t - 50,
+    );
+    if (told) return false;
+    if (Date.now() - giveUp.seenAt < 8000) return true;
+    broke("the engine gave up without its Stream Unavailable notice");
+    return false;
+  });
   for (const error of app.browser.pageErrors.splice(0)) broke(`page error: ${error}`);
 }
 
@@ -389,7 +615,9 @@ async function checkAfterQuiet(page: BenchPage["page"], c: Conditions, app: Benc
  * With everything back, the stream plays again (after a pad that plays has ended), unless the
  * operator stopped it or the engine gave up with its notice.
  */
-const GIVE_UP_NOTICES = ["Stream Unavailable", "No Internet"];
+// "Stream not found": a source that is down at a first start makes Icecast answer 404 for its mount,
+// which the engine reports at once as a link that cannot play, and does not retry.
+const GIVE_UP_NOTICES = ["Stream Unavailable", "No Internet", "Stream not found"];
 
 async function expectStreamBack(page: BenchPage["page"], c: Conditions): Promise<void> {
   const deadline = Date.now() + 50_000;

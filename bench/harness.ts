@@ -7,27 +7,27 @@ import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { type AppBrowser, launchApp } from "../e2e/harness/browser";
 import { pickFile } from "../e2e/harness/pick";
-import { startTcpProxy, type TcpProxy } from "../e2e/harness/tcp-proxy";
-import {
-  type IcecastServer,
-  type IcecastSource,
-  startIcecast,
-  startSource,
-} from "../scripts/lib/icecast.mjs";
+import { readStoredPaths } from "../e2e/harness/stored-setup";
+import { startWorld, type World } from "../e2e/harness/world";
 import { makeTone } from "../scripts/lib/media.mjs";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
 
 export const WORK_DIR = resolve(".bench-tmp");
+/** The mount the world's source feeds. */
 export const MOUNT = "/live.mp3";
 
-/** Builds the app into a folder of its own, so that a build for the tests cannot change it mid-run. */
-export function buildApp(name: string): string {
+/**
+ * Builds the app (from `root`, the project unless given) into a folder of its own, so that a
+ * build for the tests cannot change it mid-run.
+ */
+export function buildApp(name: string, root = "."): string {
   const outDir = join(WORK_DIR, name);
   const result = spawnSync(
     "npx",
     ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
     // The internet test asks the app's own server: nothing leaves 127.0.0.1.
     {
+      cwd: root,
       stdio: "inherit",
       env: { ...process.env, NODE_ENV: "production", VITE_INTERNET_CHECK_URL: "internet-check.txt" },
     },
@@ -51,64 +51,34 @@ export function padFiles(seconds: number): string[] {
   });
 }
 
-export interface BenchWorld {
-  icecast: IcecastServer;
-  source?: IcecastSource;
-  proxy: TcpProxy;
-  app: StaticServer;
+/** The browser tests' world (stream, proxy, app) and the bare reference page with the pad files. */
+export interface BenchWorld extends World {
   bare: StaticServer;
-  streamUrl: string;
-  startSource(): Promise<void>;
-  stopSource(): Promise<void>;
-  restartIcecast(): Promise<void>;
-  close(): Promise<void>;
 }
 
-/** Icecast behind a proxy of our own, the app, and the bare reference page with the pad files. */
 export async function startBenchWorld(appDir: string, pads: string[]): Promise<BenchWorld> {
-  let icecast = await startIcecast();
-  let target = icecast.port;
-  const proxy = await startTcpProxy(() => target);
-  const app = await serveFolder(appDir);
   const bareDir = join(WORK_DIR, "bare");
   mkdirSync(join(bareDir, "pads"), { recursive: true });
   writeFileSync(join(bareDir, "index.html"), BARE_PAGE);
   for (const [index, file] of pads.entries()) {
     writeFileSync(join(bareDir, "pads", `pad-${index + 1}.mp3`), readFileSync(file));
   }
-  const bare = await serveFolder(bareDir);
-  const world: BenchWorld = {
-    get icecast() {
-      return icecast;
-    },
-    proxy,
-    app,
+  const world = await startWorld({ appDir, station: true });
+  let bare: StaticServer;
+  try {
+    bare = await serveFolder(bareDir);
+  } catch (error) {
+    await world.close();
+    throw error;
+  }
+  const closeWorld = world.close;
+  return Object.assign(world, {
     bare,
-    streamUrl: `${proxy.url}${MOUNT}`,
-    async startSource() {
-      world.source = await startSource(icecast, { mount: MOUNT, melody: true });
-    },
-    async stopSource() {
-      await world.source?.stop();
-      world.source = undefined;
-    },
-    async restartIcecast() {
-      await world.stopSource();
-      await icecast.stop();
-      icecast = await startIcecast();
-      target = icecast.port;
-      await world.startSource();
-    },
     async close() {
-      await world.source?.stop();
-      await proxy.close();
-      await app.close();
+      await closeWorld();
       await bare.close();
-      await icecast.stop();
     },
-  };
-  await world.startSource();
-  return world;
+  });
 }
 
 /** A page with the least a browser needs to do each thing the app does, for reference. */
@@ -352,20 +322,18 @@ export async function isStreamPlaying(page: Page): Promise<boolean> {
 /** Fills in the link and the four pads, and opens the player. */
 export async function setUpApp(page: Page, streamUrl: string, pads: string[]): Promise<void> {
   await page.getByPlaceholder("Enter streaming URL...").fill(streamUrl);
-  for (const [index, file] of pads.entries()) {
-    await pickFile(page, index + 1, file);
-    // A pick's clean-up of unused copies can delete the copy of a pick made right after it.
-    await sleep(1500);
-  }
-  const missing = await page.evaluate(async () => {
-    const paths = JSON.parse(localStorage.getItem("CapacitorStorage.audio_paths") ?? "[]") as string[];
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("audio");
-    const gone: string[] = [];
-    for (const path of paths) {
-      await folder.getFileHandle(path.replace("opfs:/audio/", "")).catch(() => gone.push(path));
-    }
-    return gone;
-  });
+  for (const [index, file] of pads.entries()) await pickFile(page, index + 1, file);
+  const missing = await page.evaluate(
+    async (paths) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("audio");
+      const gone: string[] = [];
+      for (const path of paths) {
+        await folder.getFileHandle(path.replace("opfs:/audio/", "")).catch(() => gone.push(path));
+      }
+      return gone;
+    },
+    await readStoredPaths(page),
+  );
   if (missing.length) throw new Error(`Stored copies missing after the picks: ${missing.join(", ")}`);
   await page.getByRole("button", { name: "GO LIVE" }).click();
   await page.locator(".player-view").waitFor({ state: "visible" });
@@ -432,11 +400,18 @@ export function chromiumRssByType(profileDir: string): Record<string, number> {
   return byType;
 }
 
-/** What plays in the page and what it shows, read at one moment. */
-export function pageState(page: Page) {
-  return page.evaluate(() => {
+/**
+ * What plays in the page and what it shows. An element plays when its time moves on over
+ * `sampleMs`: one that is not paused may still be stuck loading or starved.
+ */
+export function pageState(page: Page, sampleMs = 300) {
+  return page.evaluate(async (sampleMs) => {
     const audios = [...document.querySelectorAll<HTMLAudioElement>("audio")];
-    const playing = audios.filter((element) => !element.paused && !element.ended);
+    const before = audios.map((element) => element.currentTime);
+    await new Promise((done) => setTimeout(done, sampleMs));
+    const playing = audios.filter(
+      (element, index) => !element.paused && element.currentTime > before[index] + 0.05,
+    );
     const isFile = (element: HTMLAudioElement) => (element.getAttribute("src") ?? "").startsWith("blob:");
     const recorder = (window as unknown as { __bench: { microphones: WeakRef<MediaStreamTrack>[] } }).__bench;
     return {
@@ -449,7 +424,7 @@ export function pageState(page: Page) {
       microphoneLive: recorder.microphones.some((ref) => ref.deref()?.readyState === "live"),
       announcing: document.querySelector("[data-look]")?.getAttribute("data-look") === "announcing",
     };
-  });
+  }, sampleMs);
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

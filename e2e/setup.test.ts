@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { toneFile } from "./harness/media";
+import { readStoredPaths } from "./harness/stored-setup";
 
 let app: StaticServer;
 let browser: AppBrowser | undefined;
@@ -60,9 +61,7 @@ describe("the setup in a real browser", () => {
       "Opening jingle",
     );
 
-    const paths = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem("CapacitorStorage.audio_paths") ?? "[]"),
-    );
+    const paths = await readStoredPaths(page);
     expect(paths[0]).toMatch(/^opfs:\/audio\/[0-9a-f-]+\.mp3$/);
     expect(await storedCopyPlays(browser, paths[0])).toBe(true);
     expect(browser.pageErrors).toEqual([]);

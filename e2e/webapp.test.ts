@@ -9,12 +9,12 @@ import { serveFolder } from "../scripts/lib/static-server.mjs";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
+import { readStoredPaths } from "./harness/stored-setup";
 import { bannerText, mainButtonLabel, networkDown, openApp, sharedWorld } from "./harness/world";
 
 const scene = sharedWorld();
 
-const storedPaths = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.audio_paths") ?? "[]") as string[]);
+const storedPaths = (page: Page) => readStoredPaths(page);
 
 /** Chooses a file in a slot without waiting for a success notice. */
 async function choose(page: Page, slot: number, file: string): Promise<void> {

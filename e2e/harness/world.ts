@@ -10,6 +10,7 @@ import {
 } from "../../scripts/lib/icecast.mjs";
 import { type StaticServer, serveFolder } from "../../scripts/lib/static-server.mjs";
 import { type AppBrowser, currentRoute, type LaunchOptions, launchApp } from "./browser";
+import { type SecureApp, type StationServer, startSecureApp, startStation } from "./station";
 import { startTcpProxy, type TcpProxy } from "./tcp-proxy";
 
 export const SCREENSHOT_DIR = "test-results/screenshots";
@@ -20,22 +21,40 @@ export interface World {
   source?: IcecastSource;
   proxy: TcpProxy;
   app: StaticServer;
+  /** A station's web server with playlists and other links stations publish, when asked for. */
+  station?: StationServer;
+  /** The app over https:// (self-signed), when asked for. */
+  secureApp?: SecureApp;
   /** The stream's link through the proxy. */
   streamUrl: string;
   startSource(): Promise<void>;
   stopSource(): Promise<void>;
+  /** A new Icecast on another port behind the same proxy, as a server that restarts. */
+  restartIcecast(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
-  const icecast = await startIcecast();
-  const proxy = await startTcpProxy(icecast.port);
-  const app = await serveFolder("dist");
+export interface WorldOptions {
+  station?: boolean;
+  secureApp?: boolean;
+  /** The built app to serve; "dist" unless given. */
+  appDir?: string;
+}
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  let icecast = await startIcecast();
+  const proxy = await startTcpProxy(() => icecast.port);
+  const app = await serveFolder(options.appDir ?? "dist");
+  const streamUrl = `${proxy.url}/live.mp3`;
   const world: World = {
-    icecast,
+    get icecast() {
+      return icecast;
+    },
     proxy,
     app,
-    streamUrl: `${proxy.url}/live.mp3`,
+    station: options.station ? await startStation({ streamUrl }) : undefined,
+    secureApp: options.secureApp ? await startSecureApp(app.url) : undefined,
+    streamUrl,
     async startSource() {
       world.source = await startSource(icecast, { mount: "/live.mp3", melody: true });
     },
@@ -43,9 +62,17 @@ export async function startWorld(): Promise<World> {
       await world.source?.stop();
       world.source = undefined;
     },
+    async restartIcecast() {
+      await world.stopSource();
+      await icecast.stop();
+      icecast = await startIcecast();
+      await world.startSource();
+    },
     async close() {
       await world.source?.stop();
       await proxy.close();
+      await world.station?.close();
+      await world.secureApp?.close();
       await app.close();
       await icecast.stop();
     },
@@ -120,7 +147,7 @@ export interface Scene {
   browser: AppBrowser | undefined;
 }
 
-export function sharedWorld(): Scene {
+export function sharedWorld(options: WorldOptions = {}): Scene {
   let world: World | undefined;
   const scene: Scene = {
     get world() {
@@ -130,7 +157,7 @@ export function sharedWorld(): Scene {
     browser: undefined,
   };
   beforeAll(async () => {
-    world = await startWorld();
+    world = await startWorld(options);
   });
   afterEach(async () => {
     await scene.browser?.close({ dropProfile: true });

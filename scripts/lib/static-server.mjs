@@ -26,12 +26,18 @@ const TYPES = {
 
 export async function serveFolder(folder, port = 0) {
   const root = resolve(folder);
+  const refused = new Set();
   const server = createServer(async (request, response) => {
     let path;
     try {
       path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     } catch {
       response.writeHead(400).end();
+      return;
+    }
+    if (refused.has(path)) {
+      // As a host that is down: the connection drops without an answer.
+      request.socket.destroy();
       return;
     }
     let file = normalize(join(root, path));
@@ -68,6 +74,8 @@ export async function serveFolder(folder, port = 0) {
   const { port: boundPort } = server.address();
   return {
     url: `http://127.0.0.1:${boundPort}/`,
+    refuse: (refusedPath) => void refused.add(refusedPath),
+    accept: (acceptedPath) => void refused.delete(acceptedPath),
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();

@@ -262,3 +262,105 @@ describe("prepared files", () => {
     expect(elements[0].element.getAttribute("src")).toBeNull();
   });
 });
+
+describe("HLS and finite sources", () => {
+  /** hls.js as the player uses it, recording what it was asked. */
+  function fakeHls() {
+    const made: { loaded: string[]; attached: HTMLMediaElement[]; destroyed: boolean }[] = [];
+    class Hls {
+      static isSupported = () => true;
+      static Events = { ERROR: "hlsError" };
+      private readonly record = {
+        loaded: [] as string[],
+        attached: [] as HTMLMediaElement[],
+        destroyed: false,
+      };
+      constructor() {
+        made.push(this.record);
+      }
+      on() {}
+      loadSource(url: string) {
+        this.record.loaded.push(url);
+      }
+      attachMedia(element: HTMLMediaElement) {
+        this.record.attached.push(element);
+      }
+      destroy() {
+        this.record.destroyed = true;
+      }
+    }
+    const load = vi.fn(async () => Hls as never);
+    return { made, load };
+  }
+
+  function hlsPlayer(nativeHls: boolean) {
+    const fake = fakeElement();
+    fake.element.canPlayType = vi.fn(() => (nativeHls ? "maybe" : "")) as never;
+    const hls = fakeHls();
+    const player = new HtmlAudioPlayer({
+      playTimeoutMs: 15_000,
+      stallLimitMs: 8_000,
+      resolveFile: async () => new Blob(["x"]),
+      createElement: () => fake.element,
+      loadHls: hls.load,
+    });
+    return { player, fake, hls };
+  }
+
+  it("plays HLS natively where the browser can, without loading hls.js", async () => {
+    const { player, fake, hls } = hlsPlayer(true);
+    const playing = player.play({ kind: "url", url: "http://radio/live.m3u8", hls: true });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await playing;
+    expect(fake.element.getAttribute("src")).toBe("http://radio/live.m3u8");
+    expect(hls.load).not.toHaveBeenCalled();
+  });
+
+  it("loads hls.js only for HLS in a browser that cannot play it, and lets it go at the stop", async () => {
+    const { player, fake, hls } = hlsPlayer(false);
+    const mp3 = player.play({ kind: "url", url: "http://radio/a.mp3" });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await mp3;
+    expect(hls.load).not.toHaveBeenCalled();
+    const playing = player.play({ kind: "url", url: "http://radio/live.m3u8", hls: true });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await playing;
+    expect(hls.load).toHaveBeenCalledOnce();
+    expect(hls.made).toEqual([
+      { loaded: ["http://radio/live.m3u8"], attached: [fake.element], destroyed: false },
+    ]);
+    await player.stop();
+    expect(hls.made[0].destroyed).toBe(true);
+  });
+
+  it.each([
+    { case: "a file of finite length that played to its end", atStart: 30, atEnd: 30, finished: true },
+    {
+      case: "a live stream that ended",
+      atStart: Number.POSITIVE_INFINITY,
+      atEnd: Number.POSITIVE_INFINITY,
+      finished: false,
+    },
+    // Chromium gives a stream that breaks off the length it had buffered.
+    {
+      case: "a live stream that broke off with a length",
+      atStart: Number.POSITIVE_INFINITY,
+      atEnd: 12.5,
+      finished: false,
+    },
+  ])("$case completes with finished $finished", async ({ atStart, atEnd, finished }) => {
+    const { player, fake, completions } = newPlayer();
+    const playing = player.play({ kind: "url", url: "http://radio/song.mp3" });
+    await vi.advanceTimersByTimeAsync(0);
+    Object.defineProperty(fake.element, "duration", { configurable: true, value: atStart });
+    fake.startPlaying();
+    await playing;
+    Object.defineProperty(fake.element, "duration", { configurable: true, value: atEnd });
+    Object.defineProperty(fake.element, "ended", { configurable: true, value: true });
+    fake.element.dispatchEvent(new Event("ended"));
+    expect(completions).toHaveBeenCalledExactlyOnceWith({ finished });
+  });
+});

@@ -1,5 +1,14 @@
-import type { AudioContextConfig, AudioPlayer, AudioSource, PlayerState } from "./audio-player";
+import type Hls from "hls.js";
+import type { AudioContextConfig, AudioPlayer, AudioSource, PlaybackEnd, PlayerState } from "./audio-player";
 import type { Unsubscribe } from "./subscription";
+
+/** hls.js, loaded only when a browser that cannot play HLS itself is given an HLS stream. */
+export type HlsLoader = () => Promise<typeof Hls>;
+
+// The light build: an audio app needs no subtitles, alternate tracks or DRM.
+const loadHlsJs: HlsLoader = () => import("hls.js/light").then((module) => module.default);
+
+const HLS_TYPE = "application/vnd.apple.mpegurl";
 
 export interface HtmlAudioPlayerOptions {
   /** How long a play call may wait for playback to start. */
@@ -9,6 +18,7 @@ export interface HtmlAudioPlayerOptions {
   /** The playable URL of a stored file's path. */
   resolveFile: (path: string) => Promise<Blob>;
   createElement?: () => HTMLAudioElement;
+  loadHls?: HlsLoader;
 }
 
 /** The media error codes, for failures that say what went wrong. */
@@ -41,7 +51,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Every element of this player, with what removes its listeners. */
   private readonly removers = new Map<HTMLAudioElement, () => void>();
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly completeListeners = new Set<() => void>();
+  private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
+  /** hls.js playing an HLS stream into the player's own element, when the browser cannot. */
+  private hls?: Hls;
+  /**
+   * Whether the source had a length when it started. Chromium gives a live stream that breaks off
+   * the length it had buffered, so the length at its end cannot tell a file from a break.
+   */
+  private hadLength = false;
+  /** What stopped hls.js for good, for the failure's text. */
+  private hlsFailure?: string;
   private objectUrl?: string;
   private lastState?: PlayerState;
   /** Bumped by every play and stop, so that a superseded play call leaves the element alone. */
@@ -73,13 +92,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
       const url = await this.urlOf(source);
       if (generation !== this.generation)
         throw new DOMException("The play call was superseded", "AbortError");
-      this.main.src = url;
-      this.main.load();
+      if (source.kind === "url" && source.hls && this.main.canPlayType(HLS_TYPE) === "") {
+        await this.attachHls(url, generation);
+      } else {
+        this.main.src = url;
+        this.main.load();
+      }
     }
     await this.startPlayback(generation);
     if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = Date.now();
+    this.hadLength = Number.isFinite(this.element.duration);
     if (source.kind === "url") this.startWatchdog();
     this.emit("playing");
   }
@@ -129,7 +153,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return () => this.stateListeners.delete(listener);
   }
 
-  onPlayerComplete(listener: () => void): Unsubscribe {
+  onPlayerComplete(listener: (end: PlaybackEnd) => void): Unsubscribe {
     this.completeListeners.add(listener);
     return () => this.completeListeners.delete(listener);
   }
@@ -170,7 +194,27 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
   }
 
+  private async attachHls(url: string, generation: number): Promise<void> {
+    const HlsJs = await (this.options.loadHls ?? loadHlsJs)();
+    if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
+    if (!HlsJs.isSupported()) throw new DOMException("This browser cannot play HLS", "NotSupportedError");
+    // The page's policy allows no workers made from blob: URLs; an audio stream needs none.
+    const hls = new HlsJs({ enableWorker: false });
+    this.hls = hls;
+    hls.on(HlsJs.Events.ERROR, (_event, data) => {
+      if (!data.fatal || this.hls !== hls) return;
+      this.hlsFailure = data.details;
+      // Heard as the element's own error: by the start under way, or as a break of what plays.
+      this.main.dispatchEvent(new Event("error"));
+    });
+    hls.loadSource(url);
+    hls.attachMedia(this.main);
+  }
+
   private mediaError(element: HTMLAudioElement): Error {
+    if (this.hls && this.hlsFailure) {
+      return new DOMException(`Media error 2: HLS ${this.hlsFailure}`, "MediaError");
+    }
     const code = element.error?.code ?? 0;
     return new DOMException(`Media error ${code}: ${MEDIA_ERRORS[code] ?? "unknown"}`, "MediaError");
   }
@@ -249,6 +293,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const element = this.element;
     element.pause();
     if (element === this.main) {
+      this.hls?.destroy();
+      this.hls = undefined;
+      this.hlsFailure = undefined;
       element.removeAttribute("src");
       element.load();
       this.revokeObjectUrl();
@@ -307,10 +354,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** The source ended or broke off: the player lets go of it and says so once. */
   private complete(): void {
     if (this.lastState !== "playing" && this.lastState !== "paused") return;
+    const finished = this.element.ended && this.hadLength;
     this.generation++;
     this.closeSource();
     this.emit("completed");
-    for (const listener of [...this.completeListeners]) listener();
+    for (const listener of [...this.completeListeners]) listener({ finished });
   }
 
   private emit(state: PlayerState, { always = false } = {}): void {

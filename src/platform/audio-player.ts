@@ -1,7 +1,25 @@
 import type { Unsubscribe } from "./subscription";
 
-/** What an audio player plays: a URL (the stream) or a file stored on the device. */
-export type AudioSource = { kind: "url"; url: string } | { kind: "file"; path: string };
+/**
+ * What an audio player plays: a URL (the stream; `hls` for an HLS playlist) or a file stored on
+ * the device.
+ */
+export type AudioSource = { kind: "url"; url: string; hls?: boolean } | { kind: "file"; path: string };
+
+/** How a source came to its end: `finished` when it had a length and played to it. */
+export interface PlaybackEnd {
+  finished: boolean;
+}
+
+/** A play that failed because the source is not audio this player can play (or not there at all). */
+export function isUnsupportedSource(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return (
+    name === "NotSupportedError" ||
+    (name === "MediaError" && typeof message === "string" && /^Media error [34]\b/.test(message))
+  );
+}
 
 export type PlayerState = "stopped" | "playing" | "paused" | "completed";
 
@@ -20,7 +38,8 @@ export interface AudioContextConfig {
 /**
  * One audio player. `play` resolves once playback has started and fails on a media error or
  * after its time limit; `stop` always ends with the stopped state. A live stream that ends,
- * errors or stalls after it played is reported as completed, with a completion event.
+ * errors or stalls after it played is reported as completed, with a completion event; a source of
+ * finite length that played to its end completes as finished.
  */
 export interface AudioPlayer {
   play(source: AudioSource): Promise<void>;
@@ -34,7 +53,7 @@ export interface AudioPlayer {
   setAudioContext(config: AudioContextConfig): Promise<void>;
   release(): Promise<void>;
   onPlayerStateChanged(listener: (state: PlayerState) => void): Unsubscribe;
-  onPlayerComplete(listener: () => void): Unsubscribe;
+  onPlayerComplete(listener: (end: PlaybackEnd) => void): Unsubscribe;
 }
 
 export type AudioPlayerFactory = () => AudioPlayer;

@@ -1,15 +1,17 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { settings } from "../app/settings";
 import { errorText, log } from "../kit/log";
 import { CapacitorAppLifecycle } from "./app-lifecycle.browser";
 import { HtmlAudioPlayer } from "./audio-player.browser";
 import { BrowserAudioSessionService } from "./audio-session.browser";
 import { browserBackButton } from "./back-button";
-import { CapacitorConnectivity } from "./connectivity.browser";
+import { BrowserConnectivity } from "./connectivity.browser";
 import { BrowserFilePicker } from "./file-picker.browser";
 import { FetchHostLookup } from "./host-lookup.browser";
 import { browserIntentLauncher } from "./intent-launcher.browser";
-import { PreferencesKeyValueStore } from "./key-value-store.browser";
+import { DurableKeyValueStore } from "./key-value-store.browser";
+import { FetchLinkResolver } from "./link-resolver.browser";
+import { NativeLinkResolver } from "./link-resolver.native";
 import { BrowserMediaSession } from "./media-session.browser";
 import { PluginMethodChannel } from "./method-channel.browser";
 import { createNativePorts } from "./native-ports";
@@ -36,7 +38,9 @@ function registerOrLog<T>(name: string, register: () => T, fallback: T): T {
 /** The ports of where the app runs: the Android app's host side when native, the browser's otherwise. */
 export function createPlatform(): Platform {
   const browser = createBrowserPlatform();
-  return Capacitor.isNativePlatform() ? { ...browser, ...createNativePorts() } : browser;
+  if (!Capacitor.isNativePlatform()) return browser;
+  const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
+  return { ...browser, ...createNativePorts(), linkResolver };
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */
@@ -44,7 +48,7 @@ export function createBrowserPlatform(): Platform {
   const loopback = registerOrLog<object>("audio_loopback", registerAudioLoopback, {});
   const foregroundService = registerOrLog<object>("foreground_service", registerForegroundService, {});
   return {
-    keyValueStore: new PreferencesKeyValueStore(),
+    keyValueStore: new DurableKeyValueStore(),
     audioSessionService: new BrowserAudioSessionService(),
     createAudioPlayer: () =>
       new HtmlAudioPlayer({
@@ -59,8 +63,12 @@ export function createBrowserPlatform(): Platform {
     filePicker: new BrowserFilePicker(),
     permissions: new BrowserPermissions(),
     intentLauncher: browserIntentLauncher,
-    connectivity: new CapacitorConnectivity(),
+    connectivity: new BrowserConnectivity(),
     hostLookup: new FetchHostLookup(settings.internetCheckTimeoutMs),
+    linkResolver: new FetchLinkResolver({
+      timeLimitMs: settings.internetCheckTimeoutMs,
+      pageIsSecure: location.protocol === "https:",
+    }),
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
     airLock: new WebAirLock(),

@@ -1,28 +1,37 @@
-import { type ConnectionStatus, Network } from "@capacitor/network";
 import type { ConnectionKind, Connectivity } from "./connectivity";
-import { removeWhenAdded } from "./subscription";
 
-function kindsOf(status: ConnectionStatus): ConnectionKind[] {
-  if (!status.connected) return ["none"];
-  switch (status.connectionType) {
+type NetworkInformation = { type?: string };
+
+function currentKinds(): ConnectionKind[] {
+  if (!navigator.onLine) return ["none"];
+  const type = (navigator as Navigator & { connection?: NetworkInformation }).connection?.type;
+  switch (type) {
     case "wifi":
       return ["wifi"];
     case "cellular":
       return ["mobile"];
-    case "none":
-      return ["none"];
+    case "ethernet":
+      return ["ethernet"];
+    case "bluetooth":
+      return ["bluetooth"];
     default:
       return ["other"];
   }
 }
 
-/** `@capacitor/network`: navigator.onLine and its events in a browser, the system's network on Android. */
-export class CapacitorConnectivity implements Connectivity {
+/** The browser's own view of the network: `navigator.onLine` and its events (the Android app has a watch of its own). */
+export class BrowserConnectivity implements Connectivity {
   async checkConnectivity(): Promise<ConnectionKind[]> {
-    return kindsOf(await Network.getStatus());
+    return currentKinds();
   }
 
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void) {
-    return removeWhenAdded(Network.addListener("networkStatusChange", (status) => listener(kindsOf(status))));
+    const changed = () => listener(currentKinds());
+    window.addEventListener("online", changed);
+    window.addEventListener("offline", changed);
+    return () => {
+      window.removeEventListener("online", changed);
+      window.removeEventListener("offline", changed);
+    };
   }
 }

@@ -1,5 +1,10 @@
 import { type FilePicker, NotPlayableAudioError, type PickedFile, type PickOptions } from "./file-picker";
-import { deleteUnusedAudioFiles, missingAudioFiles, storeAudioFile } from "./stored-audio-files";
+import {
+  deleteUnusedAudioFiles,
+  discardAudioFile,
+  missingAudioFiles,
+  storeAudioFile,
+} from "./stored-audio-files";
 
 /** How long a picked file may take to show it is audio before it counts as not playable. */
 export const PLAYABLE_CHECK_MS = 5000;
@@ -26,6 +31,10 @@ export class BrowserFilePicker implements FilePicker {
 
   deleteUnusedFiles(pathsInUse: readonly string[]): Promise<void> {
     return deleteUnusedAudioFiles(pathsInUse);
+  }
+
+  discardFile(path: string): Promise<void> {
+    return discardAudioFile(path);
   }
 
   missingFiles(paths: readonly string[]): Promise<string[]> {

@@ -20,8 +20,10 @@ export class NotPlayableAudioError extends Error {
 export interface FilePicker {
   /** One audio file, checked playable and copied in; null when the operator cancels. */
   pickAudioFile(options?: PickOptions): Promise<PickedFile[] | null>;
-  /** Deletes stored copies that none of `pathsInUse` refers to. */
+  /** Deletes stored copies that none of `pathsInUse` refers to, never one still being made. */
   deleteUnusedFiles(pathsInUse: readonly string[]): Promise<void>;
+  /** Deletes the copy that a pick made and nothing is to use (a later pick into its slot won). */
+  discardFile(path: string): Promise<void>;
   /** The paths among `paths` whose stored copy is gone (a browser may evict the app's storage). */
   missingFiles(paths: readonly string[]): Promise<string[]>;
 }

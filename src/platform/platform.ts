@@ -7,6 +7,7 @@ import type { FilePicker } from "./file-picker";
 import type { HostLookup } from "./host-lookup";
 import type { IntentLauncher } from "./intent-launcher";
 import type { KeyValueStore } from "./key-value-store";
+import type { LinkResolver } from "./link-resolver";
 import type { MediaSession } from "./media-session";
 import type { MethodChannel } from "./method-channel";
 import type { Permissions } from "./permissions";
@@ -29,6 +30,8 @@ export interface Platform {
   intentLauncher: IntentLauncher;
   connectivity: Connectivity;
   hostLookup: HostLookup;
+  /** Reads the streaming link: playlists, HLS, why a link does not play. */
+  linkResolver: LinkResolver;
   webLauncher: WebLauncher;
   /** The lock screen's and media notification's view of what plays. */
   mediaSession: MediaSession;

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deferred, flushPromises } from "../testing/deferred";
-import { deleteUnusedAudioFiles, storeAudioFile } from "./stored-audio-files";
+import { deleteUnusedAudioFiles, discardAudioFile, storeAudioFile } from "./stored-audio-files";
 
 /** The part of the Origin Private File System the stored files use, in memory; writes can be held. */
 class MemoryFolder {
   readonly files = new Map<string, Blob>();
   holdWrites = false;
   readonly heldWrites: (() => void)[] = [];
+  /** Entries a writer holds open, as Chromium holds a copy's swap file while it writes. */
+  readonly locked = new Set<string>();
 
   async getDirectoryHandle(): Promise<MemoryFolder> {
     return this;
@@ -21,11 +23,16 @@ class MemoryFolder {
       getFile: async () => this.files.get(name),
       createWritable: async () => ({
         write: async (data: Blob) => {
+          const swap = `${name}.crswap`;
+          this.files.set(swap, new Blob());
+          this.locked.add(swap);
           if (this.holdWrites) {
             const held = deferred<void>();
             this.heldWrites.push(() => held.resolve());
             await held.promise;
           }
+          this.locked.delete(swap);
+          this.files.delete(swap);
           this.files.set(name, data);
         },
         close: async () => {},
@@ -39,7 +46,8 @@ class MemoryFolder {
   }
 
   async removeEntry(name: string): Promise<void> {
-    this.files.delete(name);
+    if (this.locked.has(name)) throw new DOMException("held by a writer", "NoModificationAllowedError");
+    if (!this.files.delete(name)) throw new DOMException("no such file", "NotFoundError");
   }
 }
 
@@ -97,5 +105,43 @@ describe("the clean-up of stored copies", () => {
     // Both start at once: the older does not name the second copy, the newer claims it.
     await Promise.all([deleteUnusedAudioFiles([first]), deleteUnusedAudioFiles([first, second])]);
     expect(stored().sort()).toEqual([first, second].sort());
+  });
+
+  it("never touches the swap file of a copy being made", async () => {
+    const first = await storeAudioFile(audio("one.wav"));
+    folder.holdWrites = true;
+    const copying = storeAudioFile(audio("two.wav"));
+    await flushPromises();
+    expect(stored().some((path) => path.endsWith(".crswap"))).toBe(true);
+
+    await expect(deleteUnusedAudioFiles([first])).resolves.toBeUndefined();
+    for (const release of folder.heldWrites) release();
+    const second = await copying;
+    expect(stored().sort()).toEqual([first, second].sort());
+  });
+
+  it("removes what a kill cut off: an empty target and its swap file", async () => {
+    const kept = await storeAudioFile(audio("one.wav"));
+    folder.files.set("0b1e-cut.wav", new Blob());
+    folder.files.set("0b1e-cut.wav.crswap", new Blob(["half"]));
+    await deleteUnusedAudioFiles([kept]);
+    expect(stored()).toEqual([kept]);
+  });
+
+  it("goes on past an entry it cannot delete, and then reports it", async () => {
+    const kept = await storeAudioFile(audio("one.wav"));
+    folder.files.set("a-held.wav", new Blob());
+    folder.locked.add("a-held.wav");
+    folder.files.set("b-unused.wav", new Blob());
+    await expect(deleteUnusedAudioFiles([kept])).rejects.toThrow("held by a writer");
+    expect(stored().sort()).toEqual([kept, "opfs:/audio/a-held.wav"].sort());
+  });
+
+  it("discards the copy of a pick that lost to a later one, with no clean-up to name it", async () => {
+    const lost = await storeAudioFile(audio("one.wav"));
+    const won = await storeAudioFile(audio("two.wav"));
+    await discardAudioFile(lost);
+    await discardAudioFile("not/a/stored/path");
+    expect(stored()).toEqual([won]);
   });
 });

@@ -63,6 +63,26 @@ export function deleteUnusedAudioFiles(pathsInUse: readonly string[]): Promise<v
   return cleanUp;
 }
 
+/** Deletes the copy of a pick that nothing is to use; it needs no claim to be taken. */
+export function discardAudioFile(path: string): Promise<void> {
+  if (!isStoredPath(path)) return Promise.resolve();
+  const name = path.slice(PREFIX.length);
+  const discard = cleanUps.then(async () => {
+    unclaimedCopies.delete(name);
+    await removeIfThere(await folder(), name);
+  });
+  cleanUps = discard.catch(() => {});
+  return discard;
+}
+
+// A browser writes a copy through a swap file of its own beside the target ("<name>.crswap" in
+// Chromium) and moves it over the target on close; a kill leaves it behind.
+const SWAP_FILE = /^(.+)\.crswap$/;
+
+function isBeingMade(name: string): boolean {
+  return unclaimedCopies.has(SWAP_FILE.exec(name)?.[1] ?? name);
+}
+
 async function deleteUnusedNow(pathsInUse: readonly string[]): Promise<void> {
   const inUse = new Set(pathsInUse);
   for (const path of inUse) if (path.startsWith(PREFIX)) unclaimedCopies.delete(path.slice(PREFIX.length));
@@ -70,8 +90,22 @@ async function deleteUnusedNow(pathsInUse: readonly string[]): Promise<void> {
   const names: string[] = [];
   for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);
+  let failure: unknown;
   for (const name of names) {
-    if (!inUse.has(PREFIX + name) && !unclaimedCopies.has(name)) await directory.removeEntry(name);
+    if (inUse.has(PREFIX + name) || isBeingMade(name)) continue;
+    // One that cannot go now (another window may be writing it) leaves the rest to be deleted.
+    await removeIfThere(directory, name).catch((error) => {
+      failure ??= error;
+    });
+  }
+  if (failure) throw failure;
+}
+
+async function removeIfThere(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
   }
 }
 

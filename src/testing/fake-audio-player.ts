@@ -1,4 +1,10 @@
-import type { AudioContextConfig, AudioPlayer, AudioSource, PlayerState } from "../platform/audio-player";
+import type {
+  AudioContextConfig,
+  AudioPlayer,
+  AudioSource,
+  PlaybackEnd,
+  PlayerState,
+} from "../platform/audio-player";
 import { type Deferred, deferred } from "./deferred";
 
 /**
@@ -40,7 +46,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   holdVolumes = false;
   pendingVolume?: Deferred<void>;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly completeListeners = new Set<() => void>();
+  private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
 
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
@@ -114,7 +120,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this.stateListeners.delete(listener);
   }
 
-  onPlayerComplete(listener: () => void) {
+  onPlayerComplete(listener: (end: PlaybackEnd) => void) {
     this.completeListeners.add(listener);
     return () => this.completeListeners.delete(listener);
   }
@@ -181,11 +187,14 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.state === "paused") this.emit("playing");
   }
 
-  /** The source ended or broke off; a player that neither plays nor is paused has nothing to end. */
-  complete(): void {
+  /**
+   * The source broke off, or (`finished`) a source of finite length played to its end; a player
+   * that neither plays nor is paused has nothing to end.
+   */
+  complete(end: PlaybackEnd = { finished: false }): void {
     if (this.state !== "playing" && this.state !== "paused") return;
     this.emit("completed");
-    for (const listener of [...this.completeListeners]) listener();
+    for (const listener of [...this.completeListeners]) listener(end);
   }
 }
 

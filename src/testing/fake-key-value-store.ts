@@ -1,5 +1,5 @@
 import type { KeyValueStore, OpenedKeyValueStore } from "../platform/key-value-store";
-import { type Deferred, deferred } from "./deferred";
+import { type Deferred, deferred, flushPromises } from "./deferred";
 
 /** A store held in memory; `holdOpen` keeps it closed until the test calls `finishOpening`. */
 export class FakeKeyValueStore implements KeyValueStore, OpenedKeyValueStore {
@@ -8,10 +8,18 @@ export class FakeKeyValueStore implements KeyValueStore, OpenedKeyValueStore {
   writeError?: Error;
   openError?: Error;
   holdOpen = false;
+  /** Writes wait until `finishWrites`, as a disk that has not yet committed them. */
+  holdWrites = false;
+  /** What a restart would read: only the writes that have finished. */
+  readonly onDisk = new Map<string, unknown>();
   private opening?: Deferred<void>;
+  private readonly heldWrites: (() => void)[] = [];
 
   constructor(initial: Record<string, unknown> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+    for (const [key, value] of Object.entries(initial)) {
+      this.values.set(key, value);
+      this.onDisk.set(key, value);
+    }
   }
 
   async open(): Promise<OpenedKeyValueStore> {
@@ -39,9 +47,22 @@ export class FakeKeyValueStore implements KeyValueStore, OpenedKeyValueStore {
     return this.write(key, [...value]);
   }
 
+  /** Lets the held writes finish, in the order they were made. */
+  async finishWrites(): Promise<void> {
+    for (const finish of this.heldWrites.splice(0)) finish();
+    await flushPromises();
+  }
+
   private async write(key: string, value: unknown): Promise<void> {
     this.values.set(key, value);
     this.writes.push([key, value]);
-    if (this.writeError) throw this.writeError;
+    const error = this.writeError;
+    if (this.holdWrites) {
+      const held = deferred();
+      this.heldWrites.push(() => held.resolve());
+      await held.promise;
+    }
+    if (error) throw error;
+    this.onDisk.set(key, value);
   }
 }

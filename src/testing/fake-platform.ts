@@ -3,6 +3,7 @@ import { browserTimers } from "../platform/timers";
 import { FakeAudioPlayer } from "./fake-audio-player";
 import { FakeAudioSessionService } from "./fake-audio-session";
 import { FakeKeyValueStore } from "./fake-key-value-store";
+import { FakeLinkResolver } from "./fake-link-resolver";
 import {
   FakeAppLifecycle,
   FakeBackButton,
@@ -21,6 +22,7 @@ import { FakeAirLock } from "./fake-web-lock";
 /** Every port faked; timers are the real ones, so Vitest's fake timers drive them. */
 export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
   const players: FakeAudioPlayer[] = [];
+  const hostLookup = new FakeHostLookup();
   const fakes = {
     keyValueStore: new FakeKeyValueStore(initialStore),
     audioSessionService: new FakeAudioSessionService(),
@@ -31,7 +33,8 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     permissions: new FakePermissions(),
     intentLauncher: new FakeIntentLauncher(),
     connectivity: new FakeConnectivity(),
-    hostLookup: new FakeHostLookup(),
+    hostLookup,
+    linkResolver: new FakeLinkResolver(hostLookup),
     webLauncher: new FakeWebLauncher(),
     mediaSession: new FakeMediaSession(),
     airLock: new FakeAirLock(),

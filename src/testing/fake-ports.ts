@@ -116,7 +116,10 @@ export class FakeFilePicker implements FilePicker {
   options?: PickOptions;
   picks = 0;
   readonly deletions: string[][] = [];
+  readonly discarded: string[] = [];
   deleteError?: Error;
+  /** Each pick's answer and copy, so that picks that overlap can be answered in any order. */
+  readonly picksMade: { options?: PickOptions; answer: Deferred<PickedFile[] | null> }[] = [];
   /** Stored paths whose file is gone. */
   readonly gone = new Set<string>();
   readonly missingChecks: string[][] = [];
@@ -126,6 +129,7 @@ export class FakeFilePicker implements FilePicker {
     this.picks++;
     this.options = options;
     this.pending = deferred();
+    this.picksMade.push({ options, answer: this.pending });
     return this.pending.promise;
   }
 
@@ -138,6 +142,10 @@ export class FakeFilePicker implements FilePicker {
     this.missingChecks.push([...paths]);
     if (this.missingError) throw this.missingError;
     return paths.filter((path) => this.gone.has(path));
+  }
+
+  async discardFile(path: string) {
+    this.discarded.push(path);
   }
 
   async deleteUnusedFiles(pathsInUse: readonly string[]) {

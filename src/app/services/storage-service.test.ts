@@ -85,18 +85,30 @@ describe("the stored setup", () => {
 describe("saves asked for before the store is open", () => {
   it("keeps the latest save per key and writes them once the store opens", async () => {
     const pending = new SavesBeforeOpen();
-    pending.hold("streaming_url", (s) => s.saveStreamingUrl("h"));
-    pending.hold("audio_titles", (s) => s.saveAudioTitles(["T"]));
-    pending.hold("streaming_url", (s) => s.saveStreamingUrl("http"));
+    const first = pending.hold("streaming_url", (s) => s.saveStreamingUrl("h"));
+    const titles = pending.hold("audio_titles", (s) => s.saveAudioTitles(["T"]));
+    const latest = pending.hold("streaming_url", (s) => s.saveStreamingUrl("http"));
     expect(pending.isHeld("streaming_url")).toBe(true);
     expect(pending.isHeld("audio_files")).toBe(false);
     const { store, storage } = storageWith({ streaming_url: "old" });
-    pending.flush(storage, () => {});
-    await Promise.resolve();
+    pending.flush(storage);
+    // The replaced save ends with the one that replaced it.
+    await Promise.all([first, titles, latest]);
     expect(store.writes).toEqual([
       ["streaming_url", "http"],
       ["audio_titles", ["T"]],
     ]);
     expect(pending.isHeld("streaming_url")).toBe(false);
+  });
+
+  it("passes a failed write on to every save it stood for", async () => {
+    const pending = new SavesBeforeOpen();
+    const first = pending.hold("audio_paths", (s) => s.saveAudioPaths(["a"]));
+    const latest = pending.hold("audio_paths", (s) => s.saveAudioPaths(["b"]));
+    const { store, storage } = storageWith();
+    store.writeError = new Error("disk full");
+    pending.flush(storage);
+    await expect(first).rejects.toThrow("disk full");
+    await expect(latest).rejects.toThrow("disk full");
   });
 });

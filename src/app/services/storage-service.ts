@@ -66,15 +66,31 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" holds ${found}, not ${expected}`);
 }
 
+type Save = (storage: StorageService) => Promise<void>;
+type HeldSave = { save: Save; written: Promise<void>; resolve: () => void; reject: (error: unknown) => void };
+
 /**
  * Saves asked for before the store is open: the latest one per key is kept and written once the
- * store opens, and those keys are not overwritten by what the store held.
+ * store opens, and those keys are not overwritten by what the store held. A save replaced by a
+ * later one of its key ends when that later one is written.
  */
 export class SavesBeforeOpen {
-  private readonly pending = new Map<StorageKey, (storage: StorageService) => Promise<void>>();
+  private readonly pending = new Map<StorageKey, HeldSave>();
 
-  hold(key: StorageKey, save: (storage: StorageService) => Promise<void>): void {
-    this.pending.set(key, save);
+  hold(key: StorageKey, save: Save): Promise<void> {
+    const held = this.pending.get(key);
+    if (held) {
+      held.save = save;
+      return held.written;
+    }
+    let resolve = () => {};
+    let reject: (error: unknown) => void = () => {};
+    const written = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    this.pending.set(key, { save, written, resolve, reject });
+    return written;
   }
 
   isHeld(key: StorageKey): boolean {
@@ -82,9 +98,9 @@ export class SavesBeforeOpen {
   }
 
   /** Writes the held saves in the order they were first asked for; each is started, not awaited. */
-  flush(storage: StorageService, onFailure: (error: unknown) => void): void {
+  flush(storage: StorageService): void {
     const saves = [...this.pending.values()];
     this.pending.clear();
-    for (const save of saves) save(storage).catch(onFailure);
+    for (const held of saves) held.save(storage).then(held.resolve, held.reject);
   }
 }

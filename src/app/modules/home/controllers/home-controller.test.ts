@@ -155,14 +155,46 @@ describe("edits", () => {
     expect(store.writes).toEqual([]);
   });
 
-  it("logs a save that fails and keeps the edit", async () => {
+  it("logs every save that fails and tells it once, until a save succeeds again", async () => {
     const log = captureLog();
     const { home, store } = await startSetup();
     store.writeError = new Error("quota exceeded");
     home.updateStreamingLink("http://x");
+    home.updateStreamingLink("http://xy");
     await flushPromises();
-    expect(log.lines).toContain("Failed to save settings: quota exceeded");
-    expect(home.streamingLink).toBe("http://x");
+    expect(log.lines.filter((line) => line === "Failed to save settings: quota exceeded")).toHaveLength(2);
+    expect(home.streamingLink).toBe("http://xy");
+    const told = {
+      title: "Not saved",
+      message: "This change will be lost when the app closes: quota exceeded",
+      meaning: "error",
+      durationMs: 5000,
+    };
+    expect(notices.current).toMatchObject(told);
+    notices.close();
+    expect(notices.current).toBeNull();
+
+    store.writeError = undefined;
+    home.updateStreamingLink("http://xyz");
+    await flushPromises();
+    notices.close();
+    store.writeError = new Error("quota exceeded");
+    home.updateAudioTitle(0, "T");
+    await flushPromises();
+    expect(notices.current).toMatchObject(told);
+  });
+
+  it("cuts a title to 200 characters at input, never through a character of two code units", async () => {
+    const { home, store } = await startSetup();
+    home.updateAudioTitle(0, "x".repeat(5_000_000));
+    expect(home.audioTitles[0]).toHaveLength(200);
+    expect(home.titleControllers[0].text).toHaveLength(200);
+    expect(store.writes.at(-1)).toEqual(["audio_titles", ["x".repeat(200)]]);
+
+    home.updateAudioTitle(1, `${"y".repeat(199)}🎺🎺`);
+    expect(home.audioTitles[1]).toBe("y".repeat(199));
+    home.updateAudioTitle(2, "z".repeat(200));
+    expect(home.audioTitles[2]).toHaveLength(200);
   });
 });
 
@@ -333,6 +365,177 @@ describe("picking a file", () => {
   );
 });
 
+describe("a setup that survives a kill", () => {
+  const replaced = {
+    audio_files: ["a.mp3"],
+    audio_paths: ["opfs:/audio/a.mp3"],
+    audio_titles: [],
+  };
+
+  it("says Success only once the setup that names the picked copy is on disk", async () => {
+    const { home, store, fakes } = await startSetup();
+    store.holdWrites = true;
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "b.mp3", path: "opfs:/audio/b.mp3" }]);
+    await flushPromises();
+    expect(home.getAudioDisplayName(0)).toBe("b.mp3");
+    expect(notices.current).toBeNull();
+    expect(home.isLoading).toBe(true);
+
+    await store.finishWrites();
+    await picking;
+    expect(notices.current).toMatchObject({ title: "Success", message: "Audio file selected: b.mp3" });
+    expect(store.onDisk.get("audio_paths")).toEqual(["opfs:/audio/b.mp3"]);
+  });
+
+  it("a pick whose save fails says so instead of Success", async () => {
+    const { home, store, fakes } = await startSetup();
+    store.writeError = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "b.mp3", path: "opfs:/audio/b.mp3" }]);
+    await picking;
+    expect(notices.current).toMatchObject({ title: "Not saved", meaning: "error" });
+    notices.close();
+    expect(notices.current).toBeNull();
+    expect(home.isLoading).toBe(false);
+  });
+
+  it("deletes a replaced copy only once the setup that no longer names it is on disk", async () => {
+    const { home, store, fakes, engine } = await startSetup(replaced);
+    await flushPromises();
+    // The engine no longer plays from the old copy either.
+    engine.setAudioFiles([], [], []);
+    fakes.filePicker.deletions.length = 0;
+    store.holdWrites = true;
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "b.mp3", path: "opfs:/audio/b.mp3" }]);
+    await flushPromises();
+    // Killed now, the disk still names the old copy: it must still be there.
+    expect(fakes.filePicker.deletions).toEqual([]);
+
+    await store.finishWrites();
+    await picking;
+    await flushPromises();
+    expect(fakes.filePicker.deletions).toEqual([["opfs:/audio/b.mp3"]]);
+  });
+
+  it.each([
+    { case: "a removal", edit: (home: HomeController) => home.removeAudioFile(0) },
+    { case: "a launch", edit: (home: HomeController) => home.launchPlayer() },
+  ])("a clean-up after $case keeps what the disk names while a save is under way", async ({ edit }) => {
+    const { home, store, fakes } = await startSetup({ ...replaced, streaming_url: "http://radio" });
+    await flushPromises();
+    store.holdWrites = true;
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "b.mp3", path: "opfs:/audio/b.mp3" }]);
+    await flushPromises();
+    fakes.filePicker.deletions.length = 0;
+    edit(home);
+    await flushPromises();
+    for (const inUse of fakes.filePicker.deletions) expect(inUse).toContain("opfs:/audio/a.mp3");
+    await store.finishWrites();
+    await picking;
+  });
+
+  it("a save that fails keeps the copy that the disk still names", async () => {
+    const { home, store, fakes } = await startSetup(replaced);
+    store.writeError = new Error("disk full");
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "b.mp3", path: "opfs:/audio/b.mp3" }]);
+    await picking;
+    await flushPromises();
+    expect(fakes.filePicker.deletions.at(-1)?.sort()).toEqual(["opfs:/audio/a.mp3", "opfs:/audio/b.mp3"]);
+  });
+
+  it("cleans up at start-up against the setup as loaded", async () => {
+    const { fakes } = await startSetup({ ...replaced, audio_paths: ["opfs:/audio/a.mp3", "", "content:x"] });
+    await flushPromises();
+    expect(fakes.filePicker.deletions).toEqual([["opfs:/audio/a.mp3", "content:x"]]);
+  });
+
+  it("cleans up nothing at start-up when the setup could not be read", async () => {
+    captureLog();
+    const { fakes } = await startSetup({ audio_paths: "not a list" });
+    await flushPromises();
+    expect(fakes.filePicker.deletions).toEqual([]);
+  });
+});
+
+describe("picks into one slot that overlap", () => {
+  const a = [{ name: "a.mp3", path: "opfs:/audio/a.mp3" }];
+  const b = [{ name: "b.mp3", path: "opfs:/audio/b.mp3" }];
+
+  it("the later pick wins when the earlier, larger copy ends after it, and the earlier copy is dropped", async () => {
+    const { home, fakes, store } = await startSetup();
+    const first = home.pickAudioFile(0);
+    const [large] = fakes.filePicker.picksMade;
+    large.options?.onCopying?.();
+    const second = home.pickAudioFile(0);
+    const [, small] = fakes.filePicker.picksMade;
+    small.options?.onCopying?.();
+    small.answer.resolve(b);
+    await second;
+    expect(home.getAudioDisplayName(0)).toBe("b.mp3");
+    expect(home.isCopying(0)).toBe(false);
+    notices.close();
+
+    large.answer.resolve(a);
+    await first;
+    expect(lists(home)).toMatchObject({ files: ["b.mp3"], paths: ["opfs:/audio/b.mp3"] });
+    expect(store.onDisk.get("audio_paths")).toEqual(["opfs:/audio/b.mp3"]);
+    expect(notices.current).toBeNull();
+    expect(fakes.filePicker.discarded).toEqual(["opfs:/audio/a.mp3"]);
+    expect(home.isLoading).toBe(false);
+  });
+
+  it("stays Copying… until the last pick into the slot ends", async () => {
+    const { home, fakes } = await startSetup();
+    const first = home.pickAudioFile(0);
+    const [large] = fakes.filePicker.picksMade;
+    large.options?.onCopying?.();
+    const second = home.pickAudioFile(0);
+    const [, later] = fakes.filePicker.picksMade;
+    later.options?.onCopying?.();
+    large.answer.resolve(a);
+    await first;
+    // The earlier pick ended while the later one still copies.
+    expect(home.isCopying(0)).toBe(true);
+    later.answer.resolve(b);
+    await second;
+    expect(home.isCopying(0)).toBe(false);
+    expect(home.getAudioDisplayName(0)).toBe("b.mp3");
+  });
+
+  it("a later pick that is cancelled leaves the earlier one to finish", async () => {
+    const { home, fakes } = await startSetup();
+    const first = home.pickAudioFile(0);
+    const [large] = fakes.filePicker.picksMade;
+    large.options?.onCopying?.();
+    const second = home.pickAudioFile(0);
+    const [, cancelled] = fakes.filePicker.picksMade;
+    cancelled.answer.resolve(null);
+    await second;
+    expect(home.isCopying(0)).toBe(true);
+    large.answer.resolve(a);
+    await first;
+    expect(home.getAudioDisplayName(0)).toBe("a.mp3");
+    expect(home.isCopying(0)).toBe(false);
+    expect(fakes.filePicker.discarded).toEqual([]);
+  });
+});
+
+describe("text that the operator or a file supplied", () => {
+  it("shows a file name without its bidirectional controls", async () => {
+    const { home, fakes } = await startSetup();
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "\u202Egnp.exe.mp3", path: "opfs:/audio/x.mp3" }]);
+    await picking;
+    expect(notices.current?.message).toBe("Audio file selected: gnp.exe.mp3");
+    // The name is kept as the picker gave it; only what is shown is cleaned.
+    expect(home.getAudioDisplayName(0)).toBe("\u202Egnp.exe.mp3");
+  });
+});
+
 describe("stored files gone at start-up", () => {
   const stored = {
     streaming_url: "http://radio/live",
@@ -466,6 +669,33 @@ describe("launching the player", () => {
     vi.advanceTimersByTime(2000);
     expect(notices.current).toBeNull();
   });
+
+  it.each([
+    { link: "http://radio.example.org:8000/live", opens: false },
+    { link: "radio.example.org:8000/live", opens: false },
+    { link: "https://radio.example.org/live", opens: true },
+    // Chromium does not upgrade a link to an address: a venue's own server plays.
+    { link: "http://192.168.1.20:8000/live", opens: true },
+  ])(
+    "on an https:// page outside the Android app, GO LIVE with $link opens the player: $opens",
+    async ({ link, opens }) => {
+      const { home, engine } = await startSetup({}, (fakes) => {
+        fakes.linkResolver.refusesInsecureStreams = true;
+      });
+      home.streamingLinkController.text = link;
+      home.launchPlayer();
+      expect(navigation.currentRoute).toBe(opens ? "/player" : "/home");
+      expect(engine.streamingUrl).toBe(opens ? link : "");
+      if (!opens) {
+        expect(notices.current).toMatchObject({
+          title: "Stream needs https",
+          message:
+            "This browser plays only https:// streams in the installed web app. Use the stream's https:// link, or the Android app.",
+          meaning: "error",
+        });
+      }
+    },
+  );
 
   it("with only a file launches", async () => {
     const { home, engine } = await startSetup({ audio_files: ["a.mp3"], audio_paths: ["pa"] });

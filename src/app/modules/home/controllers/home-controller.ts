@@ -4,6 +4,7 @@ import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import { TextFieldController } from "../../../../kit/text-field-controller";
 import type { Platform } from "../../../../platform/platform";
+import { displayText } from "../../../services/display-text";
 import {
   SavesBeforeOpen,
   type StorageKey,
@@ -11,8 +12,11 @@ import {
   StorageService,
 } from "../../../services/storage-service";
 import { PlayerController } from "../../player/controllers/player-controller";
+import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 
 export const SLOT_COUNT = 4;
+/** A title longer than this is cut at input: it is shown on a pad, and a huge one would not fit the store. */
+export const TITLE_MAX_LENGTH = 200;
 /** How long the start waits to learn which stored files are gone before it goes on without. */
 export const MISSING_FILES_CHECK_MS = 2000;
 export const BATTERY_OPTIMIZATION_SETTINGS = "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS";
@@ -39,6 +43,19 @@ export class HomeController extends Controller {
   private loadFailed = false;
   private picksUnderWay = 0;
   private hasAskedPersistentStorage = false;
+  /** Each pick's number; a slot takes a pick's file only when no later pick into it has given one. */
+  private lastPick = 0;
+  private readonly slotPicks: SlotPicks[] = Array.from({ length: SLOT_COUNT }, () => ({
+    applied: 0,
+    copying: new Set<number>(),
+  }));
+  /** The paths as last known to be on disk, and those of the saves still under way. */
+  private durablePaths: string[] = [];
+  private lastPathsSave = 0;
+  private lastDurablePathsSave = 0;
+  private readonly pathsSaves = new Map<number, { paths: string[]; written: Promise<boolean> }>();
+  /** One notice per run of failed saves, not one per keystroke. */
+  private isSaveFailureShown = false;
 
   streamingLink = "";
   audioFiles: string[] = [];
@@ -78,8 +95,10 @@ export class HomeController extends Controller {
       const prefs = await this.platform.keyValueStore.open();
       this._storage = new StorageService(prefs);
       this._loadSavedData();
-      this.savesBeforeOpen.flush(this._storage, logSaveFailure);
+      this.savesBeforeOpen.flush(this._storage);
       const missing = await this.clearMissingFiles();
+      // Copies that a kill cut off, or that a setup lost to one named: nothing on disk names them.
+      void this.deleteUnusedAudioFiles();
       if (this.streamingLink !== "" || this.audioFiles.length > 0) this.openPlayer();
       if (missing.length > 0) {
         notices.show({
@@ -116,7 +135,7 @@ export class HomeController extends Controller {
     const files = [...this.audioFiles];
     const paths = this.audioPaths.map((path, index) => {
       if (!missing.has(path)) return path;
-      names.push(files[index] || path);
+      names.push(displayText(files[index] || path));
       if (index < files.length) files[index] = "";
       return "";
     });
@@ -136,6 +155,15 @@ export class HomeController extends Controller {
     return this.copyingSlots[index] === true;
   }
 
+  /** Slot i shows "Copying…" while a pick into it copies that no later pick has overtaken. */
+  private showCopying(index: number): void {
+    const picks = this.slotPicks[index];
+    const copying = [...picks.copying].some((pick) => pick > picks.applied);
+    if (this.copyingSlots[index] !== copying) {
+      this.copyingSlots = this.copyingSlots.map((entry, i) => (i === index ? copying : entry));
+    }
+  }
+
   /** Loads the saved setup into this controller and the engine; an edit made before it stays. */
   _loadSavedData(): void {
     const storage = this._storage;
@@ -149,7 +177,8 @@ export class HomeController extends Controller {
         this.streamingLink = url;
       }
       const files = kept(StorageKeys.audioFiles) ? [...this.audioFiles] : storage.getAudioFiles();
-      const paths = kept(StorageKeys.audioPaths) ? [...this.audioPaths] : storage.getAudioPaths();
+      this.durablePaths = storage.getAudioPaths();
+      const paths = kept(StorageKeys.audioPaths) ? [...this.audioPaths] : [...this.durablePaths];
       const titles = kept(StorageKeys.audioTitles) ? [...this.audioTitles] : storage.getAudioTitles();
       this.audioFiles = [...files];
       this.audioPaths = [...paths];
@@ -178,6 +207,7 @@ export class HomeController extends Controller {
 
   updateAudioTitle(index: number, title: string): void {
     if (!isSlotIndex(index)) return;
+    title = cutTitle(title);
     const titles = [...this.audioTitles];
     padTo(titles, index);
     titles[index] = title;
@@ -197,16 +227,21 @@ export class HomeController extends Controller {
     this.saveList(StorageKeys.audioFiles, this.audioFiles);
     this.saveList(StorageKeys.audioPaths, this.audioPaths);
     this.saveList(StorageKeys.audioTitles, this.audioTitles);
-    this.deleteUnusedAudioFiles();
+    void this.deleteUnusedAudioFiles();
   }
 
   async pickAudioFile(index: number): Promise<void> {
     if (!isSlotIndex(index)) return;
+    const pick = ++this.lastPick;
+    const slot = this.slotPicks[index];
     this.picksUnderWay++;
     this.isLoading = true;
     try {
       const picking = this.platform.filePicker.pickAudioFile({
-        onCopying: () => this.setCopying(index, true),
+        onCopying: () => {
+          slot.copying.add(pick);
+          this.showCopying(index);
+        },
       });
       this.askPersistentStorageOnce();
       const answer = await picking;
@@ -214,6 +249,12 @@ export class HomeController extends Controller {
       if (answer.length !== 1) throw new Error(`The picker gave ${answer.length} files`);
       const [file] = answer;
       if (!file.path) return;
+      if (pick < slot.applied) {
+        // A later pick into this slot has already given its file: this one is dropped unseen.
+        this.discardCopy(file.path);
+        return;
+      }
+      slot.applied = pick;
       const files = [...this.audioFiles];
       const paths = [...this.audioPaths];
       const titles = [...this.audioTitles];
@@ -225,12 +266,16 @@ export class HomeController extends Controller {
       this.audioFiles = files;
       this.audioPaths = paths;
       this.audioTitles = titles;
-      this.saveList(StorageKeys.audioFiles, files);
-      this.saveList(StorageKeys.audioPaths, paths);
-      this.deleteUnusedAudioFiles();
+      // "Success" only once the setup that names the copy is on disk, so a kill after it loses nothing.
+      const saved = await Promise.all([
+        this.saveList(StorageKeys.audioFiles, files),
+        this.saveList(StorageKeys.audioPaths, paths),
+      ]);
+      void this.deleteUnusedAudioFiles();
+      if (!saved.every(Boolean)) return;
       notices.show({
         title: "Success",
-        message: `Audio file selected: ${file.name}`,
+        message: `Audio file selected: ${displayText(file.name)}`,
         meaning: "success",
         durationMs: 2000,
       });
@@ -245,14 +290,17 @@ export class HomeController extends Controller {
         durationMs: 3000,
       });
     } finally {
-      this.setCopying(index, false);
+      slot.copying.delete(pick);
+      this.showCopying(index);
       this.picksUnderWay--;
       this.isLoading = this.picksUnderWay > 0;
     }
   }
 
-  private setCopying(index: number, copying: boolean): void {
-    this.copyingSlots = this.copyingSlots.map((entry, i) => (i === index ? copying : entry));
+  private discardCopy(path: string): void {
+    this.platform.filePicker
+      .discardFile(path)
+      .catch((error) => log(`Failed to delete unused audio files: ${errorText(error)}`));
   }
 
   /** Picked files live in the browser's storage, which it may evict unless made persistent. */
@@ -282,11 +330,15 @@ export class HomeController extends Controller {
       });
       return;
     }
+    if (needsHttps(this.platform.linkResolver, link)) {
+      showRefusal(refusals.needsHttps());
+      return;
+    }
     const player = registry.find(PlayerController);
     player.isResumingFromBackground = false;
     player.setStreamingUrl(link);
     player.setAudioFiles([...this.audioFiles], [...this.audioPaths], [...this.audioTitles]);
-    this.deleteUnusedAudioFiles();
+    void this.deleteUnusedAudioFiles();
     this.openPlayer();
   }
 
@@ -311,35 +363,89 @@ export class HomeController extends Controller {
     return (await this.platform.permissions.status("ignoreBatteryOptimizations")) === "granted";
   }
 
-  private saveList(key: Exclude<StorageKey, "streaming_url">, list: readonly string[]): void {
+  /** Starts a save of a list; answers whether it reached the disk. */
+  private saveList(key: Exclude<StorageKey, "streaming_url">, list: readonly string[]): Promise<boolean> {
     const copy = [...list];
-    this.save(key, (storage) => {
+    const written = this.save(key, (storage) => {
       if (key === StorageKeys.audioFiles) return storage.saveAudioFiles(copy);
       if (key === StorageKeys.audioPaths) return storage.saveAudioPaths(copy);
       return storage.saveAudioTitles(copy);
     });
+    if (key === StorageKeys.audioPaths) this.trackPathsSave(copy, written);
+    return written;
   }
 
-  /** Starts a save without waiting; before the store is open the save is held until it opens. */
-  private save(key: StorageKey, write: (storage: StorageService) => Promise<void>): void {
-    if (!this._storage) {
-      this.savesBeforeOpen.hold(key, write);
-      return;
-    }
-    write(this._storage).catch(logSaveFailure);
+  /** Writes complete in the order they were started, so the latest one written is what the disk holds. */
+  private trackPathsSave(paths: string[], written: Promise<boolean>): void {
+    const save = ++this.lastPathsSave;
+    this.pathsSaves.set(save, { paths, written });
+    void written.then((ok) => {
+      this.pathsSaves.delete(save);
+      if (ok && save > this.lastDurablePathsSave) {
+        this.lastDurablePathsSave = save;
+        this.durablePaths = paths;
+      }
+    });
   }
 
-  /** A stored copy is kept while the setup or the engine still refers to it. */
-  private deleteUnusedAudioFiles(): void {
+  /**
+   * Starts a save; before the store is open the save is held until it opens. Answers whether it
+   * was written, and never fails: a failure is logged and told.
+   */
+  private save(key: StorageKey, write: (storage: StorageService) => Promise<void>): Promise<boolean> {
+    const writing = this._storage ? write(this._storage) : this.savesBeforeOpen.hold(key, write);
+    return writing.then(
+      () => {
+        this.isSaveFailureShown = false;
+        return true;
+      },
+      (error) => {
+        this.saveFailed(error);
+        return false;
+      },
+    );
+  }
+
+  private saveFailed(error: unknown): void {
+    const text = errorText(error);
+    log(`Failed to save settings: ${text}`);
+    if (this.isSaveFailureShown) return;
+    this.isSaveFailureShown = true;
+    notices.show({
+      title: "Not saved",
+      message: `This change will be lost when the app closes: ${text}`,
+      meaning: "error",
+      durationMs: 5000,
+    });
+  }
+
+  /**
+   * Deletes the stored copies that nothing names: neither the setup, nor the engine, nor the setup
+   * on disk. A copy that a save under way drops is kept until that save is on disk, so the setup
+   * that would come back after a kill never names a deleted copy.
+   */
+  private async deleteUnusedAudioFiles(): Promise<void> {
     if (!this._storage || this.loadFailed) return;
-    const inUse = [...this.audioPaths];
+    await Promise.all([...this.pathsSaves.values()].map((save) => save.written));
+    const inUse = [...this.audioPaths, ...this.durablePaths];
+    for (const save of this.pathsSaves.values()) inUse.push(...save.paths);
     if (registry.isRegistered(PlayerController)) inUse.push(...registry.find(PlayerController).audioPaths);
-    this.platform.filePicker
-      .deleteUnusedFiles(inUse.filter((path) => path !== ""))
+    await this.platform.filePicker
+      .deleteUnusedFiles([...new Set(inUse.filter((path) => path !== ""))])
       .catch((error) => log(`Failed to delete unused audio files: ${errorText(error)}`));
   }
 }
 
-function logSaveFailure(error: unknown): void {
-  log(`Failed to save settings: ${errorText(error)}`);
+interface SlotPicks {
+  /** The pick whose file the slot holds (0: none of this run). */
+  applied: number;
+  /** Picks into the slot whose copy is being made. */
+  copying: Set<number>;
+}
+
+/** Cut to the limit, without leaving half of a character that takes two code units. */
+function cutTitle(title: string): string {
+  if (title.length <= TITLE_MAX_LENGTH) return title;
+  const cut = title.slice(0, TITLE_MAX_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }

@@ -60,6 +60,18 @@ describe("the setup screen", () => {
     expect(within(slot(2)).queryByPlaceholderText("Enter custom title for this audio...")).toBeNull();
   });
 
+  it("shows a file name without its bidirectional controls, isolated, and limits a title to 200 characters", async () => {
+    await showSetup({ audio_files: ["\u202Egnp.exe.mp3"], audio_paths: ["opfs:/audio/x.mp3"] });
+    act(() => navigation.back());
+    const name = within(slot(1)).getByText("gnp.exe.mp3");
+    expect(name.getAttribute("dir")).toBe("auto");
+    expect(name.parentElement?.getAttribute("title")).toBe("gnp.exe.mp3");
+    const title = within(slot(1)).getByPlaceholderText(
+      "Enter custom title for this audio...",
+    ) as HTMLInputElement;
+    expect(title.maxLength).toBe(200);
+  });
+
   it("saves every change of the link and title fields", async () => {
     const { fakes } = await showSetup({ audio_files: ["a.mp3"], audio_paths: ["pa"] });
     act(() => navigation.back());

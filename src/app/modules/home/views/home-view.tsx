@@ -1,9 +1,10 @@
 import { Observer } from "mobx-react-lite";
 import { registry } from "../../../../kit/kit";
+import { displayText } from "../../../services/display-text";
 import { useIsTablet } from "../../../services/responsive-helper";
 import { Icon } from "../../../widgets/icons";
 import { launchImage, logoImage } from "../../../widgets/images";
-import { HomeController, SLOT_COUNT } from "../controllers/home-controller";
+import { HomeController, SLOT_COUNT, TITLE_MAX_LENGTH } from "../controllers/home-controller";
 
 interface Sizes {
   logoHeight: number;
@@ -155,11 +156,15 @@ function _buildAudioUploadRow(index: number, label: string, sizes: Sizes) {
                 <div
                   className={hasFile && !isCopying ? "home-file-name" : "home-file-name home-file-name-empty"}
                   style={{ height: sizes.fileNameHeight }}
-                  title={hasFile ? home.getAudioDisplayName(index) : undefined}
+                  title={hasFile ? displayText(home.getAudioDisplayName(index)) : undefined}
                   aria-busy={isCopying || undefined}
                 >
-                  <span>
-                    {isCopying ? "Copying…" : hasFile ? home.getAudioDisplayName(index) : "No file selected"}
+                  <span dir="auto">
+                    {isCopying
+                      ? "Copying…"
+                      : hasFile
+                        ? displayText(home.getAudioDisplayName(index))
+                        : "No file selected"}
                   </span>
                 </div>
                 <button
@@ -190,6 +195,7 @@ function _buildAudioUploadRow(index: number, label: string, sizes: Sizes) {
                   aria-label={`Title for audio ${index + 1}`}
                   autoComplete="off"
                   placeholder="Enter custom title for this audio..."
+                  maxLength={TITLE_MAX_LENGTH}
                   style={{ height: sizes.titleFieldHeight }}
                   value={titleField.text}
                   onChange={(event) => {

@@ -20,7 +20,8 @@ describe("playMainAudio", () => {
     t.engine.setStreamingUrl("http://radio/live");
     t.engine.retryCount = 5;
     const playing = t.engine.playMainAudio();
-    await flushPromises();
+    // The link is resolved before it is played: more steps than a bare play call.
+    await flushPromises(40);
     expect(t.filePlayer.calls).toEqual(["stop"]);
     expect(t.streamPlayer.calls).toEqual(["stop", "play http://radio/live"]);
     expect(t.foregroundService.calls).toEqual(["stopForegroundService", "startForegroundService"]);
@@ -161,7 +162,8 @@ describe("playMainAudio", () => {
     t.engine.setStreamingUrl("http://radio/live");
     t.engine.retryCount = 5;
     const playing = t.engine.playMainAudio();
-    await flushPromises();
+    // The link is resolved before it is played: more steps than a bare play call.
+    await flushPromises(40);
     expect(t.engine.retryCount).toBe(0);
     await advance(1000);
     await playing;

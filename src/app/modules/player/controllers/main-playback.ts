@@ -32,6 +32,11 @@ export class MainPlayback {
       await c.foregroundService.invokeMethod("startForegroundService");
       if (!start.isCurrent) return;
       if (c.streamingUrl !== "") {
+        const refusal = c.streamStart.refusalBeforeStart();
+        if (refusal) {
+          c.streamStart.refuse(refusal);
+          return;
+        }
         if (!c.hasInternet) {
           const online = await c._testInternetConnection();
           if (!start.isCurrent) return;
@@ -48,7 +53,7 @@ export class MainPlayback {
         c.isConnecting = true;
         c.retryCount = 0;
         try {
-          await c.recovery.playStream();
+          await c.recovery.playStream(start);
           if (!start.isCurrent) return;
           c.lastStreamUrl = c.streamingUrl;
           await c.platform.timers.delay(STREAM_START_CHECK_MS);
@@ -57,12 +62,20 @@ export class MainPlayback {
           c.isConnecting = false;
         } catch (error) {
           if (!start.isCurrent) return;
-          c.isConnecting = false;
           if (isPlaybackRefused(error)) {
+            c.isConnecting = false;
             logPlaybackRefused(error);
             return;
           }
           log(`Initial stream play failed: ${errorText(error)}`);
+          // A link that cannot be a stream is said at once; the rest goes to the retries.
+          const refusal = await c.streamStart.diagnoseFirstStart(error);
+          if (!start.isCurrent) return;
+          c.isConnecting = false;
+          if (refusal) {
+            c.streamStart.refuse(refusal);
+            return;
+          }
           c._handleStreamInterruption();
         }
       } else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {

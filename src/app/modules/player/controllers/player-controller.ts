@@ -17,6 +17,7 @@ import { MainPlayback } from "./main-playback";
 import { PlaybackStarts } from "./playback-starts";
 import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
+import { StreamStart } from "./stream-start";
 
 /**
  * The playback engine: one instance for the whole run. Its state lives here; the work is done by
@@ -58,6 +59,8 @@ export class PlayerController extends Controller {
   /** One playback start at a time; stops and newer starts supersede older ones. */
   readonly playbackStarts = new PlaybackStarts();
   readonly recovery = new StreamRecovery(this);
+  /** The link resolved, tried and, when its first start fails, diagnosed. */
+  readonly streamStart = new StreamStart(this);
   readonly playback = new MainPlayback(this);
   readonly events = new PlayerEvents(this);
   readonly announcement = new Announcement(this);

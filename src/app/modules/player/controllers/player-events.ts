@@ -29,7 +29,11 @@ export class PlayerEvents {
     this.c.disposers.push(filePlayer.onPlayerStateChanged((state) => this.onFilePlayerState(state)));
     this.c.disposers.push(streamPlayer.onPlayerStateChanged((state) => this.onStreamPlayerState(state)));
     this.c.disposers.push(
-      streamPlayer.onPlayerComplete(() => {
+      streamPlayer.onPlayerComplete((end) => {
+        if (end.finished) {
+          this.c.streamStart.onFinished();
+          return;
+        }
         log("Stream completed unexpectedly, checking connection...");
         this.c._handleStreamInterruption();
       }),

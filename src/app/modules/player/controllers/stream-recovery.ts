@@ -1,8 +1,8 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import { settings } from "../../../settings";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
+import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
 
 const RESUME_STOP_PAUSE_MS = 500;
@@ -148,7 +148,7 @@ export class StreamRecovery {
       if (over()) return;
       await this.releasePausedPad();
       if (over()) return;
-      await this.playStream();
+      await this.playStream(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_CHECK_MS);
       if (!start.isCurrent) return;
@@ -197,7 +197,7 @@ export class StreamRecovery {
         }
       }
       c.isConnecting = true;
-      await this.playStream();
+      await this.playStream(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS);
       if (!start.isCurrent) return;
@@ -219,20 +219,9 @@ export class StreamRecovery {
     }
   }
 
-  /** Whether the internet is reachable; a lookup that hangs counts as unreachable after the time limit. */
-  async _testInternetConnection(): Promise<boolean> {
-    const { hostLookup, timers } = this.c.platform;
-    try {
-      const addresses = await Promise.race([
-        hostLookup.lookup(settings.internetCheckAddress),
-        timers.delay(settings.internetCheckTimeoutMs).then(() => {
-          throw new Error("Internet test timed out");
-        }),
-      ]);
-      return addresses.length > 0 && addresses[0].rawAddress !== "";
-    } catch {
-      return false;
-    }
+  /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
+  _testInternetConnection(): Promise<boolean> {
+    return this.c.streamStart.testInternetConnection();
   }
 
   /** Drops the pending retry, the interrupted mark and the start flags, so nothing restarts by itself. */
@@ -245,10 +234,10 @@ export class StreamRecovery {
   }
 
   /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
-  async playStream(): Promise<void> {
+  async playStream(start: PlaybackStart): Promise<void> {
     this.streamPlaysPending++;
     try {
-      await this.c.streamPlayer.play({ kind: "url", url: this.c.streamingUrl });
+      await this.c.streamStart.play(start);
     } finally {
       this.streamPlaysPending--;
     }

@@ -1,6 +1,7 @@
 import { Observer } from "mobx-react-lite";
 import { registry } from "../../../../kit/kit";
 import { useTap } from "../../../../kit/tap";
+import { displayText } from "../../../services/display-text";
 import { Icon } from "../../../widgets/icons";
 import { PlayerController } from "../controllers/player-controller";
 import { ACTIVE_RED, LIGHT_GREY_LABEL, READY_GREEN, UNAVAILABLE_GREY } from "./player-colours";
@@ -19,7 +20,7 @@ function CuePad({ index, isTablet, screenWidth }: { index: number; isTablet: boo
         const c = registry.find(PlayerController);
         const hasSound = c.hasAudioAtIndex(index);
         const playing = index === c.currentAudioIndex && c.isAudioPlaying;
-        const label = c.getAudioButtonText(index).toUpperCase();
+        const label = displayText(c.getAudioButtonText(index)).toUpperCase();
         const iconColour = playing ? ACTIVE_RED : hasSound ? READY_GREEN : UNAVAILABLE_GREY;
         return (
           <button
@@ -44,6 +45,7 @@ function CuePad({ index, isTablet, screenWidth }: { index: number; isTablet: boo
             </span>
             <span
               className="cue-pad-label"
+              dir="auto"
               style={{ fontSize: isTablet ? 22 : 18, color: hasSound ? "#FFFFFF" : LIGHT_GREY_LABEL }}
             >
               {label}

@@ -189,6 +189,13 @@ describe("the cue pads", () => {
     expect(t.engine.audioTitles[0]).toBe("Opening jingle");
   });
 
+  it("shows a title without its bidirectional controls, isolated from the text around it", async () => {
+    await showPlayer((e) => e.setAudioFiles(["a"], ["pa"], ["\u202Egnp.exe\u2066 intro"]));
+    const label = within(pad(1)).getByText("GNP.EXE INTRO");
+    expect(label.getAttribute("dir")).toBe("auto");
+    expect(pad(1).getAttribute("aria-label")).toBe("Cue pad 1: GNP.EXE INTRO");
+  });
+
   it("a playing pad is red with PAUSE; starting another turns the first green", async () => {
     const t = await showPlayer((e) => e.setAudioFiles(["a", "b"], ["pa", "pb"], []));
     fireEvent.click(pad(1));

@@ -1,0 +1,193 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import { join } from "node:path";
+import { freePort } from "../../scripts/lib/icecast.mjs";
+import { MEDIA_DIR, toneFile } from "./media";
+
+/**
+ * A station's web server, as stations publish their links: playlists, an HLS stream, a redirect,
+ * a finite file, an error and a web page. It allows other sites (CORS) under `/`, as many stream
+ * hosts do, and allows none under `/private/`, as Icecast's default configuration.
+ */
+export interface StationServer {
+  url: string;
+  /** The link of `path` on this server. */
+  link(path: string): string;
+  /** Requests by path, to tell what the app asked. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+export interface StationOptions {
+  /** The live stream's link, which the playlists list. */
+  streamUrl: string;
+}
+
+/** Made once with ffmpeg's hls muxer: 30 s of a tone in 2 s AAC segments. */
+function hlsDir(): string {
+  const dir = join(MEDIA_DIR, "hls");
+  const index = join(dir, "index.m3u8");
+  if (existsSync(index)) return dir;
+  mkdirSync(dir, { recursive: true });
+  const result = spawnSync(
+    "ffmpeg",
+    [
+      ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=550:duration=30"],
+      ...["-ac", "2", "-c:a", "aac", "-b:a", "96k", "-f", "hls", "-hls_time", "2"],
+      ...["-hls_playlist_type", "vod", "-hls_segment_filename", join(dir, "seg%03d.ts"), index],
+    ],
+    { stdio: "inherit" },
+  );
+  if (result.status !== 0) throw new Error("ffmpeg could not make the HLS stream");
+  return dir;
+}
+
+export async function startStation({ streamUrl }: StationOptions): Promise<StationServer> {
+  const deadPort = await freePort();
+  const dead = `http://127.0.0.1:${deadPort}/live.mp3`;
+  const song = toneFile("finite-song", 4, 770);
+  const hls = hlsDir();
+  const requests: string[] = [];
+  const pls = (...entries: string[]) =>
+    `[playlist]\n${entries.map((entry, i) => `File${i + 1}=${entry}\nTitle${i + 1}=Station ${i + 1}\n`).join("")}NumberOfEntries=${entries.length}\nVersion=2\n`;
+  const texts: Record<string, [type: string, body: string]> = {
+    "/station.pls": ["audio/x-scpls", pls(streamUrl)],
+    "/station.m3u": ["audio/x-mpegurl", `${streamUrl}\n`],
+    "/station-extended.m3u": ["audio/x-mpegurl", `#EXTM3U\r\n#EXTINF:-1,Station\r\n${streamUrl}\r\n`],
+    "/dead-first.pls": ["audio/x-scpls", pls(dead, streamUrl)],
+    "/listen": ["audio/x-scpls", pls(streamUrl)],
+    "/page.html": ["text/html; charset=utf-8", "<!doctype html><title>Station</title><p>Listen live!</p>"],
+    "/private/station.pls": ["audio/x-scpls", pls(streamUrl)],
+    "/private/page.html": [
+      "text/html; charset=utf-8",
+      "<!doctype html><title>Station</title><p>Listen live!</p>",
+    ],
+  };
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://station").pathname;
+    requests.push(path);
+    if (!path.startsWith("/private/")) {
+      response.setHeader("access-control-allow-origin", "*");
+    }
+    const text = texts[path];
+    if (text) {
+      response.writeHead(200, { "content-type": text[0], "cache-control": "no-store" });
+      response.end(text[1]);
+    } else if (path === "/redirect") {
+      response.writeHead(302, { location: streamUrl });
+      response.end();
+    } else if (path === "/song.mp3") {
+      sendFile(request, response, song, "audio/mpeg");
+    } else if (path.startsWith("/hls/")) {
+      const file = join(hls, path.slice("/hls/".length).replace(/[^\w.-]/g, ""));
+      if (!existsSync(file)) return notFound(response);
+      sendFile(
+        request,
+        response,
+        file,
+        file.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t",
+      );
+    } else {
+      notFound(response);
+    }
+  });
+  await listen(server);
+  const url = `http://127.0.0.1:${portOf(server)}`;
+  return {
+    url,
+    link: (path) => `${url}${path}`,
+    requests,
+    close: () => closeServer(server),
+  };
+}
+
+/** The app served over https:// with a self-signed certificate, passed through to its http server. */
+export interface SecureApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = join(MEDIA_DIR, "tls");
+  const key = join(dir, "key.pem");
+  const cert = join(dir, "cert.pem");
+  if (!existsSync(cert)) {
+    mkdirSync(dir, { recursive: true });
+    const result = spawnSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "30", "-subj", "/CN=127.0.0.1"],
+        ...["-addext", "subjectAltName=IP:127.0.0.1", "-keyout", key, "-out", cert],
+      ],
+      { stdio: "ignore" },
+    );
+    if (result.status !== 0) throw new Error("openssl could not make a certificate");
+  }
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
+export async function startSecureApp(appUrl: string): Promise<SecureApp> {
+  const target = new URL(appUrl);
+  const server = createHttpsServer(selfSignedCertificate(), (request, response) => {
+    const forwarded = new URL(request.url ?? "/", target);
+    fetch(forwarded, { headers: { "accept-encoding": "identity" } }).then(
+      async (answer) => {
+        const headers: Record<string, string> = {};
+        answer.headers.forEach((value, name) => {
+          if (name !== "content-encoding" && name !== "content-length") headers[name] = value;
+        });
+        response.writeHead(answer.status, headers);
+        response.end(Buffer.from(await answer.arrayBuffer()));
+      },
+      () => response.writeHead(502).end(),
+    );
+  });
+  await listen(server);
+  return { url: `https://127.0.0.1:${portOf(server)}/`, close: () => closeServer(server) };
+}
+
+function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string): void {
+  const body = readFileSync(file);
+  const size = statSync(file).size;
+  const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
+  if (range) {
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    response.writeHead(206, {
+      "content-type": type,
+      "content-range": `bytes ${start}-${end}/${size}`,
+      "content-length": end - start + 1,
+      "accept-ranges": "bytes",
+    });
+    response.end(body.subarray(start, end + 1));
+    return;
+  }
+  response.writeHead(200, { "content-type": type, "content-length": size, "accept-ranges": "bytes" });
+  response.end(body);
+}
+
+function notFound(response: ServerResponse): void {
+  response.writeHead(404, { "content-type": "text/html" });
+  response.end("<!doctype html><title>404</title><p>Not found</p>");
+}
+
+function listen(server: Server | HttpsServer): Promise<void> {
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => done());
+  });
+}
+
+function portOf(server: Server | HttpsServer): number {
+  const address = server.address();
+  return typeof address === "object" && address ? address.port : 0;
+}
+
+function closeServer(server: Server | HttpsServer): Promise<void> {
+  return new Promise((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  });
+}

@@ -1,0 +1,113 @@
+import { notices } from "../../../../kit/kit";
+import { log } from "../../../../kit/log";
+import { isUnsupportedSource } from "../../../../platform/audio-player";
+import type { LinkProbe, LinkResolver } from "../../../../platform/link-resolver";
+import { normalizeStreamLink } from "../../../../platform/stream-link";
+
+/** Refusal notices are longer than the usual ones and must be read to the end. */
+const REFUSAL_NOTICE_MS = 6000;
+
+/** A link that cannot be a stream here: said at once, never retried. */
+export class StreamRefusal extends Error {
+  constructor(
+    readonly title: string,
+    readonly notice: string,
+  ) {
+    super(`${title}: ${notice}`);
+    this.name = "StreamRefusal";
+  }
+}
+
+export const refusals = {
+  needsHttps: () =>
+    new StreamRefusal(
+      "Stream needs https",
+      "This browser plays only https:// streams in the installed web app. Use the stream's https:// link, or the Android app.",
+    ),
+  notFound: (status: number) =>
+    new StreamRefusal("Stream not found", `The server answered ${status} for this link. Check the link.`),
+  webPage: () =>
+    new StreamRefusal("Not an audio stream", "This link opens a web page. Paste the stream's own link."),
+  noAudio: () =>
+    new StreamRefusal(
+      "No audio at this link",
+      "The server answered, but not with audio this app can play. Check the link.",
+    ),
+  secureConnection: () =>
+    new StreamRefusal(
+      "Secure connection failed",
+      "The server's certificate or secure connection was refused. Check the link.",
+    ),
+  unknownScheme: (scheme: string) =>
+    new StreamRefusal(
+      "Unsupported link",
+      `Links that start with "${scheme}:" cannot be played. Use a link that starts with http:// or https://.`,
+    ),
+  invalid: () => new StreamRefusal("Not a valid link", "This link is not a web address. Check the link."),
+  unreadablePlaylist: () =>
+    new StreamRefusal(
+      "Playlist cannot be read",
+      "This browser may not read this station's playlist. Open it, and paste one of the stream links from inside it instead.",
+    ),
+  emptyPlaylist: () =>
+    new StreamRefusal("Empty playlist", "This playlist holds no stream link. Check the link."),
+};
+
+/** The operator's link as the player requests it, or why it never can be. */
+export function streamLinkOf(typed: string): string | StreamRefusal {
+  const link = normalizeStreamLink(typed);
+  if (link.kind === "unknown scheme") return refusals.unknownScheme(link.scheme);
+  if (link.kind === "invalid") return refusals.invalid();
+  return link.url;
+}
+
+/**
+ * Whether the browser upgrades this link to `https://`, where a plain stream server cannot answer:
+ * an `http://` link by host name, on a page served over https outside the Android app. Chromium
+ * leaves links to an IP address (a venue's own server) and to the device itself as they are.
+ */
+export function needsHttps(resolver: LinkResolver, typed: string): boolean {
+  const link = streamLinkOf(typed);
+  if (link instanceof StreamRefusal || !resolver.refusesInsecureStreams || !link.startsWith("http:")) {
+    return false;
+  }
+  const host = new URL(link).hostname;
+  const isAddress = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith("[");
+  return !isAddress && host !== "localhost" && !host.endsWith(".localhost");
+}
+
+/** A link refused before anything is requested: one that is no web address, or one that needs https. */
+export function refusalBeforeStart(resolver: LinkResolver, typed: string): StreamRefusal | undefined {
+  const link = streamLinkOf(typed);
+  if (link instanceof StreamRefusal) return link;
+  return needsHttps(resolver, typed) ? refusals.needsHttps() : undefined;
+}
+
+export function showRefusal(refusal: StreamRefusal): void {
+  log(`Stream refused: ${refusal.message}`);
+  notices.show({
+    title: refusal.title,
+    message: refusal.notice,
+    meaning: "error",
+    durationMs: REFUSAL_NOTICE_MS,
+  });
+}
+
+/**
+ * Why a first start failed, from the server's answer and the player's error; undefined when the
+ * retries may still bring it (refused, reset, timed out, a 5xx: the server may be starting).
+ */
+export function diagnoseFailedStart(error: unknown, probe: LinkProbe): StreamRefusal | undefined {
+  if (error instanceof StreamRefusal) return error;
+  switch (probe.kind) {
+    case "answered":
+      if (probe.status >= 400 && probe.status < 500) return refusals.notFound(probe.status);
+      if (probe.status >= 500) return undefined;
+      if (/^text\/html/i.test(probe.contentType)) return refusals.webPage();
+      return isUnsupportedSource(error) ? refusals.noAudio() : undefined;
+    case "opaque":
+      return isUnsupportedSource(error) ? refusals.noAudio() : undefined;
+    case "failed":
+      return probe.reason === "tls" ? refusals.secureConnection() : undefined;
+  }
+}

@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notices } from "../../../../kit/kit";
+import { errorText } from "../../../../kit/log";
+import type { LinkProbe } from "../../../../platform/link-resolver";
+import {
+  advance,
+  type Engine,
+  startEngine,
+  startPlayingEngine,
+  TEST_STREAM,
+} from "../../../../testing/engine";
+import { settings } from "../../../settings";
+import { mainButtonLabel } from "../views/play-stop-buttons";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const noticeOf = () => notices.current && { title: notices.current.title, message: notices.current.message };
+
+const mediaError4 = () => new DOMException("Media error 4: the source is unreachable", "MediaError");
+const timedOut = () => new DOMException("Playback did not start within 15s", "TimeoutError");
+
+/** Starts `link` by the main button and runs the start, its check and a minute after it. */
+async function play(t: Engine, link: string): Promise<void> {
+  t.engine.setStreamingUrl(link);
+  const playing = t.engine.playMainAudio();
+  await advance(1000);
+  await playing;
+}
+
+const plays = (t: Engine) => t.streamPlayer.calls.filter((call) => call.startsWith("play "));
+
+describe("a first start that cannot be a stream says why, at once, and is not retried", () => {
+  it.each<{ case: string; probe: LinkProbe; error: () => Error; title: string; message: string }>([
+    {
+      case: "a 404",
+      probe: { kind: "answered", status: 404, contentType: "text/html", isPlaylist: false },
+      error: mediaError4,
+      title: "Stream not found",
+      message: "The server answered 404 for this link. Check the link.",
+    },
+    {
+      case: "a 403",
+      probe: { kind: "answered", status: 403, contentType: "text/plain", isPlaylist: false },
+      error: mediaError4,
+      title: "Stream not found",
+      message: "The server answered 403 for this link. Check the link.",
+    },
+    {
+      case: "a web page",
+      probe: { kind: "answered", status: 200, contentType: "text/html; charset=utf-8", isPlaylist: false },
+      error: mediaError4,
+      title: "Not an audio stream",
+      message: "This link opens a web page. Paste the stream's own link.",
+    },
+    {
+      case: "an opaque answer and a source the player refuses",
+      probe: { kind: "opaque" },
+      error: mediaError4,
+      title: "No audio at this link",
+      message: "The server answered, but not with audio this app can play. Check the link.",
+    },
+    {
+      case: "a readable answer that is not audio",
+      probe: { kind: "answered", status: 200, contentType: "application/json", isPlaylist: false },
+      error: mediaError4,
+      title: "No audio at this link",
+      message: "The server answered, but not with audio this app can play. Check the link.",
+    },
+    {
+      case: "a refused certificate",
+      probe: { kind: "failed", reason: "tls", detail: "SSLHandshakeException: CertPathValidatorException" },
+      error: mediaError4,
+      title: "Secure connection failed",
+      message: "The server's certificate or secure connection was refused. Check the link.",
+    },
+  ])(
+    "$case: the notice, and nothing plays or retries for a minute",
+    async ({ probe, error, title, message }) => {
+      const t = await startEngine();
+      t.fakes.linkResolver.probeAnswer = probe;
+      t.streamPlayer.nextPlay = error();
+      await play(t, TEST_STREAM);
+      expect(noticeOf()).toEqual({ title, message });
+      expect(t.fakes.linkResolver.calls).toEqual([`resolve ${TEST_STREAM}`, `probe ${TEST_STREAM}`]);
+      expect(t.lines()).toEqual([
+        `Initial stream play failed: ${errorText(error())}`,
+        `Stream refused: ${title}: ${message}`,
+      ]);
+      expect(t.foregroundService.calls.at(-1)).toBe("stopForegroundService");
+      await advance(60_000);
+      expect(plays(t)).toEqual([`play ${TEST_STREAM}`]);
+      expect(t.lines().filter((line) => line.startsWith("Starting retry"))).toEqual([]);
+      expect(t.engine.isRetrying).toBe(false);
+      expect(t.engine.streamInterrupted).toBe(false);
+      expect(mainButtonLabel(t.engine)).toBe("PLAY");
+    },
+  );
+
+  it.each<{ case: string; probe: LinkProbe; error: () => Error }>([
+    {
+      case: "connection refused",
+      probe: { kind: "failed", reason: "network", detail: "refused" },
+      error: mediaError4,
+    },
+    {
+      case: "a 503 (the server may be starting)",
+      probe: { kind: "answered", status: 503, contentType: "text/html", isPlaylist: false },
+      error: mediaError4,
+    },
+    { case: "an opaque answer and a time-out", probe: { kind: "opaque" }, error: timedOut },
+    {
+      case: "an audio answer that did not start in time",
+      probe: { kind: "answered", status: 200, contentType: "audio/mpeg", isPlaylist: false },
+      error: timedOut,
+    },
+  ])("$case goes to the retries as before", async ({ probe, error }) => {
+    const t = await startEngine();
+    t.fakes.linkResolver.probeAnswer = probe;
+    t.streamPlayer.nextPlay = error();
+    await play(t, TEST_STREAM);
+    expect(notices.current).toBeNull();
+    expect(t.lines()).toEqual([
+      `Initial stream play failed: ${errorText(error())}`,
+      "Starting retry 1/5 in 2s",
+    ]);
+  });
+
+  it("a probe that hangs counts as no answer after the internet test's time limit, once: the retries take over", async () => {
+    const t = await startEngine();
+    t.fakes.linkResolver.probe = () => new Promise(() => {});
+    t.streamPlayer.nextPlay = mediaError4();
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const playing = t.engine.playMainAudio();
+    await advance(settings.internetCheckTimeoutMs - 1);
+    expect(t.engine.isConnecting).toBe(true);
+    expect(t.lines()).toEqual([]);
+    await advance(1);
+    await playing;
+    // The one probe's answer serves both the playlist check and the diagnosis: one wait, not two.
+    expect(t.lines()).toEqual([
+      `Initial stream play failed: ${errorText(mediaError4())}`,
+      "Starting retry 1/5 in 2s",
+    ]);
+  });
+
+  it("a break of a stream that played is never diagnosed: it is retried", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.linkResolver.probeAnswer = { kind: "answered", status: 404, contentType: "", isPlaylist: false };
+    t.streamPlayer.complete();
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting retry 1/5 in 2s",
+    ]);
+    expect(t.fakes.linkResolver.calls.filter((call) => call.startsWith("probe"))).toEqual([]);
+  });
+});
+
+describe("links as operators paste them", () => {
+  it.each([
+    ["radio.example.org:8000/live", "http://radio.example.org:8000/live"],
+    ["  127.0.0.1:8000/live  ", "http://127.0.0.1:8000/live"],
+    ["localhost:8000/live.mp3", "http://localhost:8000/live.mp3"],
+  ])("%j without a scheme plays as %s; the saved link is left as typed", async (typed, played) => {
+    const t = await startEngine();
+    await play(t, typed);
+    expect(plays(t)).toEqual([`play ${played}`]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.engine.streamingUrl).toBe(typed);
+    expect(t.lines()).toEqual([`Playing stream: ${played}`]);
+  });
+
+  it.each([
+    [
+      "javascript:alert(1)",
+      "Unsupported link",
+      'Links that start with "javascript:" cannot be played. Use a link that starts with http:// or https://.',
+    ],
+    [
+      "ftp://radio.example.org/live",
+      "Unsupported link",
+      'Links that start with "ftp:" cannot be played. Use a link that starts with http:// or https://.',
+    ],
+    ["http://", "Not a valid link", "This link is not a web address. Check the link."],
+  ])("%j is refused before anything is requested", async (typed, title, message) => {
+    const t = await startEngine();
+    await play(t, typed);
+    expect(noticeOf()).toEqual({ title, message });
+    await advance(60_000);
+    expect(plays(t)).toEqual([]);
+    expect(t.fakes.linkResolver.calls).toEqual([]);
+    expect(t.lines()).toEqual([`Stream refused: ${title}: ${message}`]);
+  });
+
+  it("a playlist's entries are tried in order, and the log names the one that plays (without its password)", async () => {
+    const t = await startEngine();
+    const playlist = "http://station.example/listen.pls";
+    t.fakes.linkResolver.resolutions.set(playlist, {
+      kind: "streams",
+      playlist,
+      streams: [
+        { url: "http://dead.example:8000/live", hls: false },
+        { url: "http://dj:secret@alive.example:8000/live", hls: false },
+        { url: "http://third.example/live", hls: false },
+      ],
+    });
+    const dead = mediaError4();
+    t.streamPlayer.play = vi.fn(async (source) => {
+      t.streamPlayer.calls.push(`play ${source.kind === "url" ? source.url : ""}`);
+      if (source.kind === "url" && source.url.includes("dead")) throw dead;
+      t.streamPlayer.emit("playing");
+    });
+    await play(t, playlist);
+    expect(plays(t)).toEqual([
+      "play http://dead.example:8000/live",
+      "play http://dj:secret@alive.example:8000/live",
+    ]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines()).toEqual([
+      `Stream link failed, trying the next one: http://dead.example:8000/live: ${errorText(dead)}`,
+      "Playing stream: http://dj:***@alive.example:8000/live from the playlist http://station.example/listen.pls",
+    ]);
+    expect(t.lines().join("\n")).not.toContain("secret");
+  });
+
+  it("the playlist is read again at each start: a retry plays what it lists then", async () => {
+    const t = await startPlayingEngine();
+    const playlist = "http://station.example/listen.m3u";
+    t.engine.setStreamingUrl(playlist);
+    t.fakes.linkResolver.resolutions.set(playlist, {
+      kind: "streams",
+      playlist,
+      streams: [{ url: "http://b.example/live", hls: false }],
+    });
+    t.fakes.linkResolver.calls.length = 0;
+    t.streamPlayer.complete();
+    await advance(2000 + 500 + 2000);
+    expect(t.fakes.linkResolver.calls.filter((call) => call.startsWith("resolve"))).toEqual([
+      `resolve ${playlist}`,
+    ]);
+    expect(plays(t).at(-1)).toBe("play http://b.example/live");
+    expect(t.lines()).toContain("Stream resumed successfully");
+  });
+
+  it("a playlist that every entry of fails is diagnosed by its last entry", async () => {
+    const t = await startEngine();
+    const playlist = "http://station.example/listen.pls";
+    t.fakes.linkResolver.resolutions.set(playlist, {
+      kind: "streams",
+      playlist,
+      streams: [
+        { url: "http://a.example/gone", hls: false },
+        { url: "http://b.example/gone", hls: false },
+      ],
+    });
+    t.fakes.linkResolver.probes.set("http://b.example/gone", {
+      kind: "answered",
+      status: 410,
+      contentType: "",
+      isPlaylist: false,
+    });
+    t.streamPlayer.nextPlay = mediaError4();
+    await play(t, playlist);
+    expect(plays(t)).toEqual(["play http://a.example/gone", "play http://b.example/gone"]);
+    expect(noticeOf()).toEqual({
+      title: "Stream not found",
+      message: "The server answered 410 for this link. Check the link.",
+    });
+  });
+
+  it.each([
+    [
+      { kind: "unreadable playlist" as const, playlist: "http://station.example/a.pls" },
+      "Playlist cannot be read",
+      "This browser may not read this station's playlist. Open it, and paste one of the stream links from inside it instead.",
+    ],
+    [
+      { kind: "empty playlist" as const, playlist: "http://station.example/a.pls" },
+      "Empty playlist",
+      "This playlist holds no stream link. Check the link.",
+    ],
+  ])("a %o says so at once and plays nothing", async (resolution, title, message) => {
+    const t = await startEngine();
+    t.fakes.linkResolver.resolutions.set("http://station.example/a.pls", resolution);
+    await play(t, "http://station.example/a.pls");
+    expect(noticeOf()).toEqual({ title, message });
+    await advance(60_000);
+    expect(plays(t)).toEqual([]);
+    expect(t.lines().filter((line) => line.startsWith("Starting retry"))).toEqual([]);
+  });
+
+  it("a link that its server calls a playlist, though its name does not say so, is read and its entries played", async () => {
+    const t = await startEngine();
+    const link = "http://station.example/listen";
+    t.fakes.linkResolver.probes.set(link, {
+      kind: "answered",
+      status: 200,
+      contentType: "audio/x-scpls",
+      isPlaylist: true,
+    });
+    t.fakes.linkResolver.resolutions.set(`playlist ${link}`, {
+      kind: "streams",
+      playlist: link,
+      streams: [{ url: "http://a.example/live", hls: false }],
+    });
+    const refused = mediaError4();
+    t.streamPlayer.play = vi.fn(async (source) => {
+      t.streamPlayer.calls.push(`play ${source.kind === "url" ? source.url : ""}`);
+      if (source.kind === "url" && source.url === link) throw refused;
+      t.streamPlayer.emit("playing");
+    });
+    await play(t, link);
+    expect(plays(t)).toEqual([`play ${link}`, "play http://a.example/live"]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines()).toEqual([
+      "Playing stream: http://a.example/live from the playlist http://station.example/listen",
+    ]);
+  });
+
+  it("an HLS link is given to the player as HLS", async () => {
+    const t = await startEngine();
+    const link = "http://station.example/hls/live.m3u8";
+    t.fakes.linkResolver.resolutions.set(link, { kind: "streams", streams: [{ url: link, hls: true }] });
+    await play(t, link);
+    expect(t.streamPlayer.source).toEqual({ kind: "url", url: link, hls: true });
+    expect(t.lines()).toEqual([`Playing stream: ${link} (HLS)`]);
+  });
+});
+
+describe("a page served over https, outside the Android app", () => {
+  it("refuses an http:// link at PLAY with the reason, and plays an https:// one", async () => {
+    const t = await startEngine((fakes) => {
+      fakes.linkResolver.refusesInsecureStreams = true;
+    });
+    await play(t, "http://radio.example.org:8000/live");
+    expect(noticeOf()).toEqual({
+      title: "Stream needs https",
+      message:
+        "This browser plays only https:// streams in the installed web app. Use the stream's https:// link, or the Android app.",
+    });
+    expect(plays(t)).toEqual([]);
+    notices.dropWaiting();
+    await advance(10_000);
+    await play(t, "https://radio.example.org/live");
+    expect(plays(t)).toEqual(["play https://radio.example.org/live"]);
+  });
+
+  it.each(["http://192.168.1.20:8000/live", "http://127.0.0.1:8000/live", "http://localhost:8000/live"])(
+    "plays %s: the browser does not upgrade a link to an address or to the device itself",
+    async (link) => {
+      const t = await startEngine((fakes) => {
+        fakes.linkResolver.refusesInsecureStreams = true;
+      });
+      await play(t, link);
+      expect(notices.current).toBeNull();
+      expect(plays(t)).toEqual([`play ${link}`]);
+    },
+  );
+
+  it("refuses a link without a scheme too, which becomes http://", async () => {
+    const t = await startEngine((fakes) => {
+      fakes.linkResolver.refusesInsecureStreams = true;
+    });
+    await play(t, "radio.example.org:8000/live");
+    expect(noticeOf()?.title).toBe("Stream needs https");
+  });
+});
+
+describe("a link of finite length", () => {
+  it("plays once: its end is the end, with no Reconnecting, and the main button goes back to PLAY", async () => {
+    const t = await startPlayingEngine();
+    t.foregroundService.calls.length = 0;
+    t.streamPlayer.complete({ finished: true });
+    await advance(60_000);
+    expect(t.lines()).toEqual(["Stream ended: the link has a length and played to its end"]);
+    expect(plays(t)).toEqual([`play ${TEST_STREAM}`]);
+    expect(t.engine.isStreamPlaying).toBe(false);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.engine.streamInterrupted).toBe(false);
+    expect(mainButtonLabel(t.engine)).toBe("PLAY");
+    expect(t.foregroundService.calls).toEqual(["stopForegroundService"]);
+  });
+});
+
+describe("the internet test asks the server that matters", () => {
+  it("with a link set, the request goes to the link itself, not to the configured address", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("radio.example.org:8000/live");
+    expect(await t.engine._testInternetConnection()).toBe(true);
+    expect(t.fakes.linkResolver.calls).toEqual(["reach http://radio.example.org:8000/live"]);
+    expect(t.fakes.hostLookup.hosts).toEqual(["http://radio.example.org:8000/live"]);
+  });
+
+  it("without a link (local files) it asks the configured address", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("");
+    expect(await t.engine._testInternetConnection()).toBe(true);
+    expect(t.fakes.linkResolver.calls).toEqual([]);
+    expect(t.fakes.hostLookup.hosts).toEqual([settings.internetCheckAddress]);
+  });
+
+  it("a link that is no web address is not reachable", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("javascript:alert(1)");
+    expect(await t.engine._testInternetConnection()).toBe(false);
+    expect(t.fakes.hostLookup.hosts).toEqual([]);
+  });
+});

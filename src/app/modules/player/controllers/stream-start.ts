@@ -1,0 +1,176 @@
+import { errorText, log } from "../../../../kit/log";
+import { isUnsupportedSource } from "../../../../platform/audio-player";
+import type { LinkProbe, LinkResolution, StreamCandidate } from "../../../../platform/link-resolver";
+import { linkForLog } from "../../../../platform/stream-link";
+import { settings } from "../../../settings";
+import { isPlaybackRefused } from "./playback-refusal";
+import type { PlaybackStart } from "./playback-starts";
+import type { PlayerController } from "./player-controller";
+import {
+  diagnoseFailedStart,
+  refusalBeforeStart,
+  refusals,
+  StreamRefusal,
+  showRefusal,
+  streamLinkOf,
+} from "./stream-links";
+
+const superseded = () => new DOMException("The stream start was superseded", "AbortError");
+
+/**
+ * How the stream is started from the operator's link: resolved afresh at each start (stations
+ * rotate the servers their playlists list), the links tried in order, and a first start that
+ * fails diagnosed, so that a link that cannot be a stream is said at once instead of retried.
+ * The saved link stays as the operator typed it.
+ */
+export class StreamStart {
+  /** The link that was tried last, for the diagnosis of a failed start. */
+  private lastTried = "";
+  /** The answer of the last link probed during this start, so that a diagnosis does not ask again. */
+  private lastProbe?: { url: string; probe: LinkProbe };
+
+  constructor(private readonly c: PlayerController) {}
+
+  /** A link that can never play here, refused before anything is requested. */
+  refusalBeforeStart(): StreamRefusal | undefined {
+    return refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);
+  }
+
+  /** Plays the link on the stream player; fails as the player's play does, or with a refusal. */
+  async play(start: PlaybackStart): Promise<void> {
+    const link = streamLinkOf(this.c.streamingUrl);
+    if (link instanceof StreamRefusal) throw link;
+    this.lastTried = link;
+    this.lastProbe = undefined;
+    const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
+    if (!start.isCurrent) throw superseded();
+    const streams = candidatesOf(resolution);
+    try {
+      await this.playFirstThatStarts(start, streams, resolution);
+    } catch (error) {
+      if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
+      // A link whose name does not say so may still be a playlist: its server's answer tells.
+      if (!isUnsupportedSource(error)) throw error;
+      const probe = await this.probe(link);
+      if (!start.isCurrent) throw superseded();
+      if (probe.kind !== "answered" || !probe.isPlaylist) throw error;
+      const read = await this.withTimeLimit(
+        this.c.platform.linkResolver.resolve(link, { asPlaylist: true }),
+        "resolve",
+      );
+      if (!start.isCurrent) throw superseded();
+      await this.playFirstThatStarts(start, candidatesOf(read), read);
+    }
+  }
+
+  /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
+  async diagnoseFirstStart(error: unknown): Promise<StreamRefusal | undefined> {
+    if (error instanceof StreamRefusal) return error;
+    if (this.lastTried === "") return undefined;
+    const url = this.lastTried;
+    const probe = this.lastProbe?.url === url ? this.lastProbe.probe : await this.probe(url);
+    return diagnoseFailedStart(error, probe);
+  }
+
+  /** Says why the link is refused; nothing is retried or resumed for it. */
+  refuse(refusal: StreamRefusal): void {
+    const c = this.c;
+    showRefusal(refusal);
+    c.recovery.cancelPending();
+    c.foregroundService
+      .invokeMethod("stopForegroundService")
+      .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
+  }
+
+  /** A link of finite length played to its end: that is the end, not a break. */
+  onFinished(): void {
+    log("Stream ended: the link has a length and played to its end");
+    this.c.recovery.cancelPending();
+    this.c.foregroundService
+      .invokeMethod("stopForegroundService")
+      .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
+  }
+
+  /**
+   * Whether the server that matters answers: the stream's own when a link is set (any answer
+   * counts), the configured address only without one.
+   */
+  async testInternetConnection(): Promise<boolean> {
+    const { hostLookup, linkResolver } = this.c.platform;
+    const link = this.c.streamingUrl === "" ? undefined : streamLinkOf(this.c.streamingUrl);
+    try {
+      if (typeof link === "string")
+        return await this.withTimeLimit(linkResolver.reach(link), "internet test");
+      if (link) return false;
+      const addresses = await this.withTimeLimit(
+        hostLookup.lookup(settings.internetCheckAddress),
+        "internet test",
+      );
+      return addresses.length > 0 && addresses[0].rawAddress !== "";
+    } catch {
+      return false;
+    }
+  }
+
+  private async playFirstThatStarts(
+    start: PlaybackStart,
+    streams: readonly StreamCandidate[],
+    resolution: LinkResolution,
+  ): Promise<void> {
+    let failure: unknown = new Error("The playlist holds no stream link");
+    for (const [index, stream] of streams.entries()) {
+      this.lastTried = stream.url;
+      try {
+        await this.c.streamPlayer.play({ kind: "url", url: stream.url, hls: stream.hls });
+        // What the operator typed is on the setup screen; anything else is named here.
+        if (stream.hls || stream.url !== this.c.streamingUrl.trim()) {
+          log(`Playing stream: ${describe(stream, resolution)}`);
+        }
+        return;
+      } catch (error) {
+        if (!start.isCurrent || isPlaybackRefused(error)) throw error;
+        failure = error;
+        if (index < streams.length - 1) {
+          log(`Stream link failed, trying the next one: ${linkForLog(stream.url)}: ${errorText(error)}`);
+        }
+      }
+    }
+    throw failure;
+  }
+
+  private async probe(url: string): Promise<LinkProbe> {
+    let probe: LinkProbe;
+    try {
+      probe = await this.withTimeLimit(this.c.platform.linkResolver.probe(url), "diagnosis");
+    } catch (error) {
+      probe = { kind: "failed", reason: "network", detail: errorText(error) };
+    }
+    this.lastProbe = { url, probe };
+    return probe;
+  }
+
+  /** The internet test's time limit, so a server that hangs cannot hold a start for ever. */
+  private withTimeLimit<T>(work: Promise<T>, what: string): Promise<T> {
+    return Promise.race([
+      work,
+      this.c.platform.timers.delay(settings.internetCheckTimeoutMs).then(() => {
+        throw new Error(`The ${what} took longer than ${settings.internetCheckTimeoutMs / 1000}s`);
+      }),
+    ]);
+  }
+}
+
+function candidatesOf(resolution: LinkResolution): StreamCandidate[] {
+  if (resolution.kind === "unreadable playlist") throw refusals.unreadablePlaylist();
+  if (resolution.kind === "empty playlist") throw refusals.emptyPlaylist();
+  return resolution.streams;
+}
+
+function describe(stream: StreamCandidate, resolution: LinkResolution): string {
+  const kind = stream.hls ? " (HLS)" : "";
+  const from =
+    resolution.kind === "streams" && resolution.playlist
+      ? ` from the playlist ${linkForLog(resolution.playlist)}`
+      : "";
+  return `${linkForLog(stream.url)}${kind}${from}`;
+}

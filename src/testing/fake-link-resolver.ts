@@ -1,0 +1,41 @@
+import type { HostLookup } from "../platform/host-lookup";
+import type { LinkProbe, LinkResolution, LinkResolver } from "../platform/link-resolver";
+
+/**
+ * Links resolve to themselves unless `resolutions` says otherwise; a probe finds no server unless
+ * `probes` or `probeAnswer` says otherwise. Whether a server answers at all is asked of the fake
+ * network that the host lookup stands for, so one setting takes every server away.
+ */
+export class FakeLinkResolver implements LinkResolver {
+  refusesInsecureStreams = false;
+  /** By link; a link read as a playlist only after its server called it one is keyed `playlist <link>`. */
+  readonly resolutions = new Map<string, LinkResolution | Error>();
+  readonly probes = new Map<string, LinkProbe>();
+  probeAnswer: LinkProbe = { kind: "failed", reason: "network", detail: "Connection refused" };
+  readonly calls: string[] = [];
+
+  constructor(private readonly network: HostLookup) {}
+
+  async resolve(url: string, { asPlaylist = false } = {}): Promise<LinkResolution> {
+    const key = asPlaylist ? `playlist ${url}` : url;
+    this.calls.push(`resolve ${key}`);
+    const answer = this.resolutions.get(key);
+    if (answer instanceof Error) throw answer;
+    return answer ?? { kind: "streams", streams: [{ url, hls: false }] };
+  }
+
+  async probe(url: string): Promise<LinkProbe> {
+    this.calls.push(`probe ${url}`);
+    return this.probes.get(url) ?? this.probeAnswer;
+  }
+
+  async reach(url: string): Promise<boolean> {
+    this.calls.push(`reach ${url}`);
+    try {
+      const addresses = await this.network.lookup(url);
+      return addresses.length > 0 && addresses[0].rawAddress !== "";
+    } catch {
+      return false;
+    }
+  }
+}
