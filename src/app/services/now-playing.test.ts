@@ -66,6 +66,23 @@ describe("the lock screen's view of what plays", () => {
     for (const view of session.shown) expect(JSON.stringify(view)).not.toMatch(/hunter2|dj:/);
   });
 
+  it("names a playlist's stream by the host of the entry that plays, the playlist's while it starts", async () => {
+    const { engine, session, fakes } = await scene();
+    const playlist = "http://station.example/listen.pls";
+    fakes.linkResolver.resolutions.set(playlist, {
+      kind: "streams",
+      playlist,
+      streams: [{ url: "http://dj:secret@relay.example:8000/live", hls: false }],
+    });
+    engine.setStreamingUrl(playlist);
+    const playing = engine.playMainAudio();
+    await vi.advanceTimersByTimeAsync(1000);
+    await playing;
+    expect(engine.isStreamPlaying).toBe(true);
+    expect(session.shown.at(-1)).toEqual(shown("relay.example:8000", true));
+    expect(session.shown.map((view) => view?.title)).toContain("station.example");
+  });
+
   it("caps a long title to one line", async () => {
     const { engine, session } = await scene();
     engine.setAudioFiles(["a.mp3"], ["pa"], [`Opening ${"jingle ".repeat(40)}`]);

@@ -16,12 +16,15 @@ export function nowPlaying(engine: PlayerController): NowPlaying | null {
   if (engine.isAudioPlaying && index >= 0) return shown(padName(engine, index), true);
   const streaming = engine.isStreamPlaying || engine.isConnecting || engine.isRetrying;
   if (streaming || engine.streamingUrl !== "")
-    return shown(
-      linkName(streaming ? engine.lastStreamUrl || engine.streamingUrl : engine.streamingUrl),
-      streaming,
-    );
+    return shown(linkName(streaming ? streamLink(engine) : engine.streamingUrl), streaming);
   if (engine.hasAudioAtIndex(0)) return shown(padName(engine, 0), false);
   return null;
+}
+
+/** The link that plays: a playlist's entry once it has started, else the link as typed. */
+function streamLink(engine: PlayerController): string {
+  if (engine.isStreamPlaying && engine.playingStreamUrl !== "") return engine.playingStreamUrl;
+  return engine.lastStreamUrl || engine.streamingUrl;
 }
 
 function shown(title: string, isPlaying: boolean): NowPlaying {

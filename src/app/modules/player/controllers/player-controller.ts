@@ -49,6 +49,8 @@ export class PlayerController extends Controller {
   readonly retryDelays: readonly number[] = [2, 5, 10, 20, 30];
   streamInterrupted = false;
   lastStreamUrl = "";
+  /** The link the stream player was last given: a playlist's entry, or the typed link with its scheme. */
+  playingStreamUrl = "";
   connectivitySubscription?: Unsubscribe;
   retryTimer?: OneShotTimer;
   isResumingFromBackground = false;
@@ -94,6 +96,7 @@ export class PlayerController extends Controller {
       retryCount: observable,
       streamInterrupted: observable,
       lastStreamUrl: observable,
+      playingStreamUrl: observable,
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });

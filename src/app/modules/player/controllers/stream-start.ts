@@ -122,6 +122,7 @@ export class StreamStart {
       this.lastTried = stream.url;
       try {
         await this.c.streamPlayer.play({ kind: "url", url: stream.url, hls: stream.hls });
+        this.c.playingStreamUrl = stream.url;
         // What the operator typed is on the setup screen; anything else is named here.
         if (stream.hls || stream.url !== this.c.streamingUrl.trim()) {
           log(`Playing stream: ${describe(stream, resolution)}`);
