@@ -15,6 +15,11 @@ export interface AudioLoopbackPlugin {
     event: "onAudioLoopbackError",
     listener: (data: { error: string }) => void,
   ): Promise<PluginListenerHandle>;
+  /** Sent when the loopback runs but may fall silent later (Android refused the microphone service type). */
+  addListener(
+    event: "onAudioLoopbackWarning",
+    listener: (data: { warning: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const AUDIO_LOOPBACK_PLUGIN = "audio_loopback";
@@ -23,6 +28,7 @@ export const AUDIO_LOOPBACK_EVENTS = [
   "onAudioLoopbackStarted",
   "onAudioLoopbackStopped",
   "onAudioLoopbackError",
+  "onAudioLoopbackWarning",
 ];
 
 let web: Promise<object> | undefined;

@@ -282,6 +282,10 @@ export class PlayerController extends Controller {
         log(`Audio loopback error: ${String(call.arguments)}`);
         notices.show({ title: "Audio Error", message: "Microphone monitoring failed" });
         break;
+      case "onAudioLoopbackWarning":
+        // The announcement still works with the screen on: a log line, not a notice.
+        log(`Audio loopback warning: ${String((call.arguments as { warning?: unknown } | null)?.warning)}`);
+        break;
     }
     return null;
   }

@@ -100,6 +100,12 @@ describe("calls from the host side", () => {
       lines: ["Audio loopback error: AudioRecord failed"],
       notice: { title: "Audio Error", message: "Microphone monitoring failed", meaning: undefined },
     },
+    {
+      method: "onAudioLoopbackWarning",
+      args: { warning: "Android refused the microphone service type" },
+      lines: ["Audio loopback warning: Android refused the microphone service type"],
+      notice: null,
+    },
     { method: "somethingElse", args: 1, lines: [], notice: null },
   ])("$method is answered and logged", async ({ method, args, lines, notice }) => {
     const t = await startEngine();

@@ -52,7 +52,7 @@ public class AudioLoopbackPlugin extends Plugin {
         );
         // The announcement goes on with the screen on; with it off Android silences the microphone.
         PlaybackService.setMicrophoneTypeListener(reason ->
-            sendError("Android refused the microphone service type, so the announcement goes silent with the screen off: " + reason)
+            sendWarning("Android refused the microphone service type, so the announcement goes silent with the screen off: " + reason)
         );
     }
 
@@ -93,6 +93,13 @@ public class AudioLoopbackPlugin extends Plugin {
         AudioLoopback running = loopback;
         if (running != null) running.stop();
         PlaybackService.setMicrophoneInUse(false);
+    }
+
+    private void sendWarning(String description) {
+        Log.w(TAG, description);
+        JSObject data = new JSObject();
+        data.put("warning", description);
+        notifyListeners("onAudioLoopbackWarning", data);
     }
 
     private void sendError(String description) {
