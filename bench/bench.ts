@@ -256,7 +256,7 @@ async function setLink(page: BenchPage["page"], link: string): Promise<void> {
   await ensureSilence(page);
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByPlaceholder("Enter streaming URL...").fill(link);
-  await page.getByRole("button", { name: "Launch player" }).click();
+  await page.getByRole("button", { name: "GO LIVE" }).click();
   await page.locator(".player-view").waitFor({ state: "visible" });
   await ensureStream(page);
 }

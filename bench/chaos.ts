@@ -248,7 +248,7 @@ async function chaos(
     const told = page.getByText(`Audio file selected: ${name}`);
     await told.first().waitFor({ state: "hidden", timeout: 10_000 });
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: `Choose audio file ${n}` }).click();
+    await page.getByRole("button", { name: `UPLOAD AUDIO ${n}` }).click();
     await (await chooser).setFiles(file);
     await told.first().waitFor({ timeout: 15_000 });
     session.acknowledged[n - 1] = name;
@@ -415,7 +415,7 @@ async function chaos(
       run: async () => {
         await pickDuringRun();
         await operatorStarts();
-        await page.getByRole("button", { name: "Launch player" }).click();
+        await page.getByRole("button", { name: "GO LIVE" }).click();
       },
     },
     {

@@ -40,7 +40,7 @@ const killAndRestart = async () => {
 
 async function choose(page: Page, slot: number, file: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: `Choose audio file ${slot}` }).click();
+  await page.getByRole("button", { name: `UPLOAD AUDIO ${slot}` }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -116,7 +116,7 @@ describe("a setup the browser is killed after", () => {
       await choose(page, 1, second);
       await page.getByText("Audio file selected: kill-second.mp3").waitFor();
       if (launch) {
-        await page.getByRole("button", { name: "Launch player" }).click();
+        await page.getByRole("button", { name: "GO LIVE" }).click();
         await expect.poll(() => currentRoute(page)).toBe("/player");
       }
       page = await killAndRestart();

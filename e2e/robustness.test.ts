@@ -68,7 +68,7 @@ describe("bad input", () => {
         void dialog.dismiss();
       });
       await page.getByPlaceholder("Enter streaming URL...").fill(link);
-      await page.getByRole("button", { name: "Launch player" }).click();
+      await page.getByRole("button", { name: "GO LIVE" }).click();
       await expect
         .poll(() => scene.browser?.console.includes(`Stream refused: ${notice[0]}: ${notice[1]}`), {
           timeout: 10_000,

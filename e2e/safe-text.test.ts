@@ -38,20 +38,20 @@ describe("text that the operator or a file supplied", () => {
     await context.addInitScript(recordNotices);
     await page.reload();
     // A notice first, so the record is known to work.
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await page.getByText("Validation Error").waitFor();
     const port = new URL(scene.world.streamUrl).port;
     await page
       .getByPlaceholder("Enter streaming URL...")
       .fill(`http://dj:s3cret-word@127.0.0.1:${port}/live.mp3`);
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await networkDown(scene.world, scene.browser);
     await expect.poll(() => bannerText(page), { timeout: 20_000 }).not.toBeNull();
     await networkUp(scene.world, scene.browser);
     // A link that cannot play at all: its failure and retries are logged too.
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByPlaceholder("Enter streaming URL...").fill("http://dj:s3cret-word@127.0.0.1:9/none.mp3");
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect
       .poll(() => scene.browser?.console.some((line) => line.startsWith("Starting retry ")), {
         timeout: 20_000,

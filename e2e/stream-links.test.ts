@@ -261,7 +261,7 @@ describe("an app served over https://, outside the Android app", () => {
     scene.browser = await openSecure();
     const { page } = scene.browser;
     await page.getByPlaceholder("Enter streaming URL...").fill(namedLink());
-    await page.getByRole("button", { name: "Launch player" }).click();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => noticeText(page)).toEqual(NEEDS_HTTPS);
     expect(await currentRoute(page)).toBe("/home");
 

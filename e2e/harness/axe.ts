@@ -1,7 +1,10 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
 const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// Evaluated through the DevTools protocol: the page's policy refuses an inline <script>, rightly.
+const axeSource = () => readFileSync(axeScript, "utf8");
 
 export interface AxeViolation {
   id: string;
@@ -29,7 +32,7 @@ export const PRESCRIBED_COLOURS = [
 
 /** Runs axe-core on what the page shows, with the label-in-name rule that it leaves off by default. */
 export async function audit(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource());
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } })
       .axe;
