@@ -226,6 +226,41 @@ async function measureInteractions(world: BenchWorld, app: BenchPage, bare: Benc
 }
 
 /** From the last `online` event to the stream's next `playing`. */
+/**
+ * Stream start through a station's .pls (read, then its entry played), to set beside the direct
+ * mount's start above: the difference is the link's resolution. The bare side plays the mount.
+ */
+async function measurePlaylistStart(world: BenchWorld, app: BenchPage, bare: BenchPage): Promise<void> {
+  const a = app.page;
+  const b = bare.page;
+  const playlist = world.station?.link("/station.pls");
+  if (!playlist || (ONLY.size && !ONLY.has("stream"))) return;
+  await setLink(a, playlist);
+  for (let i = 0; i < TRIALS; i++) {
+    console.log(`playlist trial ${i + 1}/${TRIALS}`);
+    await trial("stream start through a .pls: PLAY → playing", "app", async () => {
+      await ensureSilence(a);
+      return delta(a, () => mainButton(a).click(), "click", { type: "playing", what: "stream" });
+    });
+    await trial("stream start through a .pls: PLAY → playing", "bare", async () => {
+      await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+      await sleep(800);
+      return delta(b, () => b.click("#stream"), "click", { type: "playing", what: "stream" });
+    });
+  }
+  await setLink(a, world.streamUrl);
+}
+
+/** Back to the setup screen, a new link, and the player again (which starts it). */
+async function setLink(page: BenchPage["page"], link: string): Promise<void> {
+  await ensureSilence(page);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByPlaceholder("Enter streaming URL...").fill(link);
+  await page.getByRole("button", { name: "Launch player" }).click();
+  await page.locator(".player-view").waitFor({ state: "visible" });
+  await ensureStream(page);
+}
+
 async function backToPlaying(page: BenchPage["page"]): Promise<number> {
   const all = await events(page);
   let from = all.length - 1;
@@ -619,6 +654,7 @@ async function main(): Promise<void> {
       await app.page.locator(".player-view").waitFor({ state: "visible" });
       await sleep(2000);
       await measureInteractions(world, app, bare);
+      await measurePlaylistStart(world, app, bare);
       await ensureSilence(app.page);
       await measureReloads(app, bare);
     } finally {

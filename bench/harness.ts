@@ -63,7 +63,7 @@ export async function startBenchWorld(appDir: string, pads: string[]): Promise<B
   for (const [index, file] of pads.entries()) {
     writeFileSync(join(bareDir, "pads", `pad-${index + 1}.mp3`), readFileSync(file));
   }
-  const world = await startWorld({ appDir });
+  const world = await startWorld({ appDir, station: true });
   let bare: StaticServer;
   try {
     bare = await serveFolder(bareDir);

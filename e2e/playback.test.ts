@@ -92,11 +92,12 @@ describe("the stream in a real browser", () => {
     scene.world.proxy.restore();
     await expect.poll(() => mainButtonLabel(page)).toBe("PLAY");
 
-    await scene.world.stopSource();
+    // A server that refuses the connection is retried (a missing mount is a link that cannot play).
+    scene.world.proxy.cut();
     await page.locator(".transport button").first().click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("RETRY");
     await page.getByRole("button", { name: "STOP" }).click();
-    await scene.world.startSource();
+    scene.world.proxy.restore();
     await page.waitForTimeout(40_000);
     expect(await mainButtonLabel(page)).toBe("PLAY");
     expect((await audioElements(page)).every((element) => element.paused)).toBe(true);

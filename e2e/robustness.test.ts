@@ -44,8 +44,48 @@ describe("the setup survives a browser restart on the same profile", () => {
 
 describe("bad input", () => {
   it.each([
-    { case: "a script link", link: "javascript:alert(1)" },
-    { case: "a link with no host", link: "http://" },
+    {
+      case: "a script link",
+      link: "javascript:alert(1)",
+      notice: [
+        "Unsupported link",
+        'Links that start with "javascript:" cannot be played. Use a link that starts with http:// or https://.',
+      ],
+    },
+    {
+      case: "a link with no host",
+      link: "http://",
+      notice: ["Not a valid link", "This link is not a web address. Check the link."],
+    },
+  ])(
+    "$case is refused at once with a notice, no page error and no retry, and is kept as typed",
+    async ({ link, notice }) => {
+      scene.browser = await openApp(scene.world);
+      const { page } = scene.browser;
+      let dialogs = 0;
+      page.on("dialog", (dialog) => {
+        dialogs++;
+        void dialog.dismiss();
+      });
+      await page.getByPlaceholder("Enter streaming URL...").fill(link);
+      await page.getByRole("button", { name: "Launch player" }).click();
+      await expect
+        .poll(() => scene.browser?.console.includes(`Stream refused: ${notice[0]}: ${notice[1]}`), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      expect(await page.locator(".kit-notice-title").textContent()).toBe(notice[0]);
+      expect(await page.locator(".kit-notice-message").textContent()).toBe(notice[1]);
+      await page.waitForTimeout(8_000);
+      expect(dialogs).toBe(0);
+      expect(scene.browser.pageErrors).toEqual([]);
+      expect(scene.browser.console.filter((l) => l.startsWith("Starting retry "))).toEqual([]);
+      expect(await bannerText(page)).toBeNull();
+      expect((await settings(scene.browser)).streaming_url).toBe(link);
+    },
+  );
+
+  it.each([
     { case: "a 10 000-character link", link: `http://127.0.0.1/${"x".repeat(10_000)}` },
     { case: "a dead port", link: "DEAD_PORT" },
   ])("$case ends in a clear line, no page error, no retry storm, and is kept as typed", async ({ link }) => {

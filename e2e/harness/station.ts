@@ -60,6 +60,10 @@ export async function startStation({ streamUrl }: StationOptions): Promise<Stati
     "/listen": ["audio/x-scpls", pls(streamUrl)],
     "/page.html": ["text/html; charset=utf-8", "<!doctype html><title>Station</title><p>Listen live!</p>"],
     "/private/station.pls": ["audio/x-scpls", pls(streamUrl)],
+    "/private/page.html": [
+      "text/html; charset=utf-8",
+      "<!doctype html><title>Station</title><p>Listen live!</p>",
+    ],
   };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;

@@ -28,6 +28,15 @@ function fakeElement() {
     element,
     startPlaying: () => answer?.resolve(),
     refuse: (error: unknown) => answer?.reject(error),
+    /** The phone pauses the element for a call, and plays it again after. */
+    pauseByPhone: () => {
+      paused = true;
+      element.dispatchEvent(new Event("pause"));
+    },
+    playByPhone: () => {
+      paused = false;
+      element.dispatchEvent(new Event("playing"));
+    },
     progress: (seconds: number) => {
       Object.defineProperty(element, "currentTime", { configurable: true, writable: true, value: seconds });
       element.dispatchEvent(new Event("timeupdate"));
@@ -71,6 +80,25 @@ describe("the browser audio player", () => {
     expect(fake.element.getAttribute("src")).toBeNull();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(completions).toHaveBeenCalledOnce();
+  });
+
+  it("does not count the time the phone held a stream paused as stalled", async () => {
+    const { player, fake, states, completions } = newPlayer();
+    const playing = player.play({ kind: "url", url: "http://radio/live" });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await playing;
+    fake.progress(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    fake.pauseByPhone();
+    await vi.advanceTimersByTimeAsync(20_000);
+    fake.playByPhone();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states).toEqual(["playing", "paused", "playing"]);
+    expect(completions).not.toHaveBeenCalled();
+    // Counted again from the moment it plays: no progress for the limit is a break.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(states).toEqual(["playing", "paused", "playing", "completed"]);
   });
 
   it("fails a play that does not start within its time limit and lets the source go", async () => {
@@ -309,15 +337,28 @@ describe("HLS and finite sources", () => {
   });
 
   it.each([
-    { case: "a file of finite length that played to its end", duration: 30, finished: true },
-    { case: "a live stream that ended", duration: Number.POSITIVE_INFINITY, finished: false },
-  ])("$case completes with finished $finished", async ({ duration, finished }) => {
+    { case: "a file of finite length that played to its end", atStart: 30, atEnd: 30, finished: true },
+    {
+      case: "a live stream that ended",
+      atStart: Number.POSITIVE_INFINITY,
+      atEnd: Number.POSITIVE_INFINITY,
+      finished: false,
+    },
+    // Chromium gives a stream that breaks off the length it had buffered.
+    {
+      case: "a live stream that broke off with a length",
+      atStart: Number.POSITIVE_INFINITY,
+      atEnd: 12.5,
+      finished: false,
+    },
+  ])("$case completes with finished $finished", async ({ atStart, atEnd, finished }) => {
     const { player, fake, completions } = newPlayer();
     const playing = player.play({ kind: "url", url: "http://radio/song.mp3" });
     await vi.advanceTimersByTimeAsync(0);
+    Object.defineProperty(fake.element, "duration", { configurable: true, value: atStart });
     fake.startPlaying();
     await playing;
-    Object.defineProperty(fake.element, "duration", { configurable: true, value: duration });
+    Object.defineProperty(fake.element, "duration", { configurable: true, value: atEnd });
     Object.defineProperty(fake.element, "ended", { configurable: true, value: true });
     fake.element.dispatchEvent(new Event("ended"));
     expect(completions).toHaveBeenCalledExactlyOnceWith({ finished });

@@ -54,6 +54,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
   /** hls.js playing an HLS stream into the player's own element, when the browser cannot. */
   private hls?: Hls;
+  /**
+   * Whether the source had a length when it started. Chromium gives a live stream that breaks off
+   * the length it had buffered, so the length at its end cannot tell a file from a break.
+   */
+  private hadLength = false;
   /** What stopped hls.js for good, for the failure's text. */
   private hlsFailure?: string;
   private objectUrl?: string;
@@ -98,6 +103,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = Date.now();
+    this.hadLength = Number.isFinite(this.element.duration);
     if (source.kind === "url") this.startWatchdog();
     this.emit("playing");
   }
@@ -192,7 +198,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const HlsJs = await (this.options.loadHls ?? loadHlsJs)();
     if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
     if (!HlsJs.isSupported()) throw new DOMException("This browser cannot play HLS", "NotSupportedError");
-    const hls = new HlsJs();
+    // The page's policy allows no workers made from blob: URLs; an audio stream needs none.
+    const hls = new HlsJs({ enableWorker: false });
     this.hls = hls;
     hls.on(HlsJs.Events.ERROR, (_event, data) => {
       if (!data.fatal || this.hls !== hls) return;
@@ -303,7 +310,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private readonly onPlaying = () => {
-    if (this.lastState === "paused") this.emit("playing");
+    if (this.lastState !== "paused") return;
+    // Paused time is not stalled time: the stall limit counts from the moment it plays again.
+    this.lastProgressAt = Date.now();
+    this.emit("playing");
   };
 
   private readonly onPause = () => {
@@ -328,7 +338,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private startWatchdog(): void {
     this.watchdog = setInterval(() => {
-      if (this.element.paused) return;
+      if (this.element.paused) {
+        this.lastProgressAt = Date.now();
+        return;
+      }
       if (Date.now() - this.lastProgressAt >= this.options.stallLimitMs) this.complete();
     }, 1000);
   }
@@ -341,7 +354,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** The source ended or broke off: the player lets go of it and says so once. */
   private complete(): void {
     if (this.lastState !== "playing" && this.lastState !== "paused") return;
-    const finished = this.element.ended && Number.isFinite(this.element.duration);
+    const finished = this.element.ended && this.hadLength;
     this.generation++;
     this.closeSource();
     this.emit("completed");

@@ -27,6 +27,12 @@ export class FakeAudioPlayer implements AudioPlayer {
   nextPlay: "plays" | "silent" | Error | "manual" | "hangs" = "plays";
   /** The time limit of a hanging play. */
   playTimeoutMs = 15_000;
+  /** How long a play that `nextPlay` lets start takes to start; a stop or a newer play aborts it meanwhile. */
+  startDelayMs = 0;
+  /** When set, a source that started breaks off this long after, as one whose server is failing. */
+  breaksAfterMs?: number;
+  /** Bumped by every play and stop, so that a break belongs to the play that started. */
+  private generation = 0;
   private hanging: { settle: (error?: Error) => void }[] = [];
   pendingPlay?: Deferred<void>;
   stopError?: Error;
@@ -45,20 +51,32 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
     this.source = source;
+    this.generation++;
     this.abortHangingPlays();
     const behaviour = this.nextPlay;
     if (typeof behaviour === "object") throw behaviour;
-    if (behaviour === "hangs") return this.hang();
+    if (behaviour === "hangs") return this.hang(this.playTimeoutMs, "fails");
+    if (behaviour === "plays" && this.startDelayMs > 0) return this.hang(this.startDelayMs, "starts");
     if (behaviour === "manual") {
       const pending = deferred();
       this.pendingPlay = pending;
       await pending.promise;
       if (this.pendingPlay !== pending) throw superseded();
       this.pendingPlay = undefined;
-      this.emit("playing");
+      this.started();
       return;
     }
-    if (behaviour === "plays") this.emit("playing");
+    if (behaviour === "plays") this.started();
+  }
+
+  private started(): void {
+    this.emit("playing");
+    const breaksAfter = this.breaksAfterMs;
+    if (breaksAfter === undefined) return;
+    const generation = this.generation;
+    setTimeout(() => {
+      if (this.generation === generation) this.complete();
+    }, breaksAfter);
   }
 
   async prepare(sources: readonly AudioSource[]): Promise<void> {
@@ -67,6 +85,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.calls.push("stop");
+    this.generation++;
     this.abortHangingPlays();
     if (this.holdStops) {
       this.pendingStop = deferred();
@@ -111,7 +130,17 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const play of this.hanging.splice(0)) play.settle();
   }
 
-  private hang(): Promise<void> {
+  /** The play calls still waiting for their source, each one an object of its own. */
+  waitingPlays(): readonly object[] {
+    return [...this.hanging];
+  }
+
+  /** A play call is still waiting to start. */
+  get playPending(): boolean {
+    return this.hanging.length > 0 || this.pendingPlay !== undefined;
+  }
+
+  private hang(ms: number, then: "starts" | "fails"): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const play = {
         settle: (error?: Error) => {
@@ -119,12 +148,17 @@ export class FakeAudioPlayer implements AudioPlayer {
           this.hanging = this.hanging.filter((p) => p !== play);
           if (error) return reject(error);
           resolve();
-          this.emit("playing");
+          this.started();
         },
       };
       const timer = setTimeout(
-        () => play.settle(new DOMException("Playback did not start in time", "TimeoutError")),
-        this.playTimeoutMs,
+        () =>
+          play.settle(
+            then === "starts"
+              ? undefined
+              : new DOMException("Playback did not start in time", "TimeoutError"),
+          ),
+        ms,
       );
       this.hanging.push(play);
     });

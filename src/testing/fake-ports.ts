@@ -234,21 +234,22 @@ export class FakeMethodChannel implements MethodChannel {
 
   constructor(readonly name: string) {}
 
+  /** How a call behaves (failing, delay) is fixed when it is made, also when it runs later. */
   invokeMethod(method: string): Promise<unknown> {
-    if (!this.serial) return this.run(method);
+    const failure = this.failing.get(method);
+    const delay = this.delays.get(method);
+    if (!this.serial) return this.run(method, failure, delay);
     const run = this.queue.then(
-      () => this.run(method),
-      () => this.run(method),
+      () => this.run(method, failure, delay),
+      () => this.run(method, failure, delay),
     );
     this.queue = run.catch(() => {});
     return run;
   }
 
-  private async run(method: string) {
+  private async run(method: string, failure: Error | undefined, delay: number | undefined) {
     this.calls.push(method);
-    const failure = this.failing.get(method);
     if (!failure) this.effects.push(method);
-    const delay = this.delays.get(method);
     if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
     if (this.holdMethods.has(method)) {
       const wait = deferred<unknown>();

@@ -169,6 +169,43 @@ describe("a release while its press is still starting", () => {
     expect(t.loopback.calls.at(-1)).toBe("stopAudioLoopback");
   });
 
+  it("on a loopback that runs its calls one after another, a quick release and re-press leaves the held press ducked and on", async () => {
+    const t = await startEngine();
+    t.loopback.serial = true;
+    t.loopback.delays.set("startAudioLoopback", 500);
+    const first = t.engine.startAnnouncement();
+    await flushPromises();
+    const release = t.engine.stopAnnouncement();
+    const second = t.engine.startAnnouncement();
+    await vi.advanceTimersByTimeAsync(1500);
+    await Promise.all([first, release, second]);
+    expect(t.loopback.calls).toEqual(["startAudioLoopback", "stopAudioLoopback", "startAudioLoopback"]);
+    expect(t.engine.isAnnouncing).toBe(true);
+    expect(volumes(t)).toEqual([0, 0]);
+    expect(t.lines()).not.toContain("Audio volume restored to: 1.0");
+    expect(t.lines().at(-1)).toBe("Announcement started with native loopback");
+    await t.engine.stopAnnouncement();
+    expect(volumes(t)).toEqual([1, 1]);
+  });
+
+  it("a failing start of an earlier, released press leaves the held press on", async () => {
+    const t = await startEngine();
+    t.loopback.holdMethods.add("startAudioLoopback");
+    const first = t.engine.startAnnouncement();
+    await flushPromises();
+    await t.engine.stopAnnouncement();
+    const second = t.engine.startAnnouncement();
+    await flushPromises();
+    t.loopback.heldCalls[0].reply.reject(new Error("microphone busy"));
+    await first;
+    t.loopback.heldCalls[1].reply.resolve(null);
+    await second;
+    expect(t.engine.isAnnouncing).toBe(true);
+    expect(volumes(t)).toEqual([0, 0]);
+    expect(t.loopback.calls.at(-1)).toBe("startAudioLoopback");
+    expect(notices.current).toBeNull();
+  });
+
   it("a later press still starts after an earlier one was released", async () => {
     const t = await startEngine();
     await t.engine.startAnnouncement();

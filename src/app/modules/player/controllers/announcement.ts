@@ -54,25 +54,35 @@ export class Announcement {
       log(`Error starting announcement: ${errorText(error)}`);
       if (this.presses !== press) return;
       notices.show({ title: "Error", message: "Failed to start announcement", meaning: "error" });
-      await this._resetAnnouncementState();
+      await this.resetFor(press);
     }
   }
 
   async stopAnnouncement(): Promise<void> {
-    this.releasedUpTo = this.presses;
+    const press = this.presses;
+    this.releasedUpTo = press;
     try {
-      await this._resetAnnouncementState();
+      await this.resetFor(press);
       log("Announcement stopped");
     } catch (error) {
       log(`Error stopping announcement: ${errorText(error)}`);
     }
   }
 
-  async _resetAnnouncementState(): Promise<void> {
+  _resetAnnouncementState(): Promise<void> {
+    return this.resetFor(this.presses);
+  }
+
+  /**
+   * The undo of one press. The loopback may run its calls one after another, so its stop can
+   * answer after a newer press has ducked again: the volumes are then that press's to restore.
+   */
+  private async resetFor(press: number): Promise<void> {
     const c = this.c;
     c.isAnnouncing = false;
     try {
       await c.audioLoopback.invokeMethod("stopAudioLoopback");
+      if (this.presses !== press) return;
       await c.filePlayer.setVolume(c.normalVolume);
       await c.streamPlayer.setVolume(c.normalVolume);
       log(`Audio volume restored to: ${formatVolume(c.normalVolume)}`);
@@ -103,6 +113,6 @@ export class Announcement {
    * the loopback and the ducking now, and its own release undoes them.
    */
   private async undo(press: number): Promise<void> {
-    if (this.presses === press) await this._resetAnnouncementState();
+    if (this.presses === press) await this.resetFor(press);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
-import { advance, startEngine, startStream } from "../../../../testing/engine";
+import { advance, type Engine, startEngine, startStream } from "../../../../testing/engine";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,7 +20,8 @@ describe("playMainAudio", () => {
     t.engine.setStreamingUrl("http://radio/live");
     t.engine.retryCount = 5;
     const playing = t.engine.playMainAudio();
-    await flushPromises();
+    // The link is resolved before it is played: more steps than a bare play call.
+    await flushPromises(40);
     expect(t.filePlayer.calls).toEqual(["stop"]);
     expect(t.streamPlayer.calls).toEqual(["stop", "play http://radio/live"]);
     expect(t.foregroundService.calls).toEqual(["stopForegroundService", "startForegroundService"]);
@@ -161,7 +162,8 @@ describe("playMainAudio", () => {
     t.engine.setStreamingUrl("http://radio/live");
     t.engine.retryCount = 5;
     const playing = t.engine.playMainAudio();
-    await flushPromises();
+    // The link is resolved before it is played: more steps than a bare play call.
+    await flushPromises(40);
     expect(t.engine.retryCount).toBe(0);
     await advance(1000);
     await playing;
@@ -182,6 +184,21 @@ describe("the operator's stop wins", () => {
     expect(t.engine.isConnecting).toBe(false);
     expect(t.engine.isRetrying).toBe(false);
     expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(1);
+  });
+
+  it("a STOP while a start waits for the foreground service to stop leaves the service stopped", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.foregroundService.holdMethods.add("stopForegroundService");
+    const playing = t.engine.playMainAudio();
+    await flushPromises();
+    const stopping = t.engine.stopAllPlayback();
+    await flushPromises();
+    for (const call of t.foregroundService.heldCalls) call.reply.resolve(null);
+    await Promise.all([playing, stopping]);
+    await advance(10_000);
+    expect(t.foregroundService.calls).toEqual(["stopForegroundService", "stopForegroundService"]);
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toEqual([]);
   });
 
   it("a stop while the play call still waits leaves the late answer alone", async () => {
@@ -433,6 +450,35 @@ describe("cue pads", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.streamPlayer.state).toBe("playing");
   });
+
+  it.each([
+    { by: "STOP", overtake: (t: Engine) => t.engine.stopAllPlayback(), pad: "stopped", stream: "stopped" },
+    {
+      by: "another pad",
+      overtake: (t: Engine) => t.engine.toggleAudioPlayback(1),
+      pad: "playing",
+      stream: "stopped",
+    },
+  ])(
+    "a pad overtaken by $by while its file starts ends quietly, and its failure brings no stream back",
+    async ({ overtake, pad, stream }) => {
+      const t = await withSlots();
+      await startStream(t);
+      const shown = vi.spyOn(notices, "show");
+      t.filePlayer.nextPlay = "manual";
+      const first = t.engine.toggleAudioPlayback(0);
+      await flushPromises();
+      expect(t.filePlayer.calls.at(-1)).toBe("play pa");
+      t.filePlayer.nextPlay = "plays";
+      await overtake(t);
+      await first;
+      await advance(10_000);
+      expect(shown).not.toHaveBeenCalled();
+      expect(t.lines()).toEqual([]);
+      expect([t.filePlayer.state, t.streamPlayer.state]).toEqual([pad, stream]);
+      expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(1);
+    },
+  );
 
   it("a pad cancels a pending stream retry, so the stream does not start over the pad", async () => {
     const t = await withSlots();

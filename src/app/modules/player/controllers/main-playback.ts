@@ -52,7 +52,7 @@ export class MainPlayback {
         c.isConnecting = true;
         c.retryCount = 0;
         try {
-          await c.streamStart.play(start);
+          await c.recovery.playStream(start);
           if (!start.isCurrent) return;
           c.lastStreamUrl = c.streamingUrl;
           await c.platform.timers.delay(STREAM_START_CHECK_MS);
@@ -155,8 +155,10 @@ export class MainPlayback {
       c.isAudioPlaying = true;
       c.currentAudioIndex = index;
     } catch (error) {
+      // Overtaken by a stop or a newer start, whose failure it is not: it ends quietly.
+      if (!start.isCurrent) return;
       // A pad that cannot play must not leave silence where the stream was.
-      if (start.isCurrent) c.events.resumeStreamAfterPad();
+      c.events.resumeStreamAfterPad();
       throw error;
     }
     const failure = await serviceFailure;

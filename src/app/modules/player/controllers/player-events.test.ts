@@ -326,12 +326,9 @@ describe("the audio session", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
-  it.each([
-    { playing: false, stops: 0 },
-    { playing: true, stops: 1 },
-  ])(
-    "unplugged headphones with playing $playing stop everything $stops time(s)",
-    async ({ playing, stops }) => {
+  it.each([{ playing: false }, { playing: true }])(
+    "unplugged headphones with playing $playing stop everything, as the stop button does",
+    async ({ playing }) => {
       const t = playing ? await startPlayingEngine() : await startEngine();
       const stopsBefore = t.foregroundService.calls.filter((c) => c === "stopForegroundService").length;
       t.fakes.audioSessionService.session.becomeNoisy();
@@ -339,8 +336,54 @@ describe("the audio session", () => {
       expect(t.lines()).toEqual(["Audio becoming noisy (headphones disconnected)"]);
       expect(
         t.foregroundService.calls.filter((c) => c === "stopForegroundService").length - stopsBefore,
-      ).toBe(stops);
+      ).toBe(1);
       expect(t.engine.isStreamPlaying).toBe(false);
+    },
+  );
+
+  it.each([
+    {
+      during: "a retry wait",
+      before: (t: Engine) => {
+        t.streamPlayer.complete();
+        expect(t.engine.isRetrying).toBe(true);
+      },
+      after: (_t: Engine) => {},
+    },
+    {
+      during: "a call's pause",
+      before: (t: Engine) => {
+        t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true });
+        t.streamPlayer.pauseForCall();
+      },
+      after: (t: Engine) => {
+        t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: false });
+        t.streamPlayer.handBack();
+      },
+    },
+    {
+      during: "a start under way",
+      before: (t: Engine) => {
+        t.streamPlayer.nextPlay = "hangs";
+        void t.engine.playMainAudio();
+      },
+      after: (t: Engine) => t.streamPlayer.answerHangingPlays(),
+    },
+  ])(
+    "headphones unplugged during $during: the stream does not come back on the loudspeaker",
+    async ({ before, after }) => {
+      const t = await startPlayingEngine();
+      before(t);
+      await advance(100);
+      t.fakes.audioSessionService.session.becomeNoisy();
+      await advance(100);
+      const playsAtUnplug = plays(t.streamPlayer.calls);
+      after(t);
+      await advance(60_000);
+      expect(plays(t.streamPlayer.calls)).toBe(playsAtUnplug);
+      expect(t.streamPlayer.state).toBe("stopped");
+      expect(t.engine.isRetrying).toBe(false);
+      expect(t.engine.isConnecting).toBe(false);
     },
   );
 });

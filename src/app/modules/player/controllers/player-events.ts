@@ -126,8 +126,8 @@ export class PlayerEvents {
   private onBecomingNoisy(): void {
     const c = this.c;
     log("Audio becoming noisy (headphones disconnected)");
-    if (c.isStreamPlaying || c.isAudioPlaying) {
-      c.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
-    }
+    // Also when nothing is heard: a pending retry, a start under way or a player the phone paused
+    // would bring the stream back on the loudspeaker.
+    c.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
   }
 }

@@ -103,6 +103,73 @@ describe("the connectivity watch", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
+  it.each([
+    {
+      start: "the main programme's start",
+      begin: async (t: Engine) => {
+        t.engine.setStreamingUrl("http://radio/live");
+        void t.engine.playMainAudio();
+      },
+    },
+    {
+      start: "the stream's return after a pad",
+      begin: async (t: Engine) => {
+        t.engine.setStreamingUrl("http://radio/live");
+        t.engine.setAudioFiles(["a"], ["pa"], []);
+        await t.engine.toggleAudioPlayback(0);
+        void t.engine.toggleAudioPlayback(0);
+      },
+    },
+    {
+      start: "a start begun offline",
+      begin: async (t: Engine) => {
+        t.engine.setStreamingUrl("http://radio/live");
+        t.fakes.connectivity.change(["none"]);
+        void t.engine.playMainAudio();
+      },
+    },
+  ])("$start that hangs across a network flap is restarted by the reconnect", async ({ begin }) => {
+    const t = await startEngine();
+    t.streamPlayer.nextPlay = "hangs";
+    await begin(t);
+    await advance(1000);
+    expect(t.engine.isConnecting).toBe(true);
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.nextPlay = "plays";
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(3000);
+    expect(t.lines()).toContain("Attempting to resume streaming after connection restored");
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.engine.isConnecting).toBe(false);
+    await advance(30_000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.engine.isRetrying).toBe(false);
+  });
+
+  it("a reconnect's attempt that finds no internet stops the play call of the start it superseded", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.streamPlayer.nextPlay = "hangs";
+    void t.engine.playMainAudio();
+    await advance(1000);
+    t.fakes.hostLookup.answer = new Error("DNS not ready");
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    expect(t.lines().slice(-2)).toEqual([
+      "Failed to resume stream: No internet connection",
+      "Starting retry 1/5 in 2s",
+    ]);
+    // Otherwise the stream would start behind the screen's back, with no start to check it.
+    expect(t.streamPlayer.playPending).toBe(false);
+    expect(mainButtonLabel(t.engine)).toBe("RETRY");
+    t.fakes.hostLookup.answer = [{ rawAddress: "10.0.0.1" }];
+    t.streamPlayer.nextPlay = "plays";
+    await advance(5000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(mainButtonLabel(t.engine)).toBe("PAUSE");
+  });
+
   it("a reconnect while a retry is pending cancels it, resets the count and resumes at once", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.complete();
@@ -351,13 +418,32 @@ describe("at most one pending retry, and the operator's stop cancels it", () => 
   });
 });
 
+describe("with the link cleared there is nothing to retry", () => {
+  it.each([
+    { when: "the old stream breaks after the link was cleared", clearFirst: true },
+    { when: "the link is cleared while a retry is pending", clearFirst: false },
+  ])("$when: no RETRY and no banner stay up", async ({ clearFirst }) => {
+    const t = await startPlayingEngine();
+    if (clearFirst) t.engine.setStreamingUrl("");
+    t.streamPlayer.complete();
+    if (!clearFirst) t.engine.setStreamingUrl("");
+    await advance(60_000);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.engine.streamInterrupted).toBe(false);
+    expect(connectionBanner(t.engine)).toBeNull();
+    expect(mainButtonLabel(t.engine)).toBe("PLAY");
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+  });
+});
+
 describe("a resume attempt", () => {
-  it("with no link changes nothing", async () => {
+  it("with no link ends the retry and plays nothing", async () => {
     const t = await startEngine();
     t.engine.isRetrying = true;
     await t.engine._attemptStreamResume();
-    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.isRetrying).toBe(false);
     expect(t.fakes.hostLookup.hosts).toEqual([]);
+    expect(t.streamPlayer.calls).toEqual([]);
   });
 
   it("on a device that reports no connection waits for the reconnect, keeping the count and the mark", async () => {
@@ -546,6 +632,79 @@ describe("resuming after a cue pad", () => {
     await resuming;
     expect(t.lines()).toEqual(["Error resuming streaming: Resume failed", "Starting retry 1/5 in 2s"]);
     expect(t.engine.isConnecting).toBe(false);
+  });
+
+  it("shows WAIT on the main button while the stream comes back after a pad, then PAUSE", async () => {
+    const t = await startPlayingEngine();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    t.streamPlayer.nextPlay = "manual";
+    t.filePlayer.complete();
+    await advance(600);
+    expect(t.engine.isConnecting).toBe(true);
+    expect(mainButtonLabel(t.engine)).toBe("WAIT");
+    t.streamPlayer.pendingPlay?.resolve();
+    await advance(1000);
+    expect(mainButtonLabel(t.engine)).toBe("PAUSE");
+    expect(t.lines().at(-1)).toBe("Streaming resumed automatically");
+  });
+
+  it.each(["ends", "is stopped"])(
+    "offline, a pad that %s while the network returns: a test that fails once the device is online is retried",
+    async (how) => {
+      const t = await startPlayingEngine();
+      t.engine.setAudioFiles(["a"], ["pa"], []);
+      await t.engine.toggleAudioPlayback(0);
+      t.fakes.connectivity.change(["none"]);
+      t.fakes.hostLookup.manual = true;
+      if (how === "ends") {
+        t.filePlayer.complete();
+        await advance(600);
+      } else {
+        void t.engine.toggleAudioPlayback(0);
+        await flushPromises();
+      }
+      expect(t.fakes.hostLookup.waiting.size).toBe(1);
+      t.fakes.connectivity.change(["wifi"]);
+      // The test that began offline answers only now, and it answers no.
+      t.fakes.hostLookup.pending?.resolve([]);
+      t.fakes.hostLookup.manual = false;
+      await flushPromises();
+      expect(t.lines().slice(-2)).toEqual([
+        "Error resuming streaming: No internet connection",
+        "Starting retry 1/5 in 2s",
+      ]);
+      expect(connectionBanner(t.engine)?.text).toBe("Reconnecting... (1/5)");
+      await advance(5000);
+      expect(t.engine.isStreamPlaying).toBe(true);
+      expect(connectionBanner(t.engine)).toBeNull();
+    },
+  );
+
+  it("after an earlier give-up, a stream brought back by a pad's stop that breaks within its first second is retried", async () => {
+    const t = await startPlayingEngine();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    await advance(120_000);
+    expect(t.engine.retryCount).toBe(5);
+    expect(t.engine.isRetrying).toBe(false);
+    await t.engine.toggleAudioPlayback(0);
+    t.streamPlayer.nextPlay = "plays";
+    const stopping = t.engine.toggleAudioPlayback(0);
+    await advance(300);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    t.forgetLines();
+    t.streamPlayer.complete();
+    await advance(1000);
+    await stopping;
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting retry 1/5 in 2s",
+      "Error resuming streaming: Resume failed",
+    ]);
+    await advance(3000);
+    expect(t.engine.isStreamPlaying).toBe(true);
   });
 
   it("with no link does nothing", async () => {

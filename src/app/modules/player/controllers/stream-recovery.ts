@@ -2,6 +2,7 @@ import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
+import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
 
 const RESUME_STOP_PAUSE_MS = 500;
@@ -14,6 +15,9 @@ const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => 
 
 /** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
 export class StreamRecovery {
+  /** Stream play calls that have not answered yet, of any start. */
+  private streamPlaysPending = 0;
+
   constructor(private readonly c: PlayerController) {}
 
   _initializeConnectivityMonitoring(): void {
@@ -44,12 +48,16 @@ export class StreamRecovery {
     }
   }
 
+  /** A start still under way is marked as a stream that plays: one that hangs is restarted by the reconnect. */
   _onConnectionLost(): void {
-    if (this.c.isStreamPlaying) this.markInterrupted();
+    if (this.c.isStreamPlaying || this.c.isConnecting) this.markInterrupted();
   }
 
   _onConnectionRestored(): void {
     const c = this.c;
+    // A start under way opened its connection without the network that is back now, maybe even
+    // while offline: it is restarted as a playing stream would be.
+    if (c.isConnecting && c.streamingUrl !== "") this.markInterrupted();
     if (c.streamInterrupted && c.lastStreamUrl !== "") {
       log("Attempting to resume streaming after connection restored");
       void this._attemptStreamResume();
@@ -61,6 +69,10 @@ export class StreamRecovery {
 
   _handleStreamInterruption(): void {
     const c = this.c;
+    if (c.streamingUrl === "") {
+      this.dropRetries();
+      return;
+    }
     if (!c.hasInternet) {
       log("Stream interrupted due to no internet connection");
       // Marked so that the reconnect brings it back, even when the loss came before it ever played.
@@ -104,7 +116,10 @@ export class StreamRecovery {
 
   async _attemptStreamResume(): Promise<void> {
     const c = this.c;
-    if (c.streamingUrl === "") return;
+    if (c.streamingUrl === "") {
+      this.dropRetries();
+      return;
+    }
     if (c.isStreamPlaying && !c.streamInterrupted) {
       // The stream came back by another way; there is nothing to resume.
       c.isRetrying = false;
@@ -133,7 +148,7 @@ export class StreamRecovery {
       if (over()) return;
       await this.releasePausedPad();
       if (over()) return;
-      await c.streamStart.play(start);
+      await this.playStream(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_CHECK_MS);
       if (!start.isCurrent) return;
@@ -158,7 +173,7 @@ export class StreamRecovery {
         this._startRetryProcess();
       }
     } finally {
-      if (start.isCurrent) c.isConnecting = false;
+      if (start.isCurrent) await this.endStart();
     }
   }
 
@@ -167,18 +182,22 @@ export class StreamRecovery {
     if (c.streamingUrl === "") return;
     const start = c.playbackStarts.begin();
     const over = () => !start.isCurrent || this.padHasTheAir();
+    // A fresh series: a break within the first second is retried, even after an earlier give-up.
+    c.retryCount = 0;
     try {
       if (!c.hasInternet) {
         const online = await this._testInternetConnection();
         if (over()) return;
         if (!online) {
+          // The network came back during the test: its reconnect found nothing marked to resume.
+          if (c.hasInternet) throw new Error("No internet connection");
           log("Cannot resume streaming: no internet connection");
           this.markInterrupted();
           return;
         }
       }
       c.isConnecting = true;
-      await c.streamStart.play(start);
+      await this.playStream(start);
       if (!start.isCurrent) return;
       await c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS);
       if (!start.isCurrent) return;
@@ -186,8 +205,6 @@ export class StreamRecovery {
       log("Streaming resumed automatically");
       c.streamInterrupted = false;
       c.isConnecting = false;
-      // The stream is back, so a later break starts a fresh series of retries.
-      c.retryCount = 0;
     } catch (error) {
       if (!start.isCurrent) return;
       c.isConnecting = false;
@@ -197,6 +214,8 @@ export class StreamRecovery {
       }
       log(`Error resuming streaming: ${errorText(error)}`);
       this._handleStreamInterruption();
+    } finally {
+      if (start.isCurrent) await this.endStart();
     }
   }
 
@@ -214,6 +233,30 @@ export class StreamRecovery {
     c.streamInterrupted = false;
   }
 
+  /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
+  async playStream(start: PlaybackStart): Promise<void> {
+    this.streamPlaysPending++;
+    try {
+      await this.c.streamStart.play(start);
+    } finally {
+      this.streamPlaysPending--;
+    }
+  }
+
+  /**
+   * The end of a start, whatever its way out. A start that left before the player (no internet,
+   * a pad on air) may have superseded one whose play call still waits: that one would start the
+   * stream later with no start to own it, so it is stopped, as the start's own stop.
+   */
+  private async endStart(): Promise<void> {
+    const c = this.c;
+    if (this.streamPlaysPending > 0 && !c.isStreamPlaying) {
+      c.isConnecting = true;
+      await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
+    }
+    c.isConnecting = false;
+  }
+
   /** A pad has the air; the stream comes back after it, still marked interrupted. */
   private padHasTheAir(): boolean {
     if (!this.c.isAudioPlaying) return false;
@@ -224,6 +267,13 @@ export class StreamRecovery {
   /** A pad that the phone paused is let go before the stream plays, so the phone cannot play it over the stream. */
   private async releasePausedPad(): Promise<void> {
     if (this.c.events.padHeldByPhone) await this.c.filePlayer.stop();
+  }
+
+  /** The link was cleared: there is nothing to retry, and RETRY and its banner must not stay up. */
+  private dropRetries(): void {
+    this.c.retryTimer?.cancel();
+    this.c.isRetrying = false;
+    this.c.streamInterrupted = false;
   }
 
   private markInterrupted(): void {
