@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freePort } from "../scripts/lib/icecast.mjs";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
+import { readStoredSetup } from "./harness/stored-setup";
 import {
   audioElements,
   bannerText,
@@ -28,8 +29,7 @@ const noticeText = async (page: Page) =>
       ]
     : null;
 
-const savedLink = (browser: AppBrowser) =>
-  browser.page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.streaming_url") ?? "null"));
+const savedLink = async (browser: AppBrowser) => (await readStoredSetup(browser.page)).streaming_url;
 
 /** Watches the banner and the main button every 100 ms, for what must never show. */
 function watchScreen(page: Page) {
