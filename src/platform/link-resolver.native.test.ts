@@ -52,6 +52,7 @@ describe("links read by the Android app's native HTTP", () => {
       { kind: "answered", status: 404, contentType: "text/html", isPlaylist: false },
     ],
     [{ status: 405 }, { kind: "opaque" }],
+    [{ status: 400 }, { kind: "opaque" }],
     [
       new Error("javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException"),
       {

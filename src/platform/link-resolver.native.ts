@@ -66,8 +66,10 @@ export class NativeLinkResolver implements LinkResolver {
   async probe(url: string): Promise<LinkProbe> {
     try {
       const response = await this.request(url, "HEAD");
-      // A server that takes no HEAD has still answered; what it would send is not known.
-      if (response.status === 405 || response.status === 501) return { kind: "opaque" };
+      // A server that takes no HEAD (some answer 400) has still answered; what it would send is not known.
+      if (response.status === 400 || response.status === 405 || response.status === 501) {
+        return { kind: "opaque" };
+      }
       const contentType = header(response, "content-type");
       return {
         kind: "answered",

@@ -31,12 +31,3 @@ export function linkForLog(link: string): string {
     return link.replace(/\/\/([^/@:]*):[^/@]*@/, "//$1:***@");
   }
 }
-
-/** The host (and port) of a link, or "" when it has none. */
-export function linkHost(link: string): string {
-  try {
-    return new URL(link).host;
-  } catch {
-    return "";
-  }
-}

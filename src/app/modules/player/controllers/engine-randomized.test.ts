@@ -27,6 +27,8 @@ const SEED = Number(process.env.ENGINE_SEED ?? 20_261_220);
 const QUIET_MS = 40_000;
 const CHECK_EVERY_MS = 100;
 const RELEASE_LIMIT_MS = 200;
+/** Longer than any start's check: a stream heard this long has started for good. */
+const STEADY_MS = 2500;
 /** The internet test's time limit, and a second for the attempt to reach the player. */
 const RESTART_LIMIT_MS = 6000;
 const OTHER_STREAM = "http://radio/other";
@@ -258,8 +260,13 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   let releaseDoneAt = 0;
   /** When a serial loopback has answered every call made so far. */
   let loopbackFreeAt = 0;
-  /** Where the log stood when the stream was last heard. */
-  let heardAt = 0;
+  /**
+   * Where the log stood when a fresh series of retries last began: the stream heard past every
+   * start's check, or a pad's end, after which the stream is resumed.
+   */
+  let seriesFrom = 0;
+  /** Since when the stream has been heard without a break. */
+  let streamSince: number | undefined;
   let pauseOpen = false;
   /** The stream's play calls that hung when the network came back, and when it did. */
   let hungAtRestore: { plays: readonly object[]; at: number } | undefined;
@@ -326,7 +333,9 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
         at("a held announcement is off"),
       );
     }
-    if (now.stream) heardAt = t.lines().length;
+    if (!now.stream) streamSince = undefined;
+    else if (streamSince === undefined) streamSince = Date.now();
+    else if (Date.now() - streamSince > STEADY_MS) seriesFrom = t.lines().length;
   };
 
   /** Runs fake time forward, checking the rules every 100 ms of it. */
@@ -428,6 +437,7 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
       }
       case "padFileEnds":
         if (filePlayer.state === "playing") {
+          seriesFrom = t.lines().length;
           filePlayer.complete();
           if (intent === "pad" || intent === "stream or pad")
             intent = engine.streamingUrl !== "" ? "stream" : "stopped";
@@ -507,11 +517,11 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   await quietly(QUIET_MS - 35_000, "at the end of the quiet period");
   // Giving up is excused only with its notice: after the five retries, a browser's refusal, or
   // a start that found no internet.
-  const sinceHeard = t.lines().slice(heardAt);
+  const inSeries = t.lines().slice(Math.max(seriesFrom, sinceTap.lines));
   const noticesSinceTap = shown().slice(sinceTap.notices);
   const excused =
     (noticesSinceTap.includes(GIVE_UP) &&
-      sinceHeard.some((l) => l === "Starting retry 5/5 in 30s" || l.startsWith(REFUSED))) ||
+      inSeries.some((l) => l === "Starting retry 5/5 in 30s" || l.startsWith(REFUSED))) ||
     noticesSinceTap.includes(NO_INTERNET) ||
     t
       .lines()

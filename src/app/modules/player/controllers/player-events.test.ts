@@ -284,6 +284,8 @@ describe("the audio session", () => {
       expect(t.engine.isConnecting).toBe(false);
       if (air === "the stream") {
         expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["stopped", "playing"]);
+        expect(t.engine.getAudioButtonText(0)).toBe("No Sound");
+        expect(t.engine.currentAudioIndex).toBe(-1);
         return;
       }
       expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["playing", "stopped"]);

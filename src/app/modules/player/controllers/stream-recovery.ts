@@ -266,7 +266,9 @@ export class StreamRecovery {
 
   /** A pad that the phone paused is let go before the stream plays, so the phone cannot play it over the stream. */
   private async releasePausedPad(): Promise<void> {
-    if (this.c.events.padHeldByPhone) await this.c.filePlayer.stop();
+    if (!this.c.events.padHeldByPhone) return;
+    await this.c.filePlayer.stop();
+    this.c.currentAudioIndex = -1;
   }
 
   /** The link was cleared: there is nothing to retry, and RETRY and its banner must not stay up. */
