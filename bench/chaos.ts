@@ -100,8 +100,8 @@ const FAULTS: Record<string, { file: string; from: string; to: string }> = {
   // A resume whose internet check fails while the device says it is online gives up quietly.
   "recovery-stops": {
     file: "src/app/modules/player/controllers/stream-recovery.ts",
-    from: 'if (c.hasInternet) throw new Error("No internet connection");',
-    to: "",
+    from: 'if (c.hasInternet) throw new Error("No internet connection");\n        log("No internet connection, will retry',
+    to: 'log("No internet connection, will retry',
   },
   // STOP silences the stream only.
   "stop-leaves-pad": {
@@ -231,6 +231,24 @@ async function chaos(
     c.giveUps = [];
     c.scanned = 0;
     await checkSetupKept(page, world, session.acknowledged);
+  };
+
+  /** An outage tests recovery only when something is to be recovered: the stream plays first. */
+  const streamPlaysFirst = async () => {
+    if ((await pageState(page)).streamPlaying) return;
+    if ((await pageState(page, 0)).route !== "/player") {
+      await page.getByRole("button", { name: "Launch player" }).click();
+    }
+    await operatorStarts();
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>(".transport button");
+      const sounding = [...document.querySelectorAll("audio")].some(
+        (element) => !element.paused && element.hasAttribute("data-bench-playing"),
+      );
+      if (button?.dataset.fill === "green" && !sounding) button.click();
+    });
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline && !(await pageState(page)).streamPlaying) await sleep(250);
   };
 
   /** On the setup screen: a new file into a slot, until its "Success" (or the pick fails). */
@@ -424,6 +442,7 @@ async function chaos(
       when: () => !c.browserOffline && !c.proxyCut && c.sourceUp,
       run: async () => {
         faults++;
+        await streamPlaysFirst();
         world.app.refuse(checkPath);
         // The stream breaks while the check fails, then its server answers again.
         world.proxy.cut();
@@ -437,9 +456,10 @@ async function chaos(
     {
       name: "outage longer than the retry series",
       weight: args["long-outages"] ? 0.5 : 0,
-      when: () => !c.browserOffline,
+      when: () => !c.browserOffline && c.sourceUp && !c.proxyCut,
       run: async () => {
         faults++;
+        await streamPlaysFirst();
         // Online all along, so only the retries can bring it back: they run out first.
         world.proxy.cut();
         c.proxyCut = true;
@@ -664,7 +684,10 @@ function record(file: string, summary: string): void {
 try {
   await run();
 } catch (error) {
-  broke(`the run itself failed: ${(error as Error).message.split("\n")[0]}`);
+  // A break that ends the run has been counted where it was found.
+  if (!(error instanceof StopAtBreak)) {
+    breaks.push({ step, what: `the run itself failed: ${(error as Error).message.split("\n")[0]}` });
+  }
 }
 const summary = `chaos: ${STEPS} steps, ${faults} faults, ${breaks.length} invariant breaks`;
 console.log(`${summary} (seed ${SEED})`);
