@@ -237,7 +237,7 @@ async function chaos(
   const streamPlaysFirst = async () => {
     if ((await pageState(page)).streamPlaying) return;
     if ((await pageState(page, 0)).route !== "/player") {
-      await page.getByRole("button", { name: "Launch player" }).click();
+      await page.getByRole("button", { name: "GO LIVE" }).click();
     }
     await operatorStarts();
     await page.evaluate(() => {
