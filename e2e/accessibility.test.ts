@@ -54,6 +54,10 @@ describe("a console a screen reader and a keyboard can drive", () => {
     await mic.focus();
     await page.keyboard.down("Space");
     await expect.poll(() => page.getByTestId("announcement-state").textContent()).toBe("Announcement on");
+    // The button fades to red in 200 ms: audited half-way, it is neither colour it is made with.
+    await expect
+      .poll(() => mic.evaluate((button) => getComputedStyle(button).backgroundColor))
+      .toBe("rgb(255, 0, 0)");
     const announcing = await audit(page);
     report("player, announcing", announcing);
     expect(blocking(announcing)).toEqual([]);

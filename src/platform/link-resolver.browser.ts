@@ -1,9 +1,11 @@
-import type { LinkProbe, LinkResolution, LinkResolver, StreamCandidate } from "./link-resolver";
+import type { LinkProbe, LinkResolution, LinkResolver } from "./link-resolver";
 import {
   hasPlaylistSuffix,
+  isHlsLink,
   isPlaylistType,
   MAX_PLAYLIST_CHARS,
   parsePlaylist,
+  resolutionOf,
   startsLikePlaylist,
 } from "./playlist-parser";
 
@@ -14,8 +16,6 @@ export interface FetchLinkResolverOptions {
   pageIsSecure: boolean;
   fetch?: typeof fetch;
 }
-
-const isHlsLink = (url: string) => /\.m3u8$/i.test(safePath(url));
 
 /**
  * Reads links with the page's `fetch`. A playlist is read with CORS, which works only where its
@@ -40,17 +40,7 @@ export class FetchLinkResolver implements LinkResolver {
     }
     if (read.kind === "not a playlist") return direct;
     const playlist = parsePlaylist(read.text, read.url);
-    if (playlist.kind === "hls") return { kind: "streams", streams: [{ url, hls: true }] };
-    if (playlist.kind === "streams") {
-      const streams: StreamCandidate[] = playlist.urls.map((entry) => ({
-        url: entry,
-        hls: isHlsLink(entry),
-      }));
-      return { kind: "streams", streams, playlist: url };
-    }
-    // Audio behind a playlist's name is played as it is.
-    if (playlist.reason === "not text") return direct;
-    return { kind: "empty playlist", playlist: url };
+    return resolutionOf(playlist, url);
   }
 
   async probe(url: string): Promise<LinkProbe> {
@@ -144,14 +134,6 @@ async function firstText(response: Response, limit: number): Promise<string> {
     void reader.cancel().catch(() => {});
   }
   return text.slice(0, limit);
-}
-
-function safePath(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return "";
-  }
 }
 
 function errorMessage(error: unknown): string {

@@ -1,19 +1,18 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
-import type { LinkProbe, LinkResolution, LinkResolver, StreamCandidate } from "./link-resolver";
-import { hasPlaylistSuffix, isPlaylistType, MAX_PLAYLIST_CHARS, parsePlaylist } from "./playlist-parser";
+import type { LinkProbe, LinkResolution, LinkResolver } from "./link-resolver";
+import {
+  hasPlaylistSuffix,
+  isHlsLink,
+  isPlaylistType,
+  MAX_PLAYLIST_CHARS,
+  parsePlaylist,
+  resolutionOf,
+} from "./playlist-parser";
 
 /** The part of Capacitor's native HTTP that is used. */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
-
-const isHlsLink = (url: string) => {
-  try {
-    return /\.m3u8$/i.test(new URL(url).pathname);
-  } catch {
-    return false;
-  }
-};
 
 /** A refused handshake or certificate, as Android's HTTP stack words it. */
 const TLS_FAILURE = /SSL|TLS|certificate|CertPath|handshake/i;
@@ -51,16 +50,7 @@ export class NativeLinkResolver implements LinkResolver {
     const text = typeof response.data === "string" ? response.data : "";
     if (response.status >= 400) return direct;
     const playlist = parsePlaylist(text.slice(0, MAX_PLAYLIST_CHARS + 1), response.url || url);
-    if (playlist.kind === "hls") return { kind: "streams", streams: [{ url, hls: true }] };
-    if (playlist.kind === "streams") {
-      const streams: StreamCandidate[] = playlist.urls.map((entry) => ({
-        url: entry,
-        hls: isHlsLink(entry),
-      }));
-      return { kind: "streams", streams, playlist: url };
-    }
-    if (playlist.reason === "not text") return direct;
-    return { kind: "empty playlist", playlist: url };
+    return resolutionOf(playlist, url);
   }
 
   async probe(url: string): Promise<LinkProbe> {

@@ -1,3 +1,5 @@
+import type { LinkResolution } from "./link-resolver";
+
 /** What a station's playlist (PLS or M3U) holds. */
 export type Playlist =
   /** Stream links, absolute, in the order to try them. */
@@ -100,4 +102,25 @@ function absoluteStreamUrl(entry: string, base: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Whether a link's path names an HLS playlist. */
+export function isHlsLink(url: string): boolean {
+  try {
+    return /\.m3u8$/i.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** What a playlist read from `url` gives to play. */
+export function resolutionOf(playlist: Playlist, url: string): LinkResolution {
+  if (playlist.kind === "hls") return { kind: "streams", streams: [{ url, hls: true }] };
+  if (playlist.kind === "streams") {
+    const streams = playlist.urls.map((entry) => ({ url: entry, hls: isHlsLink(entry) }));
+    return { kind: "streams", streams, playlist: url };
+  }
+  // Audio behind a playlist's name is played as it is.
+  if (playlist.reason === "not text") return { kind: "streams", streams: [{ url, hls: isHlsLink(url) }] };
+  return { kind: "empty playlist", playlist: url };
 }
