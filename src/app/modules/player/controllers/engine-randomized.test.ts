@@ -239,9 +239,20 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   }
   engine.setAudioFiles(["a", "b", "c", ""], SLOT_PATHS, []);
   const { running, pendingRetries } = instrument(t);
-  const showing = vi.spyOn(notices, "show");
-  showing.mockClear();
-  const shown = () => showing.mock.calls.map(([request]) => request.title);
+  // A notice asked for once more while it is still on screen is not queued again, but it still
+  // tells the operator: both ways of asking count, in the order they were made.
+  const showing = [vi.spyOn(notices, "show"), vi.spyOn(notices, "showUnlessShown")];
+  for (const spy of showing) spy.mockClear();
+  const shown = () =>
+    showing
+      .flatMap((spy) =>
+        spy.mock.calls.map(([request], i) => ({
+          title: request.title,
+          order: spy.mock.invocationCallOrder[i],
+        })),
+      )
+      .sort((a, b) => a.order - b.order)
+      .map((request) => request.title);
   const session = fakes.audioSessionService.session;
   const playCalls = () =>
     [...filePlayer.calls, ...streamPlayer.calls].filter((c) => c.startsWith("play")).length;
