@@ -11,6 +11,7 @@ import {
   mainButtonLabel,
   networkDown,
   networkUp,
+  noticeText,
   openApp,
   sharedWorld,
 } from "./harness/world";
@@ -20,14 +21,6 @@ const station = () => {
   if (!scene.world.station) throw new Error("The station's server starts with the world");
   return scene.world.station;
 };
-
-const noticeText = async (page: Page) =>
-  (await page.locator(".kit-notice").count())
-    ? [
-        await page.locator(".kit-notice-title").textContent(),
-        await page.locator(".kit-notice-message").textContent(),
-      ]
-    : null;
 
 const savedLink = async (browser: AppBrowser) => (await readStoredSetup(browser.page)).streaming_url;
 

@@ -10,7 +10,7 @@ import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
 import { readStoredPaths } from "./harness/stored-setup";
-import { bannerText, mainButtonLabel, networkDown, openApp, sharedWorld } from "./harness/world";
+import { bannerText, mainButtonLabel, networkDown, noticeText, openApp, sharedWorld } from "./harness/world";
 
 const scene = sharedWorld();
 
@@ -22,14 +22,6 @@ async function choose(page: Page, slot: number, file: string): Promise<void> {
   await page.getByRole("button", { name: `UPLOAD AUDIO ${slot}` }).click();
   await (await chooser).setFiles(file);
 }
-
-const noticeText = async (page: Page) =>
-  (await page.locator(".kit-notice").count())
-    ? [
-        await page.locator(".kit-notice-title").textContent(),
-        await page.locator(".kit-notice-message").textContent(),
-      ]
-    : null;
 
 async function open(): Promise<AppBrowser> {
   scene.browser = await openApp(scene.world);

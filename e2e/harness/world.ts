@@ -125,6 +125,15 @@ export async function isAudible(page: Page, which: 0 | 1): Promise<boolean> {
 
 export const mainButtonLabel = (page: Page) =>
   page.locator(".transport button").first().getAttribute("aria-label");
+/** The notice on screen, as [title, message], or null. */
+export const noticeText = async (page: Page) =>
+  (await page.locator(".kit-notice").count())
+    ? [
+        await page.locator(".kit-notice-title").textContent(),
+        await page.locator(".kit-notice-message").textContent(),
+      ]
+    : null;
+
 export const bannerText = async (page: Page) => {
   const banner = page.locator(".connection-banner");
   return (await banner.count()) ? banner.textContent() : null;

@@ -39,9 +39,10 @@ describe("the lock screen's view of what plays", () => {
     { case: "a link that is no URL", link: "not a link", pad: -1, title: "Stream" },
     { case: "a pad with a title", link: "", pad: 1, title: "Jingle" },
     { case: "a pad without a title", link: "", pad: 2, title: "c.mp3" },
+    { case: "a pad whose title hides its order", link: "", pad: 0, title: "gnp.exe.mp3" },
   ])("names $case", async ({ link, pad, title }) => {
     const { engine, session } = await scene();
-    engine.setAudioFiles(["a.mp3", "b.mp3", "c.mp3"], ["pa", "pb", "pc"], ["Intro", "Jingle"]);
+    engine.setAudioFiles(["a.mp3", "b.mp3", "c.mp3"], ["pa", "pb", "pc"], ["\u202Egnp.exe.mp3", "Jingle"]);
     engine.setStreamingUrl(link);
     if (pad >= 0) {
       engine.currentAudioIndex = pad;

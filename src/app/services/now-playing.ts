@@ -2,6 +2,7 @@ import { compareStructural, reaction } from "mobx";
 import { errorText, log } from "../../kit/log";
 import type { MediaSession, NowPlaying } from "../../platform/media-session";
 import type { PlayerController } from "../modules/player/controllers/player-controller";
+import { displayText } from "./display-text";
 
 /** The lock screen has one line for the title: longer ones are cut. */
 export const MAX_TITLE_LENGTH = 60;
@@ -54,7 +55,7 @@ export function linkName(link: string): string {
 }
 
 function capped(title: string): string {
-  const characters = Array.from(title.replace(/\s+/g, " ").trim());
+  const characters = Array.from(displayText(title).replace(/\s+/g, " ").trim());
   if (characters.length <= MAX_TITLE_LENGTH) return characters.join("");
   return `${characters.slice(0, MAX_TITLE_LENGTH - 1).join("")}…`;
 }
