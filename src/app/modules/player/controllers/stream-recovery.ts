@@ -226,11 +226,8 @@ export class StreamRecovery {
 
   /** Drops the pending retry, the interrupted mark and the start flags, so nothing restarts by itself. */
   cancelPending(): void {
-    const c = this.c;
-    c.retryTimer?.cancel();
-    c.isRetrying = false;
-    c.isConnecting = false;
-    c.streamInterrupted = false;
+    this.dropRetries();
+    this.c.isConnecting = false;
   }
 
   /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
@@ -271,7 +268,7 @@ export class StreamRecovery {
     this.c.currentAudioIndex = -1;
   }
 
-  /** The link was cleared: there is nothing to retry, and RETRY and its banner must not stay up. */
+  /** Drops the pending retry and the interrupted mark; with the link cleared, RETRY and its banner must not stay up. */
   private dropRetries(): void {
     this.c.retryTimer?.cancel();
     this.c.isRetrying = false;
