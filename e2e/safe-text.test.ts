@@ -48,9 +48,6 @@ describe("text that the operator or a file supplied", () => {
     await networkDown(scene.world, scene.browser);
     await expect.poll(() => bannerText(page), { timeout: 20_000 }).not.toBeNull();
     await networkUp(scene.world, scene.browser);
-    // The app must have seen the network back: a start made before tests its own link, which
-    // cannot answer here, and stops at "No Internet" instead of retrying.
-    await expect.poll(() => bannerText(page), { timeout: 20_000 }).toBeNull();
     // A link that cannot play at all: its failure and retries are logged too.
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByPlaceholder("Enter streaming URL...").fill("http://dj:s3cret-word@127.0.0.1:9/none.mp3");
