@@ -68,6 +68,8 @@ export function createBrowserPlatform(): Platform {
     linkResolver: new FetchLinkResolver({
       timeLimitMs: settings.internetCheckTimeoutMs,
       pageIsSecure: location.protocol === "https:",
+      playsHlsNatively: () =>
+        document.createElement("audio").canPlayType("application/vnd.apple.mpegurl") !== "",
     }),
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),

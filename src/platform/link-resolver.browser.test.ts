@@ -1,5 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import {
+  STATION,
+  STATION_ANSWERS,
+  STATION_RESOLUTIONS,
+  STREAM,
+  type StationAnswer,
+} from "../testing/station-playlists";
 import { FetchLinkResolver } from "./link-resolver.browser";
 
 type Answer = { status?: number; type?: string; body?: string | ReadableStream<Uint8Array>; url?: string };
@@ -104,12 +111,13 @@ describe("resolving a link in the browser", () => {
     });
   });
 
-  it("a playlist that never ends is refused after its first 256 KB, not read for ever", async () => {
+  it("a playlist that never ends is read for its first 256 KB only, and its entries there used", async () => {
     const body = endless("http://a.example/live\n".repeat(1000));
     const { resolver } = server({ body: body.body });
-    expect(await resolver.resolve("http://radio.example/a.m3u")).toEqual({
-      kind: "empty playlist",
-      playlist: "http://radio.example/a.m3u",
+    const resolution = await resolver.resolve("http://radio.example/a.m3u");
+    expect(resolution.kind === "streams" && resolution.streams[0]).toEqual({
+      url: "http://a.example/live",
+      hls: false,
     });
     expect(body.read()).toBeLessThan(300 * 1024);
   });
@@ -127,15 +135,38 @@ describe("probing a link that did not play", () => {
   it.each([
     [
       { status: 404, type: "text/html" },
-      { kind: "answered", status: 404, contentType: "text/html", isPlaylist: false },
+      { kind: "answered", status: 404, contentType: "text/html", isPlaylist: false, isAudio: false },
     ],
     [
       { type: "audio/x-mpegurl" },
-      { kind: "answered", status: 200, contentType: "audio/x-mpegurl", isPlaylist: true },
+      { kind: "answered", status: 200, contentType: "audio/x-mpegurl", isPlaylist: true, isAudio: false },
     ],
     [
       { type: "text/plain", body: "[playlist]\nFile1=http://a/" },
-      { kind: "answered", status: 200, contentType: "text/plain", isPlaylist: true },
+      { kind: "answered", status: 200, contentType: "text/plain", isPlaylist: true, isAudio: false },
+    ],
+    [
+      { status: 401, type: "text/html", body: "<h1>401</h1>" },
+      { kind: "answered", status: 401, contentType: "text/html", isPlaylist: false, isAudio: false },
+    ],
+    // A relay that answers with audio and hangs up: the player found no audio, but it was audio.
+    [
+      { type: "audio/mpeg", body: "ID3\u0004" },
+      { kind: "answered", status: 200, contentType: "audio/mpeg", isPlaylist: false, isAudio: true },
+    ],
+    [
+      { type: "application/octet-stream", body: "ID3\u0004\u0000" },
+      {
+        kind: "answered",
+        status: 200,
+        contentType: "application/octet-stream",
+        isPlaylist: false,
+        isAudio: true,
+      },
+    ],
+    [
+      { type: "application/json", body: '{"now":"playing"}' },
+      { kind: "answered", status: 200, contentType: "application/json", isPlaylist: false, isAudio: false },
     ],
   ])("a server that allows other sites: %o", async (answer, probe) => {
     expect(await server(answer).resolver.probe("http://radio.example/listen")).toEqual(probe);
@@ -167,11 +198,16 @@ describe("probing a link that did not play", () => {
 
 describe("reaching the stream's server", () => {
   it.each([
-    ["answers", server({}, { cors: false }), true],
-    ["is not there", server(undefined), false],
-  ])("a server that %s", async (_, { resolver, requests }, reached) => {
+    ["answers", server({}, { cors: false }), true, ["no-cors http://radio.example/live"]],
+    [
+      "is not there",
+      server(undefined),
+      false,
+      ["no-cors http://radio.example/live", "cors http://radio.example/live"],
+    ],
+  ])("a server that %s", async (_, { resolver, requests }, reached, asked) => {
     expect(await resolver.reach("http://radio.example/live")).toBe(reached);
-    expect(requests).toEqual(["no-cors http://radio.example/live"]);
+    expect(requests).toEqual(asked);
   });
 
   it("refuses insecure streams only on a secure page", () => {
@@ -182,5 +218,139 @@ describe("reaching the stream's server", () => {
     expect(new FetchLinkResolver({ timeLimitMs: 1, pageIsSecure: false, fetch }).refusesInsecureStreams).toBe(
       false,
     );
+  });
+});
+
+/**
+ * A fake network of the station's server of `STATION_ANSWERS`, as Chromium's fetch treats it:
+ * redirects followed (20 at most) or given opaquely, links with credentials refused, and a server
+ * without CORS seen only opaquely. `extra` answers other links (another host, a sign-in page).
+ */
+function stationNetwork({
+  cors = true,
+  playsHlsNatively = true,
+  extra = {} as Record<string, StationAnswer>,
+} = {}) {
+  const requests: string[] = [];
+  const answerOf = (url: URL) =>
+    extra[url.href] ?? (url.origin === STATION ? STATION_ANSWERS[url.pathname] : undefined);
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    let url = new URL(String(input));
+    if (url.username || url.password) {
+      throw new TypeError(`Request cannot be constructed from a URL that includes credentials: ${url.href}`);
+    }
+    const mode = init?.mode ?? "cors";
+    requests.push(`${mode}${init?.redirect === "manual" ? " manual" : ""} ${url.href}`);
+    let redirected = false;
+    for (let hops = 0; ; hops++) {
+      const answer = answerOf(url);
+      if (!answer || hops > 20) throw new TypeError("Failed to fetch");
+      if (answer.location) {
+        if (init?.redirect === "manual") {
+          return {
+            type: "opaqueredirect",
+            status: 0,
+            ok: false,
+            headers: new Headers(),
+            url: url.href,
+          } as Response;
+        }
+        url = new URL(answer.location, url);
+        redirected = true;
+        continue;
+      }
+      if (mode === "no-cors") return new Response(null, { status: 200 });
+      if (!cors) throw new TypeError("Failed to fetch");
+      const response = new Response(answer.body ?? "", {
+        status: answer.status ?? 200,
+        headers: { "content-type": answer.type ?? "text/plain" },
+      });
+      Object.defineProperty(response, "url", { value: url.href });
+      Object.defineProperty(response, "redirected", { value: redirected });
+      return response;
+    }
+  });
+  const resolver = new FetchLinkResolver({
+    timeLimitMs: 5000,
+    pageIsSecure: false,
+    playsHlsNatively: () => playsHlsNatively,
+    fetch,
+  });
+  return { resolver, requests };
+}
+
+describe("the playlists stations publish, read in the browser", () => {
+  it.each(STATION_RESOLUTIONS)("$case", async ({ path, resolution }) => {
+    expect(await stationNetwork().resolver.resolve(`${STATION}${path}`)).toEqual(resolution);
+  });
+
+  it("a long playlist (300 KB, the live entry first) gives its live entry first", async () => {
+    const resolution = await stationNetwork().resolver.resolve(`${STATION}/long.m3u`);
+    expect(resolution.kind === "streams" && resolution.streams[0]).toEqual({ url: STREAM, hls: false });
+  });
+
+  it("a link with a user name and password is read without them, and no request carries them", async () => {
+    const { resolver, requests } = stationNetwork();
+    expect(await resolver.resolve("http://dj:secret@radio.example/outer.m3u")).toMatchObject({
+      kind: "streams",
+      streams: [{ url: STREAM, hls: false }],
+    });
+    expect(await resolver.probe("http://dj:secret@radio.example/inner.pls")).toMatchObject({ status: 200 });
+    expect(await resolver.reach("http://dj:secret@radio.example/inner.pls")).toBe(true);
+    expect(requests.join("\n")).not.toContain("secret");
+  });
+
+  it.each([
+    [true, { kind: "streams", streams: [{ url: "http://radio.example/hls/live.m3u8", hls: true }] }],
+    [false, { kind: "unreadable playlist", playlist: "http://radio.example/hls/live.m3u8" }],
+  ])(
+    "HLS from a server without CORS, the browser playing HLS itself: %s",
+    async (playsHlsNatively, resolution) => {
+      const { resolver } = stationNetwork({
+        cors: false,
+        playsHlsNatively,
+        extra: {
+          "http://radio.example/hls/live.m3u8": { type: "application/vnd.apple.mpegurl", body: "#EXTM3U" },
+        },
+      });
+      expect(await resolver.resolve("http://radio.example/hls/live.m3u8")).toEqual(resolution);
+    },
+  );
+});
+
+describe("probing what stands between the app and the stream", () => {
+  const portal = {
+    "http://radio.example/live": { status: 302, location: "http://login.wifi.example/portal?from=radio" },
+    "http://login.wifi.example/portal?from=radio": { type: "text/html", body: "<!doctype html><p>Sign in" },
+  };
+
+  it("a redirect to a sign-in page on another host is seen where it leads", async () => {
+    expect(await stationNetwork({ extra: portal }).resolver.probe("http://radio.example/live")).toEqual({
+      kind: "answered",
+      status: 200,
+      contentType: "text/html",
+      isPlaylist: false,
+      isAudio: false,
+      redirectedTo: "http://login.wifi.example/portal?from=radio",
+    });
+  });
+
+  it("a redirect on a server without CORS is an opaque answer that redirected", async () => {
+    expect(
+      await stationNetwork({ cors: false, extra: portal }).resolver.probe("http://radio.example/live"),
+    ).toEqual({
+      kind: "opaque",
+      redirected: true,
+    });
+  });
+
+  it("a redirect loop is a redirect that cannot be followed, and still a server that answers", async () => {
+    const loop = { "http://radio.example/live": { status: 302, location: "/live" } };
+    const { resolver } = stationNetwork({ extra: loop });
+    expect(await resolver.probe("http://radio.example/live")).toMatchObject({
+      kind: "failed",
+      reason: "redirects",
+    });
+    expect(await resolver.reach("http://radio.example/live")).toBe(true);
   });
 });

@@ -1,25 +1,32 @@
 import type { LinkProbe, LinkResolution, LinkResolver } from "./link-resolver";
+import { isAudioAnswer } from "./media-sniffing";
 import {
   hasPlaylistSuffix,
   isHlsLink,
   isPlaylistType,
   MAX_PLAYLIST_CHARS,
-  parsePlaylist,
-  resolutionOf,
+  type PlaylistRead,
+  resolvePlaylist,
   startsLikePlaylist,
+  wholeLines,
 } from "./playlist-parser";
+import { textForLog, withoutCredentials } from "./stream-link";
 
 export interface FetchLinkResolverOptions {
   /** The same limit as the internet test's: a server that hangs is not waited for longer. */
   timeLimitMs: number;
   /** The page was served over https:// (and is not the Android app). */
   pageIsSecure: boolean;
+  /** Whether the browser plays HLS itself; without that, hls.js must read the playlist. */
+  playsHlsNatively?: () => boolean;
   fetch?: typeof fetch;
 }
 
 /**
  * Reads links with the page's `fetch`. A playlist is read with CORS, which works only where its
  * server allows other sites; without that the browser is told nothing of the answer but that it came.
+ * A user name and password in a link are never sent: `fetch` refuses such a link, and the player
+ * leaves them out.
  */
 export class FetchLinkResolver implements LinkResolver {
   readonly refusesInsecureStreams: boolean;
@@ -31,45 +38,61 @@ export class FetchLinkResolver implements LinkResolver {
   }
 
   async resolve(url: string, { asPlaylist = false } = {}): Promise<LinkResolution> {
-    const direct: LinkResolution = { kind: "streams", streams: [{ url, hls: isHlsLink(url) }] };
-    if (!asPlaylist && !hasPlaylistSuffix(url)) return direct;
-    const read = await this.readText(url);
-    if (read.kind === "not readable") {
-      // Whether HLS plays without reading its playlist is the player's to find out.
-      return isHlsLink(url) ? direct : { kind: "unreadable playlist", playlist: url };
-    }
-    if (read.kind === "not a playlist") return direct;
-    const playlist = parsePlaylist(read.text, read.url);
-    return resolutionOf(playlist, url);
+    if (!asPlaylist && !hasPlaylistSuffix(url)) return direct(url);
+    return resolvePlaylist(url, (link) => this.readPlaylist(link));
   }
 
-  async probe(url: string): Promise<LinkProbe> {
+  async probe(link: string): Promise<LinkProbe> {
+    const url = withoutCredentials(link);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.options.timeLimitMs);
     try {
       const response = await this.fetch(url, { mode: "cors", cache: "no-store", signal: abort.signal });
       const contentType = response.headers.get("content-type") ?? "";
-      let isPlaylist = isPlaylistType(contentType);
-      if (!isPlaylist && response.ok && !/^(audio|video)\//i.test(contentType)) {
-        isPlaylist = startsLikePlaylist(await firstText(response, 64).catch(() => ""));
-      }
-      return { kind: "answered", status: response.status, contentType, isPlaylist };
+      const head = response.ok
+        ? await firstBytes(response, 64).catch(() => new Uint8Array())
+        : new Uint8Array();
+      const isPlaylist =
+        isPlaylistType(contentType) ||
+        (response.ok && !/^(audio|video)\//i.test(contentType) && startsLikePlaylist(decode(head)));
+      const redirectedTo =
+        response.redirected && response.url && response.url !== url ? response.url : undefined;
+      return {
+        kind: "answered",
+        status: response.status,
+        contentType,
+        isPlaylist,
+        isAudio: response.ok && !isPlaylist && isAudioAnswer(contentType, head),
+        ...(redirectedTo ? { redirectedTo } : {}),
+      };
     } catch (error) {
       if (abort.signal.aborted) return { kind: "failed", reason: "network", detail: "no answer in time" };
-      return (await this.answersOpaquely(url, abort.signal))
-        ? { kind: "opaque" }
-        : { kind: "failed", reason: "network", detail: errorMessage(error) };
+      if (await this.answersOpaquely(url, abort.signal)) {
+        return (await this.redirects(url, abort.signal))
+          ? { kind: "opaque", redirected: true }
+          : { kind: "opaque" };
+      }
+      if (await this.redirects(url, abort.signal)) {
+        return {
+          kind: "failed",
+          reason: "redirects",
+          detail: "the link redirects, and its redirect cannot be followed",
+        };
+      }
+      return { kind: "failed", reason: "network", detail: textForLog(errorMessage(error)) };
     } finally {
       clearTimeout(timer);
       abort.abort();
     }
   }
 
-  async reach(url: string): Promise<boolean> {
+  /** A redirect is an answer too: one that loops, or leads to a sign-in page, still shows a server. */
+  async reach(link: string): Promise<boolean> {
+    const url = withoutCredentials(link);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.options.timeLimitMs);
     try {
-      return await this.answersOpaquely(url, abort.signal);
+      return (await this.answersOpaquely(url, abort.signal)) || (await this.redirects(url, abort.signal));
     } finally {
       clearTimeout(timer);
       abort.abort();
@@ -86,11 +109,18 @@ export class FetchLinkResolver implements LinkResolver {
     }
   }
 
-  private async readText(
-    url: string,
-  ): Promise<
-    { kind: "text"; text: string; url: string } | { kind: "not readable" } | { kind: "not a playlist" }
-  > {
+  /** Whether the link's own answer is a redirect; where it leads a browser does not show. */
+  private async redirects(url: string, signal: AbortSignal): Promise<boolean> {
+    try {
+      const response = await this.fetch(url, { mode: "cors", redirect: "manual", cache: "no-store", signal });
+      return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+    } catch {
+      return false;
+    }
+  }
+
+  private async readPlaylist(link: string): Promise<PlaylistRead> {
+    const url = withoutCredentials(link);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.options.timeLimitMs);
     try {
@@ -99,16 +129,20 @@ export class FetchLinkResolver implements LinkResolver {
         response = await this.fetch(url, { mode: "cors", cache: "no-store", signal: abort.signal });
       } catch (error) {
         if (abort.signal.aborted) throw new Error("The playlist did not answer in time");
-        if (await this.answersOpaquely(url, abort.signal)) return { kind: "not readable" };
-        throw new Error(`Could not read the playlist: ${errorMessage(error)}`);
+        if (await this.answersOpaquely(url, abort.signal)) {
+          // A browser that plays HLS itself needs no leave to read it; hls.js does.
+          const playsItself = isHlsLink(url) && (this.options.playsHlsNatively?.() ?? true);
+          return resolved(playsItself ? direct(link) : { kind: "unreadable playlist", playlist: link });
+        }
+        throw new Error(`Could not read the playlist: ${textForLog(errorMessage(error))}`);
       }
       const contentType = response.headers.get("content-type") ?? "";
       // Errors and web pages are diagnosed as any other link that does not play.
       const isMedia = /^(audio|video)\//i.test(contentType) && !isPlaylistType(contentType);
-      if (!response.ok || /^text\/html/i.test(contentType) || isMedia) {
-        return { kind: "not a playlist" };
-      }
-      const text = await firstText(response, MAX_PLAYLIST_CHARS + 1);
+      if (!response.ok || /^text\/html/i.test(contentType) || isMedia) return resolved(direct(link));
+      const bytes = await firstBytes(response, MAX_PLAYLIST_CHARS + 1);
+      // A long playlist is read from its head: the line cut off there is left out.
+      const text = bytes.length > MAX_PLAYLIST_CHARS ? wholeLines(decode(bytes)) : decode(bytes);
       return { kind: "text", text, url: response.url || url };
     } finally {
       clearTimeout(timer);
@@ -117,23 +151,40 @@ export class FetchLinkResolver implements LinkResolver {
   }
 }
 
-/** Up to `limit` characters of the body; a body that goes on (a stream, a huge file) is not read further. */
-async function firstText(response: Response, limit: number): Promise<string> {
+const direct = (url: string): LinkResolution => ({
+  kind: "streams",
+  streams: [{ url, hls: isHlsLink(url) }],
+});
+const resolved = (resolution: LinkResolution): PlaylistRead => ({ kind: "resolved", resolution });
+
+/** Up to `limit` bytes of the body; a body that goes on (a stream, a huge file) is not read further. */
+async function firstBytes(response: Response, limit: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
-  if (!reader) return "";
-  const decoder = new TextDecoder();
-  let text = "";
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
   try {
-    while (text.length < limit) {
+    while (length < limit) {
       const { done, value } = await reader.read();
       if (done) break;
-      text += decoder.decode(value, { stream: true });
+      chunks.push(value);
+      length += value.length;
     }
-    text += decoder.decode();
   } finally {
     void reader.cancel().catch(() => {});
   }
-  return text.slice(0, limit);
+  const bytes = new Uint8Array(Math.min(length, limit));
+  let offset = 0;
+  for (const chunk of chunks) {
+    const part = chunk.subarray(0, bytes.length - offset);
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+function decode(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
 }
 
 function errorMessage(error: unknown): string {

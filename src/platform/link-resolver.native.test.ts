@@ -1,5 +1,12 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
+import {
+  STATION,
+  STATION_ANSWERS,
+  STATION_RESOLUTIONS,
+  STREAM,
+  type StationAnswer,
+} from "../testing/station-playlists";
 import { NativeLinkResolver } from "./link-resolver.native";
 
 /** Native HTTP against one server, answering by method; an Error is a request that failed. */
@@ -49,7 +56,23 @@ describe("links read by the Android app's native HTTP", () => {
   it.each([
     [
       { status: 404, headers: { "content-type": "text/html" } },
-      { kind: "answered", status: 404, contentType: "text/html", isPlaylist: false },
+      { kind: "answered", status: 404, contentType: "text/html", isPlaylist: false, isAudio: false },
+    ],
+    [
+      { status: 401, headers: { "content-type": "text/html" } },
+      { kind: "answered", status: 401, contentType: "text/html", isPlaylist: false, isAudio: false },
+    ],
+    [
+      { status: 200, headers: { "content-type": "audio/mpeg" } },
+      { kind: "answered", status: 200, contentType: "audio/mpeg", isPlaylist: false, isAudio: true },
+    ],
+    [
+      new Error("java.net.ProtocolException: Too many follow-up requests: 21"),
+      {
+        kind: "failed",
+        reason: "redirects",
+        detail: "java.net.ProtocolException: Too many follow-up requests: 21",
+      },
     ],
     [{ status: 405 }, { kind: "opaque" }],
     [{ status: 400 }, { kind: "opaque" }],
@@ -78,5 +101,77 @@ describe("links read by the Android app's native HTTP", () => {
 
   it("plays http:// streams: the WebView allows mixed content", () => {
     expect(nativeHttp({}).resolver.refusesInsecureStreams).toBe(false);
+  });
+});
+
+/**
+ * The station's server of `STATION_ANSWERS` as Android's HTTP stack reaches it: redirects followed
+ * unless disabled (20 at most), a HEAD answered without its body, and user names never sent.
+ */
+function stationHttp(extra: Record<string, StationAnswer> = {}) {
+  const requests: string[] = [];
+  const http = {
+    async request(options: HttpOptions): Promise<HttpResponse> {
+      let url = new URL(options.url);
+      requests.push(`${options.method} ${url.href}`);
+      for (let hops = 0; ; hops++) {
+        if (hops > 20) throw new Error("java.net.ProtocolException: Too many follow-up requests: 21");
+        const answer =
+          extra[url.href] ?? (url.origin === STATION ? STATION_ANSWERS[url.pathname] : undefined);
+        if (!answer) throw new Error(`java.net.UnknownHostException: ${url.host}`);
+        if (answer.location && !options.disableRedirects) {
+          url = new URL(answer.location, url);
+          continue;
+        }
+        return {
+          status: answer.status ?? 200,
+          headers: { "Content-Type": answer.type ?? "text/plain" },
+          data: options.method === "HEAD" ? "" : (answer.body ?? ""),
+          url: url.href,
+        };
+      }
+    },
+  };
+  return { resolver: new NativeLinkResolver(http, 5000), requests };
+}
+
+describe("the playlists stations publish, read by the Android app", () => {
+  it.each(STATION_RESOLUTIONS)("$case", async ({ path, resolution }) => {
+    expect(await stationHttp().resolver.resolve(`${STATION}${path}`)).toEqual(resolution);
+  });
+
+  it("a long playlist (300 KB, the live entry first) gives its live entry first", async () => {
+    const resolution = await stationHttp().resolver.resolve(`${STATION}/long.m3u`);
+    expect(resolution.kind === "streams" && resolution.streams[0]).toEqual({ url: STREAM, hls: false });
+  });
+
+  it("a redirect to a sign-in page on another host is seen where it leads", async () => {
+    const { resolver } = stationHttp({
+      "http://radio.example/live": { status: 302, location: "http://login.wifi.example/portal" },
+      "http://login.wifi.example/portal": { type: "text/html" },
+    });
+    expect(await resolver.probe("http://radio.example/live")).toMatchObject({
+      kind: "answered",
+      status: 200,
+      contentType: "text/html",
+      redirectedTo: "http://login.wifi.example/portal",
+    });
+  });
+
+  it("a redirect loop is said as such, and its server still answers", async () => {
+    const { resolver } = stationHttp({ "http://radio.example/live": { status: 302, location: "/live" } });
+    expect(await resolver.probe("http://radio.example/live")).toMatchObject({
+      kind: "failed",
+      reason: "redirects",
+    });
+    expect(await resolver.reach("http://radio.example/live")).toBe(true);
+  });
+
+  it("a link with a user name and password is asked without them", async () => {
+    const { resolver, requests } = stationHttp();
+    expect(await resolver.resolve("http://dj:secret@radio.example/outer.m3u")).toMatchObject({
+      kind: "streams",
+    });
+    expect(requests.join("\n")).not.toContain("secret");
   });
 });

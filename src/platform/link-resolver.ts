@@ -11,14 +11,29 @@ export type LinkResolution =
   /** A playlist this app may not read here (a browser, and a server that allows no other site). */
   | { kind: "unreadable playlist"; playlist: string }
   /** A playlist read, but holding no stream link (or not a playlist after all). */
-  | { kind: "empty playlist"; playlist: string };
+  | { kind: "empty playlist"; playlist: string }
+  /** Playlists that lead back to one another (or too deep), and to no stream. */
+  | { kind: "playlist loop"; playlist: string };
 
 /** What the link's server answered to a short request, aborted once its headers came. */
 export type LinkProbe =
-  | { kind: "answered"; status: number; contentType: string; isPlaylist: boolean }
+  | {
+      kind: "answered";
+      status: number;
+      contentType: string;
+      isPlaylist: boolean;
+      /** Audio by its content type or its first bytes: an answer that then broke off is a broken stream. */
+      isAudio?: boolean;
+      /** Where the answer came from after redirects, when that is seen and differs from the link. */
+      redirectedTo?: string;
+    }
   /** It answered, but the browser shows nothing of the answer (a server without CORS). */
-  | { kind: "opaque" }
-  | { kind: "failed"; reason: "tls" | "network"; detail: string };
+  | { kind: "opaque"; redirected?: boolean }
+  /**
+   * No answer: a refused handshake or certificate, no server, or a redirect that cannot be
+   * followed (one that loops; in a browser, also one to a server that does not answer).
+   */
+  | { kind: "failed"; reason: "tls" | "network" | "redirects"; detail: string };
 
 /**
  * Reads the links operators paste: playlists, HLS, redirects. In a browser only servers that allow

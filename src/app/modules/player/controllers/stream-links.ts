@@ -1,14 +1,25 @@
 import { notices } from "../../../../kit/kit";
 import { log } from "../../../../kit/log";
 import { isUnsupportedSource } from "../../../../platform/audio-player";
-import type { LinkProbe, LinkResolver } from "../../../../platform/link-resolver";
-import { normalizeStreamLink } from "../../../../platform/stream-link";
+import type {
+  LinkProbe,
+  LinkResolution,
+  LinkResolver,
+  StreamCandidate,
+} from "../../../../platform/link-resolver";
+import { hasCredentials, normalizeStreamLink } from "../../../../platform/stream-link";
 
 /** Refusal notices are longer than the usual ones and must be read to the end. */
 const REFUSAL_NOTICE_MS = 6000;
 
+/** What the operator is told about a link that does not play: a title and a message. */
+export interface StreamNotice {
+  readonly title: string;
+  readonly notice: string;
+}
+
 /** A link that cannot be a stream here: said at once, never retried. */
-export class StreamRefusal extends Error {
+export class StreamRefusal extends Error implements StreamNotice {
   constructor(
     readonly title: string,
     readonly notice: string,
@@ -51,6 +62,30 @@ export const refusals = {
     ),
   emptyPlaylist: () =>
     new StreamRefusal("Empty playlist", "This playlist holds no stream link. Check the link."),
+  playlistLoop: () =>
+    new StreamRefusal(
+      "Playlist loop",
+      "This playlist leads back to itself, or through too many playlists, and to no stream. Check the link.",
+    ),
+  needsPassword: (passwordInLink: boolean) =>
+    new StreamRefusal(
+      "Stream needs a password",
+      passwordInLink
+        ? "The server asks for a password, and this app cannot send one written into a link. Ask the station for a link that plays without one."
+        : "The server asks for a password, which this app cannot send. Ask the station for a link that plays without one.",
+    ),
+};
+
+/** Said at once about a start that failed, which is still retried as a broken stream. */
+export const retriedStartNotices = {
+  captivePortal: (): StreamNotice => ({
+    title: "Sign in to the network",
+    notice: "This network shows a sign-in page. Sign in, and the stream starts by itself.",
+  }),
+  tooManyRedirects: (): StreamNotice => ({
+    title: "Too many redirects",
+    notice: "This link redirects, and its redirects reach no stream. The app keeps trying; check the link.",
+  }),
 };
 
 /** The operator's link as the player requests it, or why it never can be. */
@@ -68,12 +103,35 @@ export function streamLinkOf(typed: string): string | StreamRefusal {
  */
 export function needsHttps(resolver: LinkResolver, typed: string): boolean {
   const link = streamLinkOf(typed);
-  if (link instanceof StreamRefusal || !resolver.refusesInsecureStreams || !link.startsWith("http:")) {
+  return !(link instanceof StreamRefusal) && linkNeedsHttps(resolver.refusesInsecureStreams, link);
+}
+
+/** As `needsHttps`, for a link the app has found: a playlist's entry or a redirect's target. */
+export function linkNeedsHttps(refusesInsecureStreams: boolean, link: string): boolean {
+  if (!refusesInsecureStreams || !link.startsWith("http:")) return false;
+  let host: string;
+  try {
+    host = new URL(link).hostname;
+  } catch {
     return false;
   }
-  const host = new URL(link).hostname;
   const isAddress = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith("[");
   return !isAddress && host !== "localhost" && !host.endsWith(".localhost");
+}
+
+/**
+ * The links of a resolution to try, in order, or the refusal that says why there are none. An
+ * entry the browser would upgrade to https:// is left out: where every entry is such, that is said.
+ */
+export function candidatesOf(resolution: LinkResolution, resolver: LinkResolver): StreamCandidate[] {
+  if (resolution.kind === "unreadable playlist") throw refusals.unreadablePlaylist();
+  if (resolution.kind === "empty playlist") throw refusals.emptyPlaylist();
+  if (resolution.kind === "playlist loop") throw refusals.playlistLoop();
+  const playable = resolution.streams.filter(
+    (stream) => !linkNeedsHttps(resolver.refusesInsecureStreams, stream.url),
+  );
+  if (playable.length === 0) throw refusals.needsHttps();
+  return playable;
 }
 
 /** A link refused before anything is requested: one that is no web address, or one that needs https. */
@@ -93,21 +151,85 @@ export function showRefusal(refusal: StreamRefusal): void {
   });
 }
 
+export function showRetriedStartNotice(notice: StreamNotice): void {
+  log(`Stream not playing yet: ${notice.title}: ${notice.notice}`);
+  notices.show({
+    title: notice.title,
+    message: notice.notice,
+    meaning: "warning",
+    durationMs: REFUSAL_NOTICE_MS,
+  });
+}
+
+/** What is known of the link that was probed, beside the server's answer. */
+export interface ProbedLink {
+  /** The link as requested, with any user name and password the operator wrote into it. */
+  link: string;
+  /** Whether this page refuses plain http:// streams by host name (see `needsHttps`). */
+  refusesInsecureStreams?: boolean;
+}
+
 /**
  * Why a first start failed, from the server's answer and the player's error; undefined when the
- * retries may still bring it (refused, reset, timed out, a 5xx: the server may be starting).
+ * retries may still bring it (refused, reset, timed out, a 5xx: the server may be starting; audio
+ * that broke off; a sign-in page of the network; redirects that lead nowhere).
  */
-export function diagnoseFailedStart(error: unknown, probe: LinkProbe): StreamRefusal | undefined {
+export function diagnoseFailedStart(
+  error: unknown,
+  probe: LinkProbe,
+  probed?: ProbedLink,
+): StreamRefusal | undefined {
   if (error instanceof StreamRefusal) return error;
   switch (probe.kind) {
     case "answered":
+      if (probe.status === 401) return refusals.needsPassword(!!probed && hasCredentials(probed.link));
       if (probe.status >= 400 && probe.status < 500) return refusals.notFound(probe.status);
       if (probe.status >= 500) return undefined;
+      if (probe.redirectedTo && linkNeedsHttps(!!probed?.refusesInsecureStreams, probe.redirectedTo)) {
+        return refusals.needsHttps();
+      }
+      if (isCaptivePortal(probe, probed)) return undefined;
       if (/^text\/html/i.test(probe.contentType)) return refusals.webPage();
+      // Audio that ended before it played is a stream that broke off, not a wrong link.
+      if (probe.isAudio) return undefined;
       return isUnsupportedSource(error) ? refusals.noAudio() : undefined;
     case "opaque":
+      // Where an opaque redirect leads is not seen: it may be the network's sign-in page.
+      if (probe.redirected) return undefined;
       return isUnsupportedSource(error) ? refusals.noAudio() : undefined;
     case "failed":
       return probe.reason === "tls" ? refusals.secureConnection() : undefined;
+  }
+}
+
+/** What a start that is retried should still say at once: a sign-in page, redirects that lead nowhere. */
+export function noticeForRetriedStart(
+  error: unknown,
+  probe: LinkProbe,
+  probed?: ProbedLink,
+): StreamNotice | undefined {
+  if (diagnoseFailedStart(error, probe, probed)) return undefined;
+  if (probe.kind === "failed")
+    return probe.reason === "redirects" ? retriedStartNotices.tooManyRedirects() : undefined;
+  if (probe.kind === "opaque") {
+    return probe.redirected && isUnsupportedSource(error) ? retriedStartNotices.captivePortal() : undefined;
+  }
+  return isCaptivePortal(probe, probed) ? retriedStartNotices.captivePortal() : undefined;
+}
+
+/**
+ * A redirect to a web page on another host: the network (a venue's Wi-Fi, a hotel's) answering
+ * for every server until the operator signs in, not the station.
+ */
+function isCaptivePortal(probe: LinkProbe & { kind: "answered" }, probed?: ProbedLink): boolean {
+  if (!probe.redirectedTo || probe.status >= 300 || probe.isAudio || probe.isPlaylist) return false;
+  return hostOf(probe.redirectedTo) !== (probed ? hostOf(probed.link) : undefined);
+}
+
+function hostOf(link: string): string | undefined {
+  try {
+    return new URL(link).hostname;
+  } catch {
+    return undefined;
   }
 }

@@ -7,9 +7,9 @@ import { isPlaybackRefused } from "./playback-refusal";
 import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
 import {
+  candidatesOf,
   diagnoseFailedStart,
   refusalBeforeStart,
-  refusals,
   StreamRefusal,
   showRefusal,
   streamLinkOf,
@@ -44,7 +44,7 @@ export class StreamStart {
     this.lastProbe = undefined;
     const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
     if (!start.isCurrent) throw superseded();
-    const streams = candidatesOf(resolution);
+    const streams = candidatesOf(resolution, this.c.platform.linkResolver);
     try {
       await this.playFirstThatStarts(start, streams, resolution);
     } catch (error) {
@@ -59,7 +59,7 @@ export class StreamStart {
         "resolve",
       );
       if (!start.isCurrent) throw superseded();
-      await this.playFirstThatStarts(start, candidatesOf(read), read);
+      await this.playFirstThatStarts(start, candidatesOf(read, this.c.platform.linkResolver), read);
     }
   }
 
@@ -69,7 +69,8 @@ export class StreamStart {
     if (this.lastTried === "") return undefined;
     const url = this.lastTried;
     const probe = this.lastProbe?.url === url ? this.lastProbe.probe : await this.probe(url);
-    return diagnoseFailedStart(error, probe);
+    const { refusesInsecureStreams } = this.c.platform.linkResolver;
+    return diagnoseFailedStart(error, probe, { link: url, refusesInsecureStreams });
   }
 
   /** Says why the link is refused; nothing is retried or resumed for it. */
@@ -159,12 +160,6 @@ export class StreamStart {
       }),
     ]);
   }
-}
-
-function candidatesOf(resolution: LinkResolution): StreamCandidate[] {
-  if (resolution.kind === "unreadable playlist") throw refusals.unreadablePlaylist();
-  if (resolution.kind === "empty playlist") throw refusals.emptyPlaylist();
-  return resolution.streams;
 }
 
 function describe(stream: StreamCandidate, resolution: LinkResolution): string {

@@ -1,0 +1,57 @@
+/**
+ * Why the stream's server was not reached, as the log and the banner tell it. The stream's own
+ * server decides recovery (a venue's LAN server without internet recovers); the internet test's
+ * address only tells the operator whose fault it is.
+ */
+export type ConnectionCheck =
+  | { kind: "station answers" }
+  /** The device reports no connection at all. */
+  | { kind: "no network" }
+  /** The internet test's address answers, the station's server does not. */
+  | { kind: "station does not answer" }
+  /** Neither the station's server nor the internet test's address answers. */
+  | { kind: "internet test failed" };
+
+export const NO_INTERNET_BANNER = "No Internet Connection";
+export const STATION_SILENT_BANNER = "Station Server Not Answering";
+
+/**
+ * `internetAnswers` is asked only once the station's server did not answer; without a link the
+ * station's server is the internet test's address itself.
+ */
+export function connectionCheckOf(results: {
+  deviceOnline: boolean;
+  stationAnswers: boolean;
+  internetAnswers?: boolean;
+}): ConnectionCheck {
+  if (!results.deviceOnline) return { kind: "no network" };
+  if (results.stationAnswers) return { kind: "station answers" };
+  return results.internetAnswers ? { kind: "station does not answer" } : { kind: "internet test failed" };
+}
+
+/** The failure's text for log lines such as "Failed to resume stream: …". */
+export function connectionFailureText(check: ConnectionCheck): string {
+  switch (check.kind) {
+    case "station answers":
+      return "The station's server answers";
+    case "no network":
+      return "No internet connection: the device has no network";
+    case "station does not answer":
+      return "The station's server does not answer, though the internet test's address does";
+    case "internet test failed":
+      return "No internet connection: neither the station's server nor the internet test's address answers";
+  }
+}
+
+/** What the connection banner says for it; undefined when the server answers. */
+export function connectionBannerText(check: ConnectionCheck): string | undefined {
+  switch (check.kind) {
+    case "station answers":
+      return undefined;
+    case "station does not answer":
+      return STATION_SILENT_BANNER;
+    case "no network":
+    case "internet test failed":
+      return NO_INTERNET_BANNER;
+  }
+}

@@ -1,0 +1,165 @@
+import { describe, expect, it } from "vitest";
+import type { LinkProbe, LinkResolution } from "../../../../platform/link-resolver";
+import { candidatesOf, diagnoseFailedStart, noticeForRetriedStart, type StreamNotice } from "./stream-links";
+
+const unsupported = () => new DOMException("Media error 4: the source is not supported", "MediaError");
+const timedOut = () => new DOMException("Playback did not start within 15s", "TimeoutError");
+const LINK = "http://radio.example/live";
+
+const answered = (fields: Partial<LinkProbe & { kind: "answered" }>): LinkProbe => ({
+  kind: "answered",
+  status: 200,
+  contentType: "text/html",
+  isPlaylist: false,
+  isAudio: false,
+  ...fields,
+});
+
+const said = (notice: StreamNotice | undefined) => notice && [notice.title, notice.notice];
+
+describe("why a first start failed, from the server's answer", () => {
+  it.each<{
+    case: string;
+    probe: LinkProbe;
+    error?: () => Error;
+    link?: string;
+    refused?: string[];
+    retriedWith?: string[];
+  }>([
+    {
+      case: "a 401",
+      probe: answered({ status: 401 }),
+      error: timedOut,
+      refused: [
+        "Stream needs a password",
+        "The server asks for a password, which this app cannot send. Ask the station for a link that plays without one.",
+      ],
+    },
+    {
+      case: "a 401 at a link with a password in it",
+      probe: answered({ status: 401 }),
+      error: timedOut,
+      link: "http://dj:secret@radio.example:8000/live",
+      refused: [
+        "Stream needs a password",
+        "The server asks for a password, and this app cannot send one written into a link. Ask the station for a link that plays without one.",
+      ],
+    },
+    {
+      case: "a 404",
+      probe: answered({ status: 404 }),
+      refused: ["Stream not found", "The server answered 404 for this link. Check the link."],
+    },
+    {
+      case: "a web page on the stream's own host",
+      probe: answered({ redirectedTo: "http://radio.example/welcome" }),
+      refused: ["Not an audio stream", "This link opens a web page. Paste the stream's own link."],
+    },
+    {
+      case: "an answer that is not audio at all",
+      probe: answered({ contentType: "application/json" }),
+      refused: [
+        "No audio at this link",
+        "The server answered, but not with audio this app can play. Check the link.",
+      ],
+    },
+    {
+      case: "audio that ended before it played (a relay that hangs up)",
+      probe: answered({ contentType: "audio/mpeg", isAudio: true }),
+    },
+    {
+      case: "a redirect to a web page on another host (a captive portal)",
+      probe: answered({ redirectedTo: "http://login.wifi.example/portal" }),
+      retriedWith: [
+        "Sign in to the network",
+        "This network shows a sign-in page. Sign in, and the stream starts by itself.",
+      ],
+    },
+    {
+      case: "an opaque answer that redirected (where to is not seen)",
+      probe: { kind: "opaque", redirected: true },
+      retriedWith: [
+        "Sign in to the network",
+        "This network shows a sign-in page. Sign in, and the stream starts by itself.",
+      ],
+    },
+    {
+      case: "an opaque answer that did not redirect",
+      probe: { kind: "opaque" },
+      refused: [
+        "No audio at this link",
+        "The server answered, but not with audio this app can play. Check the link.",
+      ],
+    },
+    {
+      case: "a redirect loop",
+      probe: { kind: "failed", reason: "redirects", detail: "Too many follow-up requests: 21" },
+      retriedWith: [
+        "Too many redirects",
+        "This link redirects, and its redirects reach no stream. The app keeps trying; check the link.",
+      ],
+    },
+    { case: "no server", probe: { kind: "failed", reason: "network", detail: "refused" } },
+    { case: "a 503", probe: answered({ status: 503 }) },
+  ])("$case", ({ probe, error = unsupported, link = LINK, refused, retriedWith }) => {
+    const refusal = diagnoseFailedStart(error(), probe, { link });
+    expect(said(refusal)).toEqual(refused);
+    expect(said(noticeForRetriedStart(error(), probe, { link }))).toEqual(retriedWith);
+    if (refusal) expect(refusal.message).not.toContain("secret");
+  });
+
+  it("a redirect to http:// by host name, on a page that refuses it, needs https", () => {
+    const probe = answered({
+      contentType: "audio/mpeg",
+      isAudio: true,
+      redirectedTo: "http://cdn.example/live",
+    });
+    expect(
+      diagnoseFailedStart(unsupported(), probe, {
+        link: "https://radio.example/live",
+        refusesInsecureStreams: true,
+      })?.title,
+    ).toBe("Stream needs https");
+    expect(diagnoseFailedStart(unsupported(), probe, { link: "https://radio.example/live" })).toBeUndefined();
+  });
+});
+
+describe("the links of a resolution to try", () => {
+  const secure = { refusesInsecureStreams: true } as never;
+  const plain = { refusesInsecureStreams: false } as never;
+  const playlist = (...urls: string[]): LinkResolution => ({
+    kind: "streams",
+    playlist: "https://radio.example/a.pls",
+    streams: urls.map((url) => ({ url, hls: false })),
+  });
+
+  it("leaves out the entries a secure page would upgrade, and keeps the rest in order", () => {
+    const resolution = playlist(
+      "http://a.example/live",
+      "https://b.example/live",
+      "http://127.0.0.1:8000/live",
+    );
+    expect(candidatesOf(resolution, secure).map((stream) => stream.url)).toEqual([
+      "https://b.example/live",
+      "http://127.0.0.1:8000/live",
+    ]);
+    expect(candidatesOf(resolution, plain)).toHaveLength(3);
+  });
+
+  it.each<[string, LinkResolution, string]>([
+    [
+      "every entry needs https",
+      playlist("http://a.example/live", "http://b.example/live"),
+      "Stream needs https",
+    ],
+    ["a loop", { kind: "playlist loop", playlist: "http://a/a.m3u" }, "Playlist loop"],
+    ["an empty playlist", { kind: "empty playlist", playlist: "http://a/a.m3u" }, "Empty playlist"],
+    [
+      "an unreadable playlist",
+      { kind: "unreadable playlist", playlist: "http://a/a.m3u" },
+      "Playlist cannot be read",
+    ],
+  ])("%s is said at once", (_, resolution, title) => {
+    expect(() => candidatesOf(resolution, secure)).toThrow(expect.objectContaining({ title }));
+  });
+});
