@@ -186,14 +186,6 @@ describe("a link that cannot be a stream says why at once, and is not retried", 
       notice: ["Stream not found", "The server answered 404 for this link. Check the link."],
     },
     {
-      case: "a web page on a server that allows no other site (the answer is opaque)",
-      link: () => station().link("/private/page.html"),
-      notice: [
-        "No audio at this link",
-        "The server answered, but not with audio this app can play. Check the link.",
-      ],
-    },
-    {
       case: "a playlist whose server allows no other site",
       link: () => station().link("/private/station.pls"),
       notice: [

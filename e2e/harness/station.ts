@@ -17,12 +17,24 @@ export interface StationServer {
   link(path: string): string;
   /** Requests by path, to tell what the app asked. */
   requests: string[];
+  /**
+   * A venue's Wi-Fi before the operator signs in: every request under `/venue/` and
+   * `/private/venue/` is sent to a sign-in page on the host `PORTAL_HOST`; signed in, to the stream.
+   */
+  portal: { signedIn: boolean };
+  /** A relay at `/relay/live.mp3` that, while its source is gone, answers with audio and hangs up. */
+  relay: { sourceUp: boolean };
   close(): Promise<void>;
 }
+
+/** The host of the venue's sign-in page; the browser must resolve it to 127.0.0.1. */
+export const PORTAL_HOST = "wifi-login.test";
 
 export interface StationOptions {
   /** The live stream's link, which the playlists list. */
   streamUrl: string;
+  /** The same stream by a host name (which an https:// page upgrades), for the playlists that list that. */
+  namedStreamUrl?: string;
 }
 
 /** Made once with ffmpeg's hls muxer: 30 s of a tone in 2 s AAC segments. */
@@ -44,7 +56,7 @@ function hlsDir(): string {
   return dir;
 }
 
-export async function startStation({ streamUrl }: StationOptions): Promise<StationServer> {
+export async function startStation({ streamUrl, namedStreamUrl }: StationOptions): Promise<StationServer> {
   const deadPort = await freePort();
   const dead = `http://127.0.0.1:${deadPort}/live.mp3`;
   const song = toneFile("finite-song", 4, 770);
@@ -52,7 +64,32 @@ export async function startStation({ streamUrl }: StationOptions): Promise<Stati
   const requests: string[] = [];
   const pls = (...entries: string[]) =>
     `[playlist]\n${entries.map((entry, i) => `File${i + 1}=${entry}\nTitle${i + 1}=Station ${i + 1}\n`).join("")}NumberOfEntries=${entries.length}\nVersion=2\n`;
+  const m3u = (...entries: string[]) =>
+    `#EXTM3U\n${entries.map((entry) => `#EXTINF:-1,Station\n${entry}\n`).join("")}`;
+  const named = namedStreamUrl ?? streamUrl;
   const texts: Record<string, [type: string, body: string]> = {
+    "/nested.m3u": ["audio/x-mpegurl", m3u("station.pls")],
+    "/deep-1.m3u": ["audio/x-mpegurl", m3u("deep-2.pls")],
+    "/deep-2.pls": ["audio/x-scpls", pls("/lists/deep-3.xspf")],
+    "/lists/deep-3.xspf": ["application/xspf+xml", xspf(streamUrl)],
+    "/loop-a.m3u": ["audio/x-mpegurl", m3u("loop-b.pls")],
+    "/loop-b.pls": ["audio/x-scpls", pls("loop-a.m3u")],
+    "/spaced.m3u": ["audio/x-mpegurl", m3u("my station/live 128.mp3")],
+    "/long.m3u": [
+      "audio/x-mpegurl",
+      m3u(streamUrl, ...Array<string>(6000).fill("http://127.0.0.1:9/archive/an-old-show.mp3")),
+    ],
+    "/long-empty-head.m3u": [
+      "audio/x-mpegurl",
+      `#EXTM3U\n${"# a comment that goes on and on\n".repeat(12_000)}${streamUrl}\n`,
+    ],
+    "/station.xspf": ["application/xspf+xml; charset=UTF-8", xspf(streamUrl)],
+    "/station.asx": [
+      "video/x-ms-asf",
+      `<ASX version="3.0">\n<ENTRY><REF HREF="mms://127.0.0.1:9/old"/><REF HREF="${streamUrl.replace(/&/g, "&amp;")}"/></ENTRY>\n</ASX>\n`,
+    ],
+    "/named-only.pls": ["audio/x-scpls", pls(named)],
+    "/named-first.pls": ["audio/x-scpls", pls(named, streamUrl)],
     "/station.pls": ["audio/x-scpls", pls(streamUrl)],
     "/station.m3u": ["audio/x-mpegurl", `${streamUrl}\n`],
     "/station-extended.m3u": ["audio/x-mpegurl", `#EXTM3U\r\n#EXTINF:-1,Station\r\n${streamUrl}\r\n`],
@@ -65,6 +102,8 @@ export async function startStation({ streamUrl }: StationOptions): Promise<Stati
       "<!doctype html><title>Station</title><p>Listen live!</p>",
     ],
   };
+  const portal = { signedIn: false };
+  const relay = { sourceUp: false };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
     requests.push(path);
@@ -72,7 +111,42 @@ export async function startStation({ streamUrl }: StationOptions): Promise<Stati
       response.setHeader("access-control-allow-origin", "*");
     }
     const text = texts[path];
-    if (text) {
+    const host = (request.headers.host ?? "").split(":")[0];
+    if (host === PORTAL_HOST) {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      response.end("<!doctype html><title>Venue Wi-Fi</title><p>Accept the terms to go online.</p>");
+    } else if (/^\/(private\/)?venue\//.test(path)) {
+      const location = portal.signedIn
+        ? streamUrl
+        : `http://${PORTAL_HOST}:${portOf(server)}/login?to=${path}`;
+      response.writeHead(302, { location, "cache-control": "no-store" });
+      response.end();
+    } else if (path === "/relay/live.mp3") {
+      if (relay.sourceUp) {
+        response.writeHead(302, { location: streamUrl, "cache-control": "no-store" });
+        response.end();
+        return;
+      }
+      // Its headers and a few bytes of audio, then the connection is dropped.
+      response.writeHead(200, { "content-type": "audio/mpeg", "cache-control": "no-store" });
+      response.write(readFileSync(song).subarray(0, 400));
+      setTimeout(() => response.destroy(), 200);
+    } else if (path === "/password/live.mp3") {
+      response.writeHead(401, {
+        "www-authenticate": 'Basic realm="Icecast2 Server"',
+        "content-type": "text/html",
+      });
+      response.end("<!doctype html><title>401</title><p>You need to authenticate</p>");
+    } else if (path === "/redirect-loop") {
+      response.writeHead(302, { location: "/redirect-loop" });
+      response.end();
+    } else if (path === "/redirect-named") {
+      response.writeHead(302, { location: named });
+      response.end();
+    } else if (path === "/my%20station/live%20128.mp3") {
+      response.writeHead(302, { location: streamUrl });
+      response.end();
+    } else if (text) {
       response.writeHead(200, { "content-type": text[0], "cache-control": "no-store" });
       response.end(text[1]);
     } else if (path === "/redirect") {
@@ -80,8 +154,8 @@ export async function startStation({ streamUrl }: StationOptions): Promise<Stati
       response.end();
     } else if (path === "/song.mp3") {
       sendFile(request, response, song, "audio/mpeg");
-    } else if (path.startsWith("/hls/")) {
-      const file = join(hls, path.slice("/hls/".length).replace(/[^\w.-]/g, ""));
+    } else if (path.startsWith("/hls/") || path.startsWith("/private/hls/")) {
+      const file = join(hls, path.replace(/^(\/private)?\/hls\//, "").replace(/[^\w.-]/g, ""));
       if (!existsSync(file)) return notFound(response);
       sendFile(
         request,
@@ -99,8 +173,17 @@ export async function startStation({ streamUrl }: StationOptions): Promise<Stati
     url,
     link: (path) => `${url}${path}`,
     requests,
+    portal,
+    relay,
     close: () => closeServer(server),
   };
+}
+
+function xspf(...locations: string[]): string {
+  const tracks = locations.map(
+    (location) => `<track><location>${location.replace(/&/g, "&amp;")}</location></track>`,
+  );
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<playlist xmlns="http://xspf.org/ns/0/" version="1">\n<trackList>${tracks.join("")}</trackList>\n</playlist>\n`;
 }
 
 /** The app served over https:// with a self-signed certificate, passed through to its http server. */

@@ -52,7 +52,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     },
     proxy,
     app,
-    station: options.station ? await startStation({ streamUrl }) : undefined,
+    station: options.station
+      ? await startStation({ streamUrl, namedStreamUrl: streamUrl.replace("127.0.0.1", "radio.test") })
+      : undefined,
     secureApp: options.secureApp ? await startSecureApp(app.url) : undefined,
     streamUrl,
     async startSource() {

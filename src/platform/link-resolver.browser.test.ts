@@ -247,6 +247,7 @@ function stationNetwork({
       if (!answer || hops > 20) throw new TypeError("Failed to fetch");
       if (answer.location) {
         if (init?.redirect === "manual") {
+          if (!cors) throw new TypeError("Failed to fetch");
           return {
             type: "opaqueredirect",
             status: 0,
@@ -335,12 +336,11 @@ describe("probing what stands between the app and the stream", () => {
     });
   });
 
-  it("a redirect on a server without CORS is an opaque answer that redirected", async () => {
+  it("a redirect on a server without CORS is an opaque answer, like any other of that server", async () => {
     expect(
       await stationNetwork({ cors: false, extra: portal }).resolver.probe("http://radio.example/live"),
     ).toEqual({
       kind: "opaque",
-      redirected: true,
     });
   });
 

@@ -67,11 +67,7 @@ export class FetchLinkResolver implements LinkResolver {
       };
     } catch (error) {
       if (abort.signal.aborted) return { kind: "failed", reason: "network", detail: "no answer in time" };
-      if (await this.answersOpaquely(url, abort.signal)) {
-        return (await this.redirects(url, abort.signal))
-          ? { kind: "opaque", redirected: true }
-          : { kind: "opaque" };
-      }
+      if (await this.answersOpaquely(url, abort.signal)) return { kind: "opaque" };
       if (await this.redirects(url, abort.signal)) {
         return {
           kind: "failed",
@@ -109,7 +105,10 @@ export class FetchLinkResolver implements LinkResolver {
     }
   }
 
-  /** Whether the link's own answer is a redirect; where it leads a browser does not show. */
+  /**
+   * Whether the link's own answer is a redirect; where it leads a browser does not show, and of a
+   * server without CORS it does not even show that.
+   */
   private async redirects(url: string, signal: AbortSignal): Promise<boolean> {
     try {
       const response = await this.fetch(url, { mode: "cors", redirect: "manual", cache: "no-store", signal });

@@ -28,7 +28,7 @@ export type LinkProbe =
       redirectedTo?: string;
     }
   /** It answered, but the browser shows nothing of the answer (a server without CORS). */
-  | { kind: "opaque"; redirected?: boolean }
+  | { kind: "opaque" }
   /**
    * No answer: a refused handshake or certificate, no server, or a redirect that cannot be
    * followed (one that loops; in a browser, also one to a server that does not answer).

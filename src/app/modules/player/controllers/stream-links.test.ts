@@ -76,21 +76,14 @@ describe("why a first start failed, from the server's answer", () => {
       ],
     },
     {
-      case: "an opaque answer that redirected (where to is not seen)",
-      probe: { kind: "opaque", redirected: true },
-      retriedWith: [
-        "Sign in to the network",
-        "This network shows a sign-in page. Sign in, and the stream starts by itself.",
-      ],
-    },
-    {
-      case: "an opaque answer that did not redirect",
+      case: "an opaque answer the player refused (a page, or the network's sign-in page: not seen)",
       probe: { kind: "opaque" },
-      refused: [
-        "No audio at this link",
-        "The server answered, but not with audio this app can play. Check the link.",
+      retriedWith: [
+        "No stream seen at this link",
+        "The server answered, but this browser may not see with what. If this network shows a sign-in page, sign in, and the stream starts by itself; otherwise check the link.",
       ],
     },
+    { case: "an opaque answer that timed out", probe: { kind: "opaque" }, error: timedOut },
     {
       case: "a redirect loop",
       probe: { kind: "failed", reason: "redirects", detail: "Too many follow-up requests: 21" },

@@ -82,6 +82,12 @@ export const retriedStartNotices = {
     title: "Sign in to the network",
     notice: "This network shows a sign-in page. Sign in, and the stream starts by itself.",
   }),
+  /** A server that allows no other site: the browser sees that it answered, and nothing of what. */
+  unseenAnswer: (): StreamNotice => ({
+    title: "No stream seen at this link",
+    notice:
+      "The server answered, but this browser may not see with what. If this network shows a sign-in page, sign in, and the stream starts by itself; otherwise check the link.",
+  }),
   tooManyRedirects: (): StreamNotice => ({
     title: "Too many redirects",
     notice: "This link redirects, and its redirects reach no stream. The app keeps trying; check the link.",
@@ -172,7 +178,8 @@ export interface ProbedLink {
 /**
  * Why a first start failed, from the server's answer and the player's error; undefined when the
  * retries may still bring it (refused, reset, timed out, a 5xx: the server may be starting; audio
- * that broke off; a sign-in page of the network; redirects that lead nowhere).
+ * that broke off; a sign-in page of the network; redirects that lead nowhere; an answer the
+ * browser may not see, which proves nothing).
  */
 export function diagnoseFailedStart(
   error: unknown,
@@ -194,9 +201,8 @@ export function diagnoseFailedStart(
       if (probe.isAudio) return undefined;
       return isUnsupportedSource(error) ? refusals.noAudio() : undefined;
     case "opaque":
-      // Where an opaque redirect leads is not seen: it may be the network's sign-in page.
-      if (probe.redirected) return undefined;
-      return isUnsupportedSource(error) ? refusals.noAudio() : undefined;
+      // What came is not seen: a page of the station, or the network's sign-in page in its place.
+      return undefined;
     case "failed":
       return probe.reason === "tls" ? refusals.secureConnection() : undefined;
   }
@@ -211,9 +217,8 @@ export function noticeForRetriedStart(
   if (diagnoseFailedStart(error, probe, probed)) return undefined;
   if (probe.kind === "failed")
     return probe.reason === "redirects" ? retriedStartNotices.tooManyRedirects() : undefined;
-  if (probe.kind === "opaque") {
-    return probe.redirected && isUnsupportedSource(error) ? retriedStartNotices.captivePortal() : undefined;
-  }
+  if (probe.kind === "opaque")
+    return isUnsupportedSource(error) ? retriedStartNotices.unseenAnswer() : undefined;
   return isCaptivePortal(probe, probed) ? retriedStartNotices.captivePortal() : undefined;
 }
 

@@ -54,13 +54,6 @@ describe("a first start that cannot be a stream says why, at once, and is not re
       message: "This link opens a web page. Paste the stream's own link.",
     },
     {
-      case: "an opaque answer and a source the player refuses",
-      probe: { kind: "opaque" },
-      error: mediaError4,
-      title: "No audio at this link",
-      message: "The server answered, but not with audio this app can play. Check the link.",
-    },
-    {
       case: "a readable answer that is not audio",
       probe: { kind: "answered", status: 200, contentType: "application/json", isPlaylist: false },
       error: mediaError4,
@@ -109,6 +102,12 @@ describe("a first start that cannot be a stream says why, at once, and is not re
       error: mediaError4,
     },
     { case: "an opaque answer and a time-out", probe: { kind: "opaque" }, error: timedOut },
+    // What a server without CORS sent is not seen: a page, or a network's sign-in page in its place.
+    {
+      case: "an opaque answer and a source the player refuses",
+      probe: { kind: "opaque" },
+      error: mediaError4,
+    },
     {
       case: "an audio answer that did not start in time",
       probe: { kind: "answered", status: 200, contentType: "audio/mpeg", isPlaylist: false },
