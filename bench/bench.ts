@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { gzipSync } from "node:zlib";
 import { toneFile } from "../e2e/harness/media";
+import { PORTAL_HOST } from "../e2e/harness/station";
 import { findChromium } from "../scripts/chromium.mjs";
 import {
   type BenchPage,
@@ -247,6 +248,61 @@ async function measurePlaylistStart(world: BenchWorld, app: BenchPage, bare: Ben
       await sleep(800);
       return delta(b, () => b.click("#stream"), "click", { type: "playing", what: "stream" });
     });
+  }
+  await setLink(a, world.streamUrl);
+}
+
+/**
+ * Links as stations and venues serve them: the start through a playlist inside a playlist beside
+ * the direct mount's (the bare side plays the mount), and, for each link that cannot play, the
+ * time from GO LIVE to the notice that says why.
+ */
+async function measureLinkOutcomes(world: BenchWorld, app: BenchPage, bare: BenchPage): Promise<void> {
+  const a = app.page;
+  const b = bare.page;
+  const station = world.station;
+  if (!station) return;
+  if (!ONLY.size || ONLY.has("stream")) {
+    await setLink(a, station.link("/nested.m3u"));
+    for (let i = 0; i < TRIALS; i++) {
+      console.log(`nested playlist trial ${i + 1}/${TRIALS}`);
+      await trial("stream start through a .pls inside an .m3u: PLAY → playing", "app", async () => {
+        await ensureSilence(a);
+        return delta(a, () => mainButton(a).click(), "click", { type: "playing", what: "stream" });
+      });
+      await trial("stream start through a .pls inside an .m3u: PLAY → playing", "bare", async () => {
+        await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+        await sleep(800);
+        return delta(b, () => b.click("#stream"), "click", { type: "playing", what: "stream" });
+      });
+    }
+  }
+  const refused: [what: string, link: string][] = [
+    ["Stream not found (a 404)", station.link("/missing.mp3")],
+    ["Not an audio stream (a web page)", station.link("/page.html")],
+    ["Stream needs a password (a 401)", station.link("/password/live.mp3")],
+    [
+      "Stream needs a password (a 401, a password in the link)",
+      station.link("/password/live.mp3").replace("http://", "http://dj:secret@"),
+    ],
+    ["Unsupported link (ftp:)", "ftp://127.0.0.1/live.mp3"],
+    ["Playlist cannot be read (no CORS)", station.link("/private/station.pls")],
+    ["Empty playlist (a long one, no entry in its head)", station.link("/long-empty-head.m3u")],
+    ["Playlist loop", station.link("/loop-a.m3u")],
+    ["Sign in to the network (retried)", station.link("/venue/live.mp3")],
+    ["Too many redirects (retried)", station.link("/redirect-loop")],
+  ];
+  for (const [what, link] of refused) {
+    for (let i = 0; i < TRIALS; i++) {
+      await trial(`notice: GO LIVE → ${what}`, "app", async () => {
+        await ensureSilence(a);
+        await a.getByRole("button", { name: "Settings" }).click();
+        await a.getByPlaceholder("Enter streaming URL...").fill(link);
+        return delta(a, () => a.getByRole("button", { name: "GO LIVE" }).click(), "click", {
+          type: "notice",
+        });
+      });
+    }
   }
   await setLink(a, world.streamUrl);
 }
@@ -639,6 +695,8 @@ async function main(): Promise<void> {
     const microphone = toneFile("microphone", 30, 1000, "wav");
     const app = await openRecorded(world.app.url, {
       profileDir: savedProfile,
+      // The venue's sign-in page and the stream by a host name, which must not leave this machine.
+      localHosts: [PORTAL_HOST, "radio.test"],
       fakeMicrophoneFile: microphone,
     });
     const bare = await openRecorded(world.bare.url, { fakeMicrophoneFile: microphone });
@@ -655,6 +713,7 @@ async function main(): Promise<void> {
       await sleep(2000);
       await measureInteractions(world, app, bare);
       await measurePlaylistStart(world, app, bare);
+      await measureLinkOutcomes(world, app, bare);
       await ensureSilence(app.page);
       await measureReloads(app, bare);
     } finally {

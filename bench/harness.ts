@@ -250,7 +250,7 @@ export interface BenchPage {
 /** A fresh Chromium on `url` whose page records its events from the first script on. */
 export async function openRecorded(
   url: string,
-  options: { profileDir?: string; fakeMicrophoneFile?: string } = {},
+  options: { profileDir?: string; fakeMicrophoneFile?: string; localHosts?: string[] } = {},
 ): Promise<BenchPage> {
   const browser = await launchApp("about:blank", options);
   const { page, context } = browser;
