@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { connectionBannerText, connectionCheckOf, connectionFailureText } from "./connection-check";
+import {
+  checkConnection,
+  connectionBannerText,
+  connectionCheckOf,
+  connectionFailureText,
+} from "./connection-check";
 
 describe("whose fault it is when the stream's server does not answer", () => {
   it.each([
@@ -28,5 +33,37 @@ describe("whose fault it is when the stream's server does not answer", () => {
     const check = connectionCheckOf(results);
     expect(connectionFailureText(check)).toBe(log);
     expect(connectionBannerText(check)).toBe(banner);
+  });
+});
+
+describe("asking who answers", () => {
+  it.each([
+    { station: true, internet: false, asked: ["station"], kind: "station answers" },
+    { station: false, internet: true, asked: ["station", "internet"], kind: "station does not answer" },
+    { station: false, internet: false, asked: ["station", "internet"], kind: "internet test failed" },
+    { station: "throws", internet: true, asked: ["station", "internet"], kind: "station does not answer" },
+  ] as const)("station $station, internet $internet: $kind", async ({ station, internet, asked, kind }) => {
+    const questions: string[] = [];
+    const check = await checkConnection({
+      deviceOnline: true,
+      station: async () => {
+        questions.push("station");
+        if (station === "throws") throw new Error("took longer than 5s");
+        return station;
+      },
+      internet: async () => {
+        questions.push("internet");
+        return internet;
+      },
+    });
+    expect(check.kind).toBe(kind);
+    expect(questions).toEqual(asked);
+  });
+
+  it("without a link the internet test's address is the server that matters, asked once", async () => {
+    let asked = 0;
+    const check = await checkConnection({ deviceOnline: true, internet: async () => ++asked > 5 });
+    expect(check.kind).toBe("internet test failed");
+    expect(asked).toBe(1);
   });
 });

@@ -55,3 +55,20 @@ export function connectionBannerText(check: ConnectionCheck): string | undefined
       return NO_INTERNET_BANNER;
   }
 }
+
+/**
+ * Asks the station's server, and only when it does not answer, the internet test's address too.
+ * Without a link (local files only) the address is the server that matters. A check that fails is
+ * an answer of false.
+ */
+export async function checkConnection(ask: {
+  deviceOnline: boolean;
+  station?: () => Promise<boolean>;
+  internet: () => Promise<boolean>;
+}): Promise<ConnectionCheck> {
+  const answers = (question: () => Promise<boolean>) => question().catch(() => false);
+  const stationAnswers = await answers(ask.station ?? ask.internet);
+  if (stationAnswers) return connectionCheckOf({ deviceOnline: ask.deviceOnline, stationAnswers });
+  const internetAnswers = ask.station ? await answers(ask.internet) : false;
+  return connectionCheckOf({ deviceOnline: ask.deviceOnline, stationAnswers, internetAnswers });
+}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { LinkProbe, LinkResolution } from "../../../../platform/link-resolver";
-import { candidatesOf, diagnoseFailedStart, noticeForRetriedStart, type StreamNotice } from "./stream-links";
+import {
+  candidatesOf,
+  diagnoseFailedStart,
+  noticeForRetriedStart,
+  playUnlessRefused,
+  type StreamNotice,
+} from "./stream-links";
 
 const unsupported = () => new DOMException("Media error 4: the source is not supported", "MediaError");
 const timedOut = () => new DOMException("Playback did not start within 15s", "TimeoutError");
@@ -154,5 +160,57 @@ describe("the links of a resolution to try", () => {
     ],
   ])("%s is said at once", (_, resolution, title) => {
     expect(() => candidatesOf(resolution, secure)).toThrow(expect.objectContaining({ title }));
+  });
+});
+
+describe("a play call beside the probe of its link", () => {
+  const deferred = <T>() => {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    return { promise, resolve, reject };
+  };
+
+  it("a 401 refuses the start at once, while the player still waits, and silences the player", async () => {
+    const play = deferred<void>();
+    const silenced: string[] = [];
+    const started = playUnlessRefused(
+      play.promise,
+      Promise.resolve(answered({ status: 401 })),
+      { link: "http://dj:secret@radio.example/live" },
+      async () => {
+        silenced.push("stop");
+      },
+    );
+    await expect(started).rejects.toMatchObject({
+      title: "Stream needs a password",
+      notice: expect.stringContaining("cannot send one written into a link"),
+    });
+    expect(silenced).toEqual(["stop"]);
+    play.reject(new DOMException("superseded", "AbortError"));
+  });
+
+  it.each<[string, () => Promise<LinkProbe>]>([
+    ["a 404 waits for the player's own failure", async () => answered({ status: 404 })],
+    ["an answer that is audio", async () => answered({ contentType: "audio/mpeg", isAudio: true })],
+    ["a probe that fails", () => Promise.reject(new Error("no answer in time"))],
+  ])("%s", async (_, probe) => {
+    const play = deferred<void>();
+    const started = playUnlessRefused(play.promise, probe(), { link: LINK }, async () => {
+      throw new Error("must not silence");
+    });
+    play.reject(unsupported());
+    await expect(started).rejects.toMatchObject({ name: "MediaError" });
+  });
+
+  it("a start that plays is never refused by a probe that comes later", async () => {
+    const probe = deferred<LinkProbe>();
+    await expect(
+      playUnlessRefused(Promise.resolve(), probe.promise, { link: LINK }, async () => {}),
+    ).resolves.toBeUndefined();
+    probe.resolve(answered({ status: 401 }));
   });
 });

@@ -238,3 +238,44 @@ function hostOf(link: string): string | undefined {
     return undefined;
   }
 }
+
+/**
+ * A refusal the server's answer alone proves, before the player has said anything: a 401. The
+ * player never reports one (Chromium waits for a password it will not ask for until its time
+ * limit), so the answer is asked for beside the play call.
+ */
+export function refusalBeforePlayerFails(probe: LinkProbe, probed: ProbedLink): StreamRefusal | undefined {
+  return probe.kind === "answered" && probe.status === 401
+    ? refusals.needsPassword(hasCredentials(probed.link))
+    : undefined;
+}
+
+/**
+ * The play call, refused as soon as the probe beside it proves the link cannot play; `onRefused`
+ * then silences the player, whose call is let go.
+ */
+export async function playUnlessRefused(
+  play: Promise<void>,
+  probe: Promise<LinkProbe>,
+  probed: ProbedLink,
+  onRefused: () => Promise<void>,
+): Promise<void> {
+  const refused = probe.then(
+    (answer) => refusalBeforePlayerFails(answer, probed),
+    () => undefined,
+  );
+  const outcome = await Promise.race([
+    play.then(
+      () => ({ kind: "played" as const }),
+      (error: unknown) => ({ kind: "failed" as const, error }),
+    ),
+    refused.then((refusal) =>
+      refusal ? { kind: "refused" as const, refusal } : new Promise<never>(() => {}),
+    ),
+  ]);
+  if (outcome.kind === "played") return;
+  if (outcome.kind === "failed") throw outcome.error;
+  play.catch(() => {});
+  await onRefused();
+  throw outcome.refusal;
+}
