@@ -6,14 +6,8 @@ import { settings } from "../../../settings";
 import { isPlaybackRefused } from "./playback-refusal";
 import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
-import {
-  candidatesOf,
-  diagnoseFailedStart,
-  refusalBeforeStart,
-  StreamRefusal,
-  showRefusal,
-  streamLinkOf,
-} from "./stream-links";
+import { diagnoseFailedStart } from "./start-diagnosis";
+import { candidatesOf, refusalBeforeStart, StreamRefusal, showRefusal, streamLinkOf } from "./stream-links";
 
 const superseded = () => new DOMException("The stream start was superseded", "AbortError");
 
