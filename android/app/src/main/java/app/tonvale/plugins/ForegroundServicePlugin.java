@@ -12,6 +12,7 @@ import androidx.activity.result.contract.ActivityResultContracts;
 import androidx.core.content.ContextCompat;
 import app.tonvale.core.NotificationAsk;
 import app.tonvale.core.PermissionQueue;
+import app.tonvale.core.SafeTask;
 import app.tonvale.core.ServiceRequests;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -28,8 +29,8 @@ public class ForegroundServicePlugin extends Plugin {
     private static final String TAG = "TonvaleService";
     // The permission's name as a string: the constant is Android 13's, and the request runs only there.
     private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
-    // The service answers within moments; a start that never hears back must not hold up playback.
-    private static final long ANSWER_TIME_LIMIT_MS = 5000;
+    // Past Android's own limit for startForeground: a stop held that long can no longer end the app.
+    private static final long ANSWER_TIME_LIMIT_MS = ServiceRequests.ANSWER_LIMIT_MS;
 
     private final ServiceRequests requests = new ServiceRequests();
     private final NotificationAsk notificationAsk = new NotificationAsk();
@@ -63,9 +64,9 @@ public class ForegroundServicePlugin extends Plugin {
                     requests.answered(id, false);
                     throw refused;
                 }
-                main.postDelayed(() -> afterTimeLimit(id), ANSWER_TIME_LIMIT_MS);
+                main.postDelayed(onMain("The start's time limit could not be handled", () -> afterTimeLimit(id)), ANSWER_TIME_LIMIT_MS);
             }
-            main.postDelayed(() -> rejectIfWaiting(call), ANSWER_TIME_LIMIT_MS);
+            main.postDelayed(onMain("The late start could not be rejected", () -> rejectIfWaiting(call)), ANSWER_TIME_LIMIT_MS);
         } catch (Throwable error) {
             Log.e(TAG, "The foreground service could not start", error);
             rejectWaiting("The foreground service could not start: " + reason(error), error);
@@ -105,7 +106,13 @@ public class ForegroundServicePlugin extends Plugin {
                 // On the main thread an escaping exception would end the app.
                 try {
                     boolean running = resultCode == PlaybackService.ANSWER_RUNNING;
-                    if (requests.answered(id, running) == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
+                    boolean late = !requests.isStarting();
+                    if (requests.answered(id, running) == ServiceRequests.Action.STOP) {
+                        Log.i(TAG, late
+                            ? "The service answered after its start was reported as failed; it is stopped"
+                            : "The service is in the foreground; the stop held for it is sent now");
+                        PlaybackService.stop(getContext());
+                    }
                     if (running) resolveWaiting();
                     else rejectWaiting("The foreground service could not start: Android refused its foreground state", null);
                 } catch (Throwable error) {
@@ -115,16 +122,19 @@ public class ForegroundServicePlugin extends Plugin {
         };
     }
 
-    /** The start had no answer in time: later stops must reach the service, and a waiting one goes now. */
+    /**
+     * The start had no answer in time: its calls are rejected, so the service must not run on for
+     * it; later stops reach the service at once.
+     */
     private void afterTimeLimit(long id) {
-        try {
-            if (requests.timedOut(id) == ServiceRequests.Action.STOP) {
-                Log.w(TAG, "The service did not answer its start; the stop that waited for it is sent now");
-                PlaybackService.stop(getContext());
-            }
-        } catch (Throwable error) {
-            Log.e(TAG, "The stop after the time limit could not be sent", error);
+        if (requests.timedOut(id) == ServiceRequests.Action.STOP) {
+            Log.w(TAG, "The service did not answer its start in time; it is stopped");
+            PlaybackService.stop(getContext());
         }
+    }
+
+    private static Runnable onMain(String what, Runnable task) {
+        return SafeTask.of(what, task, (line, error) -> Log.e(TAG, line, error));
     }
 
     private void resolveWaiting() {
