@@ -69,7 +69,13 @@ public class ForegroundServicePlugin extends Plugin {
             main.postDelayed(onMain("The late start could not be rejected", () -> rejectIfWaiting(call)), ANSWER_TIME_LIMIT_MS);
         } catch (Throwable error) {
             Log.e(TAG, "The foreground service could not start", error);
-            rejectWaiting("The foreground service could not start: " + reason(error), error);
+            String message = "The foreground service could not start: " + reason(error);
+            synchronized (waitingStarts) {
+                waitingStarts.remove(call);
+            }
+            rejectWaiting(message, error);
+            // This call too, whether or not it got as far as the waiting list.
+            call.reject(message, error instanceof Exception ? (Exception) error : null);
             return;
         }
         askForNotifications();
