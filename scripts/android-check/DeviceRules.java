@@ -540,6 +540,7 @@ final class DeviceRules {
                 }
             }
         }
+        mainThreadCallbacksCatch(roots);
         for (String root : roots) {
             for (String k : reachable(List.of(root))) rootOf.putIfAbsent(k, root);
         }
@@ -557,11 +558,81 @@ final class DeviceRules {
         }
     }
 
+    /**
+     * A framework callback or a posted task lets nothing escape: on the main thread an uncaught
+     * Throwable ends the app (plugin methods and permission callbacks are checked by ApiScan). A call
+     * of the superclass's own callback, a log line and a call of an app method that itself lets
+     * nothing escape may stand outside the catch.
+     */
+    void mainThreadCallbacksCatch(List<String> roots) {
+        Set<String> safe = new HashSet<>();
+        for (int round = 0; round < 6; round++) {
+            Set<String> found = new HashSet<>();
+            for (var e : methods.entrySet()) if (escaping(e.getValue(), safe) == null) found.add(e.getKey());
+            if (found.equals(safe)) break;
+            safe = found;
+        }
+        for (String root : new TreeSet<>(roots)) {
+            MethodNode m = methods.get(root);
+            if (wrappedTasks.contains(root)) continue; // the wrapper catches
+            if (ApiScan.hasVisible(m, "Lcom/getcapacitor/PluginMethod;") || ApiScan.hasVisible(m, "Lcom/getcapacitor/annotation/PermissionCallback;")) continue;
+            AbstractInsnNode at = escaping(m, safe);
+            if (at != null)
+                rules.add(scan.where(ownerOf.get(root), m, at) + ": a call outside a catch (Throwable) in a callback that runs on the main thread: an escaping error ends the app");
+        }
+    }
+
+    /** The first call that is not inside a try that catches Throwable (nor in its handler), or null. */
+    AbstractInsnNode escaping(MethodNode m, Set<String> safe) {
+        InsnList insns = m.instructions;
+        List<int[]> ranges = new ArrayList<>();
+        for (TryCatchBlockNode t : m.tryCatchBlocks) {
+            if ("java/lang/Throwable".equals(t.type)) ranges.add(new int[] { insns.indexOf(t.start), insns.indexOf(t.end) });
+        }
+        Set<Integer> handlers = new HashSet<>();
+        for (TryCatchBlockNode t : m.tryCatchBlocks) {
+            int start = insns.indexOf(t.start), end = insns.indexOf(t.end);
+            if (ranges.stream().anyMatch(r -> r[0] == start && r[1] == end)) handlers.add(insns.indexOf(t.handler));
+        }
+        // A handler's code runs from its label to where the try's body jumps on to, or else to the next
+        // return or throw.
+        Set<Integer> inHandler = new HashSet<>();
+        for (int h : handlers) {
+            AbstractInsnNode before = ApiScan.previous(insns.get(h));
+            int end = before instanceof JumpInsnNode j && j.getOpcode() == Opcodes.GOTO && insns.indexOf(j.label) > h ? insns.indexOf(j.label) : insns.size();
+            for (int i = h; i < end; i++) {
+                inHandler.add(i);
+                int op = insns.get(i).getOpcode();
+                if ((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW) break;
+            }
+        }
+        for (int i = 0; i < insns.size(); i++) {
+            AbstractInsnNode insn = insns.get(i);
+            if (!(insn instanceof MethodInsnNode) && !(insn instanceof InvokeDynamicInsnNode)) continue;
+            int at = i;
+            if (inHandler.contains(at) || ranges.stream().anyMatch(r -> at >= r[0] && at < r[1])) continue;
+            if (insn instanceof MethodInsnNode mi) {
+                if (mi.getOpcode() == Opcodes.INVOKESPECIAL && mi.name.equals(m.name)) continue; // super.onCreate(...)
+                if (mi.owner.equals("android/util/Log")) continue;
+                String t = target(mi);
+                if (t != null && safe.contains(t)) continue;
+            }
+            if (insn instanceof InvokeDynamicInsnNode) continue; // making a lambda runs nothing
+            return insn;
+        }
+        return null;
+    }
+
+    // Posted tasks that an app method (SafeTask.of) wraps before they are posted.
+    final Set<String> wrappedTasks = new HashSet<>();
+
     /** The lambda or method reference behind a posted task, through a wrapper of the app's own (SafeTask.of). */
     void postedTask(ClassNode c, MethodNode m, AbstractInsnNode producer, List<String> roots, int depth) {
         if (producer instanceof InvokeDynamicInsnNode indy) {
             for (Object arg : indy.bsmArgs) {
-                if (arg instanceof Handle h && scan.isOwn(h.getOwner())) roots.add(key(h.getOwner(), h.getName(), h.getDesc()));
+                if (!(arg instanceof Handle h) || !scan.isOwn(h.getOwner())) continue;
+                roots.add(key(h.getOwner(), h.getName(), h.getDesc()));
+                if (depth > 0) wrappedTasks.add(key(h.getOwner(), h.getName(), h.getDesc()));
             }
         } else if (producer instanceof MethodInsnNode wrap && depth == 0 && scan.isOwn(wrap.owner)) {
             Type[] args = Type.getArgumentTypes(wrap.desc);

@@ -177,16 +177,16 @@ export const PLANTS = [
     name: "an anonymous class of a newer type, made inside its guard, passes",
     edit: [
       "java/app/tonvale/MainActivity.java",
-      "        getBridge().addWebViewListener(new RendererWatch());",
-      `        getBridge().addWebViewListener(new RendererWatch());
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
-            android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(new android.webkit.ServiceWorkerClient() {
-                @Override
-                public android.webkit.WebResourceResponse shouldInterceptRequest(android.webkit.WebResourceRequest request) {
-                    return null;
-                }
-            });
-        }`,
+      "            getBridge().addWebViewListener(new RendererWatch());",
+      `            getBridge().addWebViewListener(new RendererWatch());
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+                android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(new android.webkit.ServiceWorkerClient() {
+                    @Override
+                    public android.webkit.WebResourceResponse shouldInterceptRequest(android.webkit.WebResourceRequest request) {
+                        return null;
+                    }
+                });
+            }`,
     ],
     pass: true,
   },
@@ -383,6 +383,28 @@ export const PLANTS = [
       /AudioLoopback\.java:\d+ \(start\): AudioRecord\.read blocks, and it runs on the plugin's or the main thread \(from app\.tonvale\.plugins\.AudioLoopbackPlugin\.startAudioLoopback\)/,
   },
   {
+    name: "a receiver's callback that lets an Error escape on the main thread",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      `            } catch (Throwable error) {
+                Log.e(TAG, "The unplugged headphones could not be told", error);`,
+      `            } catch (RuntimeException error) {
+                Log.e(TAG, "The unplugged headphones could not be told", error);`,
+    ],
+    expect:
+      /AudioSessionPlugin\.java:\d+ \(onReceive\): a call outside a catch \(Throwable\) in a callback that runs on the main thread/,
+  },
+  {
+    name: "a task posted to the main thread without a catch",
+    edit: [
+      `${JAVA}/ForegroundServicePlugin.java`,
+      'main.postDelayed(onMain("The late start could not be rejected", () -> rejectIfWaiting(call)), ANSWER_TIME_LIMIT_MS);',
+      "main.postDelayed(() -> rejectIfWaiting(call), ANSWER_TIME_LIMIT_MS);",
+    ],
+    expect:
+      /ForegroundServicePlugin\.java:\d+ \(lambda\$startForegroundService\$\d+\): a call outside a catch \(Throwable\) in a callback that runs on the main thread/,
+  },
+  {
     name: "a permission alias renamed",
     edit: [`${JAVA}/SystemPlugin.java`, "alias = PermissionNames.ALIAS_MEDIA_AUDIO", 'alias = "mediaAudios"'],
     expect: /gives "mediaAudio", which the plugin's @Permission annotations do not declare/,
@@ -441,13 +463,13 @@ export const PLANTS = [
     name: "a receiver registered on the Context itself",
     edit: [
       `${JAVA}/AudioSessionPlugin.java`,
-      `        ContextCompat.registerReceiver(
-            getContext(),
-            noisyReceiver,
-            new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
-            ContextCompat.RECEIVER_NOT_EXPORTED
-        );`,
-      "        getContext().registerReceiver(noisyReceiver, new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY));",
+      `            ContextCompat.registerReceiver(
+                getContext(),
+                noisyReceiver,
+                new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
+                ContextCompat.RECEIVER_NOT_EXPORTED
+            );`,
+      "            getContext().registerReceiver(noisyReceiver, new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY));",
     ],
     expect: /a receiver registered with Context\.registerReceiver/,
   },

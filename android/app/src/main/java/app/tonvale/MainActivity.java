@@ -30,18 +30,27 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        registerPlugin(AudioLoopbackPlugin.class);
-        registerPlugin(ForegroundServicePlugin.class);
-        registerPlugin(AudioSessionPlugin.class);
-        registerPlugin(ConnectivityWatchPlugin.class);
-        registerPlugin(SystemPlugin.class);
+        // On the main thread an escaping exception would end the app; the page works without what fails here.
+        try {
+            registerPlugin(AudioLoopbackPlugin.class);
+            registerPlugin(ForegroundServicePlugin.class);
+            registerPlugin(AudioSessionPlugin.class);
+            registerPlugin(ConnectivityWatchPlugin.class);
+            registerPlugin(SystemPlugin.class);
+        } catch (Throwable error) {
+            Log.e(TAG, "The host plugins could not be registered", error);
+        }
         super.onCreate(savedInstanceState);
-        WebSettings settings = getBridge().getWebView().getSettings();
-        // The screens give their own text sizes; the system font size must not scale them.
-        settings.setTextZoom(100);
-        // The player starts the stream when it opens, without a tap.
-        settings.setMediaPlaybackRequiresUserGesture(false);
-        getBridge().addWebViewListener(new RendererWatch());
+        try {
+            WebSettings settings = getBridge().getWebView().getSettings();
+            // The screens give their own text sizes; the system font size must not scale them.
+            settings.setTextZoom(100);
+            // The player starts the stream when it opens, without a tap.
+            settings.setMediaPlaybackRequiresUserGesture(false);
+            getBridge().addWebViewListener(new RendererWatch());
+        } catch (Throwable error) {
+            Log.e(TAG, "The WebView could not be set up", error);
+        }
     }
 
     /**

@@ -43,10 +43,15 @@ public class ForegroundServicePlugin extends Plugin {
     @Override
     public void load() {
         // Launchers must be registered while the activity is created; load() runs then.
-        notificationRequest = getBridge().registerForActivityResult(
-            new ActivityResultContracts.RequestMultiplePermissions(),
-            this::afterNotificationRequest
-        );
+        try {
+            notificationRequest = getBridge().registerForActivityResult(
+                new ActivityResultContracts.RequestMultiplePermissions(),
+                this::afterNotificationRequest
+            );
+        } catch (Throwable error) {
+            // Playback does not need it: the notification permission is then not asked for.
+            Log.e(TAG, "The notification permission's request could not be prepared", error);
+        }
     }
 
     @PluginMethod
@@ -102,7 +107,11 @@ public class ForegroundServicePlugin extends Plugin {
         }
         notificationAsk.abandoned();
         notificationTicket = null;
-        SystemPlugin.PERMISSION_REQUESTS.clear();
+        try {
+            SystemPlugin.PERMISSION_REQUESTS.clear();
+        } catch (Throwable error) {
+            Log.w(TAG, "The permission requests could not be dropped", error);
+        }
     }
 
     private ResultReceiver answerReceiver(long id) {

@@ -112,7 +112,13 @@ public class PlaybackService extends Service {
         } catch (Throwable error) {
             Log.e(TAG, "The start could not be answered", error);
         }
-        if (!running) stopSelf();
+        if (!running) {
+            try {
+                stopSelf();
+            } catch (Throwable error) {
+                Log.e(TAG, "The service could not stop itself", error);
+            }
+        }
         return START_NOT_STICKY;
     }
 

@@ -195,8 +195,12 @@ public class SystemPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         // An open request's answer would go to the activity that is gone.
-        PERMISSION_REQUESTS.clear();
-        openRequests.clear();
+        try {
+            PERMISSION_REQUESTS.clear();
+            openRequests.clear();
+        } catch (Throwable error) {
+            Log.w(TAG, "The permission requests could not be dropped", error);
+        }
     }
 
     private String statusOf(String permission) {
