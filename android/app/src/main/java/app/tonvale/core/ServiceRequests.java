@@ -85,6 +85,11 @@ public final class ServiceRequests {
         return Action.STOP;
     }
 
+    /** Whether start `id` is the one that is waited for: only its answer answers the start calls. */
+    public synchronized boolean awaits(long id) {
+        return starting && id == lastStart;
+    }
+
     public synchronized boolean isStarting() {
         return starting;
     }

@@ -121,13 +121,15 @@ public class ForegroundServicePlugin extends Plugin {
                 // On the main thread an escaping exception would end the app.
                 try {
                     boolean running = resultCode == PlaybackService.ANSWER_RUNNING;
-                    boolean late = !requests.isStarting();
+                    // A late answer's calls were rejected at the time limit; an older start's are a newer one's now.
+                    boolean awaited = requests.awaits(id);
                     if (requests.answered(id, running) == ServiceRequests.Action.STOP) {
-                        Log.i(TAG, late
-                            ? "The service answered after its start was reported as failed; it is stopped"
-                            : "The service is in the foreground; the stop held for it is sent now");
+                        Log.i(TAG, awaited
+                            ? "The service is in the foreground; the stop held for it is sent now"
+                            : "The service answered after its start was reported as failed; it is stopped");
                         PlaybackService.stop(getContext());
                     }
+                    if (!awaited) return;
                     if (running) resolveWaiting();
                     else rejectWaiting("The foreground service could not start: Android refused its foreground state", null);
                 } catch (Throwable error) {

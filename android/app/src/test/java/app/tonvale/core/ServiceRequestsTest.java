@@ -120,6 +120,21 @@ public class ServiceRequestsTest {
     }
 
     @Test
+    public void onlyTheStartThatIsWaitedForAnswersTheCalls() {
+        ServiceRequests requests = new ServiceRequests();
+        requests.start();
+        long first = requests.startId();
+        assertTrue(requests.awaits(first));
+        requests.timedOut(first);
+        assertFalse("its calls were rejected at the time limit", requests.awaits(first));
+        requests.start();
+        assertFalse("an older start's answer is not the newer one's", requests.awaits(first));
+        assertTrue(requests.awaits(requests.startId()));
+        requests.answered(requests.startId(), true);
+        assertFalse("answered once", requests.awaits(requests.startId()));
+    }
+
+    @Test
     public void aNewStartAfterATimedOutOneKeepsTheServiceWhenItsOwnAnswerComes() {
         ServiceRequests requests = new ServiceRequests();
         requests.start();
