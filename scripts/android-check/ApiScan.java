@@ -279,10 +279,6 @@ public class ApiScan {
 
     // ---- the SDK_INT flow analysis ----
 
-    static boolean isIntConstant(AbstractInsnNode insn) {
-        return constantOf(insn) != null;
-    }
-
     static Integer constantOf(AbstractInsnNode insn) {
         if (insn == null) return null;
         int op = insn.getOpcode();

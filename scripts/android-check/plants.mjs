@@ -153,6 +153,29 @@ export const PLANTS = [
     pass: true,
   },
   {
+    name: "a guard through a static copy of SDK_INT passes",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      "        if (SDK < Build.VERSION_CODES.N) return -1;",
+      "    private static final int BYTES_PER_FRAME = 2; // 16-bit mono",
+      `    private static final int BYTES_PER_FRAME = 2; // 16-bit mono
+    private static final int SDK = Build.VERSION.SDK_INT;`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a local copy of SDK_INT that is changed before the guard is no guard",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `        int sdk = Build.VERSION.SDK_INT;
+        sdk = sdk + 10;
+        if (sdk < Build.VERSION_CODES.N) return -1;`,
+    ],
+    expect: /AudioTrack\.getUnderrunCount needs API 24 but runs from API 23/,
+  },
+  {
     name: "an anonymous class made inside a guard, calling a newer API, passes",
     edit: [
       `${JAVA}/AudioSessionPlugin.java`,
