@@ -55,7 +55,8 @@ function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
               type="button"
               className="pill-button"
               aria-label={label}
-              disabled={!online}
+              // Refused rather than disabled: a disabled button drops the keyboard's focus to the page.
+              aria-disabled={!online}
               data-fill={online ? "green" : "grey"}
               style={{ ...pill(sizes), background: tint }}
               {...mainTap(online ? () => void player().toggleMainPlayback() : undefined)}

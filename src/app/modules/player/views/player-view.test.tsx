@@ -115,7 +115,9 @@ describe("the main button", () => {
       expect(button.querySelector(".outlined-label")?.getAttribute("data-text")).toBe(label);
       expect(button.dataset.fill).toBe(fill);
       expect(within(button).queryByRole("progressbar") !== null).toBe(spinner);
-      expect((button as HTMLButtonElement).disabled).toBe(!enabled);
+      // Refused, not disabled, so a button with the keyboard's focus keeps it.
+      expect((button as HTMLButtonElement).disabled).toBe(false);
+      expect(button.getAttribute("aria-disabled")).toBe(String(!enabled));
     },
   );
 
@@ -230,8 +232,67 @@ describe("the connection banner", () => {
   ])("with $state shows $text", async ({ state, text }) => {
     const t = await showPlayer();
     set(t.engine, state);
-    const banner = screen.queryByRole("status");
-    expect(banner?.textContent ?? null).toBe(text);
+    const region = screen.getByRole("status", { name: "Connection" });
+    expect(region.textContent || null).toBe(text);
+  });
+});
+
+describe("what a screen reader hears", () => {
+  it("the banner's live region is on the page, empty, before its text comes, and stays through each change", async () => {
+    const t = await showPlayer();
+    const region = screen.getByRole("status", { name: "Connection" });
+    expect(region.textContent).toBe("");
+    expect(region.getBoundingClientRect().height).toBe(0);
+    for (const [state, text] of [
+      [{ hasInternet: false }, "No Internet Connection"],
+      [{ hasInternet: true, isRetrying: true, retryCount: 1 }, "Reconnecting... (1/5)"],
+      [{ retryCount: 2 }, "Reconnecting... (2/5)"],
+      [{ isRetrying: false }, ""],
+    ] as const) {
+      set(t.engine, state);
+      expect(screen.getByRole("status", { name: "Connection" })).toBe(region);
+      expect(region.textContent).toBe(text);
+    }
+  });
+
+  it.each([
+    { meaning: "error" as const, role: "alert" },
+    { meaning: "warning" as const, role: "status" },
+    { meaning: undefined, role: "status" },
+  ])(
+    "a notice meaning $meaning is told in the $role region that was there before it",
+    async ({ meaning, role }) => {
+      await showPlayer();
+      const regions = document.querySelectorAll(`.kit-notice-region[role="${role}"]`);
+      expect(regions).toHaveLength(1);
+      expect(regions[0].textContent).toBe("");
+      act(() =>
+        notices.show({ title: "Already playing", message: "Tonvale is playing in another window.", meaning }),
+      );
+      expect(document.querySelector(`.kit-notice-region[role="${role}"]`)).toBe(regions[0]);
+      expect(regions[0].textContent).toBe("Already playingTonvale is playing in another window.");
+      await act(() => advance(3000));
+      expect(regions[0].textContent).toBe("");
+    },
+  );
+});
+
+describe("the keyboard's focus", () => {
+  it("stays on the main button when the network drops, and a press there is refused", async () => {
+    const t = await showPlayer((e) => e.setAudioFiles(["a"], ["pa"], []));
+    mainButton().focus();
+    set(t.engine, { hasInternet: false });
+    expect(document.activeElement).toBe(mainButton());
+    fireEvent.click(mainButton());
+    fireEvent.pointerDown(mainButton(), { pointerId: 3 });
+    fireEvent.pointerUp(mainButton(), { pointerId: 3 });
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(false);
+    set(t.engine, { hasInternet: true });
+    expect(document.activeElement).toBe(mainButton());
+    fireEvent.click(mainButton());
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(true);
   });
 });
 
