@@ -15,7 +15,9 @@ const images = [
     file: "public/assets/logo.png",
     width: 1200,
     height: 400,
-    // Shown the screen's width across (cropped to 100 or 200 px high).
+    // Shown whole, 7:2 (350 by 100 or 700 by 200 px, smaller on a narrow screen): the middle 343
+    // rows, which hold the whole mark.
+    clip: { x: 0, y: 28.5, width: 1200, height: 343 },
     png: 600,
     webp: [400, 800, 1200],
     html: `<div style="width:1200px;height:400px;background:radial-gradient(circle at 50% 40%,#1f2a12,#000 70%);display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:DejaVu Sans,sans-serif">
@@ -138,6 +140,7 @@ for (const image of images) {
   await page.setViewportSize({ width: image.width, height: image.height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${image.html}</body></html>`);
   const shot = await page.screenshot({
+    clip: image.clip,
     type: image.type ?? "png",
     omitBackground: image.omitBackground ?? false,
     quality: image.type === "jpeg" ? 90 : undefined,

@@ -100,8 +100,9 @@ function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
   );
 }
 
+/** At least the prescribed size, and wider or taller when its label needs it (large text, zoom). */
 function pill(sizes: Sizes) {
-  return { width: sizes.width, height: sizes.height, paddingLeft: sizes.inset };
+  return { minWidth: `min(${sizes.width}px, 100%)`, minHeight: sizes.height, paddingLeft: sizes.inset };
 }
 
 function badge(sizes: Sizes) {

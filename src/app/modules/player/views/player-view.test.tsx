@@ -135,13 +135,13 @@ describe("the main button", () => {
   });
 
   it.each([
-    { width: 599, size: ["150px", "40px"] },
-    { width: 600, size: ["180px", "80px"] },
-  ])("at a shorter side of $width is $size", async ({ width, size }) => {
+    { width: 599, size: ["min(150px, 100%)", "40px"] },
+    { width: 600, size: ["min(180px, 100%)", "80px"] },
+  ])("at a shorter side of $width is at least $size, growing with its label", async ({ width, size }) => {
     await showPlayer();
     setScreenSize(width, 1000);
     const stop = screen.getByRole("button", { name: "STOP" });
-    expect([stop.style.width, stop.style.height]).toEqual(size);
+    expect([stop.style.minWidth, stop.style.minHeight]).toEqual(size);
   });
 });
 
@@ -212,12 +212,13 @@ describe("the cue pads", () => {
   });
 
   it.each([
-    { width: 599, height: "40px", font: "18px" },
-    { width: 600, height: "60px", font: "22px" },
+    // Text in rem, 16 px each at the default text size.
+    { width: 599, height: "40px", font: "1.125rem" },
+    { width: 600, height: "60px", font: "1.375rem" },
   ])("at $width is $height high with $font labels, 0.85 of the width", async ({ width, height, font }) => {
     await showPlayer();
     setScreenSize(width, 1000);
-    expect(pad(1).style.height).toBe(height);
+    expect(pad(1).style.minHeight).toBe(height);
     expect(pad(1).style.width).toBe(`${width * 0.85}px`);
     expect(within(pad(1)).getByText("NO SOUND").style.fontSize).toBe(font);
   });
@@ -351,8 +352,8 @@ describe("the announcement button", () => {
   });
 
   it.each([
-    { width: 599, sizes: ["16px", "10px"] },
-    { width: 600, sizes: ["32px", "16px"] },
+    { width: 599, sizes: ["1rem", "0.625rem"] },
+    { width: 600, sizes: ["2rem", "1rem"] },
   ])("at $width its idle texts are $sizes", async ({ width, sizes }) => {
     await showPlayer();
     setScreenSize(width, 1000);

@@ -29,27 +29,35 @@ export function PlayerView() {
     if (c.streamingUrl !== "" && !c.isResumingFromBackground) void c.playMainAudio();
   }, []);
 
-  const gap = (tablet: number, phone: number) => ({ marginTop: isTablet ? tablet : phone });
+  // Gaps are spacers that give way, with the announcement area, on a screen too short for them.
+  const gap = (tablet: number, phone: number) => (
+    <div className="player-gap" style={{ flexBasis: isTablet ? tablet : phone }} />
+  );
   return (
     <main className="player-view">
       <h1 className="visually-hidden">Tonvale player</h1>
       <div className="player-scroll">
+        {gap(40, 20)}
         <img
           className="player-logo"
           {...logoImage}
           alt="Tonvale"
-          style={{ height: isTablet ? 200 : 100, ...gap(40, 20) }}
+          style={{ maxWidth: isTablet ? 700 : 350 }}
           draggable={false}
         />
-        <div style={gap(30, 20)}>{_buildPlayStopButtons(isTablet)}</div>
-        <div style={gap(20, 20)}>{_buildConnectionStatus()}</div>
-        <div style={gap(50, 20)}>{_buildMicrophoneSection(isTablet, width)}</div>
-        <div className="cue-pads" style={{ ...gap(50, 30), gap: isTablet ? 30 : 15 }}>
+        {gap(30, 20)}
+        {_buildPlayStopButtons(isTablet)}
+        {gap(20, 20)}
+        {_buildConnectionStatus()}
+        {gap(50, 20)}
+        <div className="announcement-area">{_buildMicrophoneSection(isTablet, width)}</div>
+        {gap(50, 30)}
+        <div className="cue-pads" style={{ gap: isTablet ? 30 : 15 }}>
           {SLOTS.map((index) => (
             <div key={`slot-${index}`}>{_buildPlayButton(index, isTablet, width)}</div>
           ))}
         </div>
-        <div style={{ height: 100, flex: "0 0 auto" }} />
+        <div className="player-end-space" />
       </div>
       {_buildBottomButtons(isTablet)}
     </main>
