@@ -50,7 +50,7 @@ export function PlayerView() {
         {gap(20, 20)}
         {_buildConnectionStatus()}
         {gap(50, 20)}
-        <div className="announcement-area">{_buildMicrophoneSection(isTablet, width)}</div>
+        {_buildMicrophoneSection(isTablet, width)}
         {gap(50, 30)}
         <div className="cue-pads" style={{ gap: isTablet ? 30 : 15 }}>
           {SLOTS.map((index) => (
