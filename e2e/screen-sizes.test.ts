@@ -32,8 +32,8 @@ const SCREENS: Screen[] = [
 ];
 const named = (s: Screen) =>
   `${s.width}x${s.height}${s.zoom > 1 ? " at 200 %" : ""}${s.text > 1 ? " text 2x" : ""}`;
-/** Portrait phones and tablets at 100 %: everything in view at once, no scroll. */
-const fitsWhole = (s: Screen) => s.zoom === 1 && s.text === 1 && s.height > s.width;
+/** At 100 % with the usual text, everything is in view at once (held sideways too), no scroll. */
+const fitsWhole = (s: Screen) => s.zoom === 1 && s.text === 1;
 
 /**
  * A zoom of 200 % lays the page out on half the CSS pixels (drawn here at one device pixel each,
@@ -52,7 +52,7 @@ async function show(page: Page, cdp: CDPSession, s: Screen): Promise<void> {
         .first()
         .evaluate((pad) => pad.getBoundingClientRect().width),
     )
-    .toBeCloseTo(width * 0.85, 0);
+    .toBeCloseTo((s.width > s.height ? (width - 60) / 2 : width) * 0.85, 0);
   // The announcement button's size changes over 200 ms.
   await expect
     .poll(() =>

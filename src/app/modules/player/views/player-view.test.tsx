@@ -238,6 +238,21 @@ describe("the connection banner", () => {
   });
 });
 
+describe("held sideways", () => {
+  it("stands the pads beside the controls, each section sized to its half of the width", async () => {
+    await showPlayer();
+    setScreenSize(915, 412);
+    const column = document.querySelector(".player-scroll") as HTMLElement;
+    expect(column.dataset.layout).toBe("side-by-side");
+    const half = (915 - 40 - 20) / 2;
+    expect(pad(1).style.width).toBe(`${half * 0.85}px`);
+    expect(announcementButton().style.width).toBe(`${half * 0.85}px`);
+    setScreenSize(390, 844);
+    expect(column.dataset.layout).toBe("column");
+    expect(pad(1).style.width).toBe(`${390 * 0.85}px`);
+  });
+});
+
 describe("what a screen reader hears", () => {
   it("the banner's live region is on the page, empty, before its text comes, and stays through each change", async () => {
     const t = await showPlayer();
