@@ -13,6 +13,10 @@ export class FakeLinkResolver implements LinkResolver {
   readonly probes = new Map<string, LinkProbe>();
   probeAnswer: LinkProbe = { kind: "failed", reason: "network", detail: "Connection refused" };
   readonly calls: string[] = [];
+  /** Links whose server does not answer, while the rest of the network does. */
+  readonly unreachable = new Set<string>();
+  /** Whether every stream server answers, whatever the network: a venue's own server on a Wi-Fi without internet. */
+  reachAnswer?: boolean;
 
   constructor(private readonly network: HostLookup) {}
 
@@ -31,6 +35,8 @@ export class FakeLinkResolver implements LinkResolver {
 
   async reach(url: string): Promise<boolean> {
     this.calls.push(`reach ${url}`);
+    if (this.unreachable.has(url)) return false;
+    if (this.reachAnswer !== undefined) return this.reachAnswer;
     try {
       const addresses = await this.network.lookup(url);
       return addresses.length > 0 && addresses[0].rawAddress !== "";
