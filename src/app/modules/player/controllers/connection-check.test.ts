@@ -24,6 +24,12 @@ describe("whose fault it is when the stream's server does not answer", () => {
       banner: "Station Server Not Answering",
     },
     {
+      // A venue's own server, while the device reports no network: the server's answer decides.
+      results: { deviceOnline: false, stationAnswers: true, internetAnswers: false },
+      log: "The station's server answers",
+      banner: undefined,
+    },
+    {
       // A venue's own server on a Wi-Fi without internet: it answers, and that decides.
       results: { deviceOnline: true, stationAnswers: true, internetAnswers: false },
       log: "The station's server answers",
@@ -58,6 +64,17 @@ describe("asking who answers", () => {
     });
     expect(check.kind).toBe(kind);
     expect(questions).toEqual(asked);
+  });
+
+  it("offline, only the station's server is asked", async () => {
+    const asked: string[] = [];
+    const check = await checkConnection({
+      deviceOnline: false,
+      station: async () => asked.push("station") < 0,
+      internet: async () => asked.push("internet") > 0,
+    });
+    expect(check.kind).toBe("no network");
+    expect(asked).toEqual(["station"]);
   });
 
   it("without a link the internet test's address is the server that matters, asked once", async () => {

@@ -24,8 +24,9 @@ export function connectionCheckOf(results: {
   stationAnswers: boolean;
   internetAnswers?: boolean;
 }): ConnectionCheck {
-  if (!results.deviceOnline) return { kind: "no network" };
+  // The stream's own server decides: one that answers is reached, whatever the device reports.
   if (results.stationAnswers) return { kind: "station answers" };
+  if (!results.deviceOnline) return { kind: "no network" };
   return results.internetAnswers ? { kind: "station does not answer" } : { kind: "internet test failed" };
 }
 
@@ -69,6 +70,7 @@ export async function checkConnection(ask: {
   const answers = (question: () => Promise<boolean>) => question().catch(() => false);
   const stationAnswers = await answers(ask.station ?? ask.internet);
   if (stationAnswers) return connectionCheckOf({ deviceOnline: ask.deviceOnline, stationAnswers });
-  const internetAnswers = ask.station ? await answers(ask.internet) : false;
+  // Offline, the address cannot answer either: it is not asked.
+  const internetAnswers = ask.station && ask.deviceOnline ? await answers(ask.internet) : false;
   return connectionCheckOf({ deviceOnline: ask.deviceOnline, stationAnswers, internetAnswers });
 }
