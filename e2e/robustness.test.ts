@@ -116,7 +116,10 @@ describe("bad input", () => {
       ),
     );
     expect(retries.length).toBeGreaterThan(0);
-    expect(await bannerText(page)).toMatch(/^Reconnecting\.\.\. \([123]\/5\)$/);
+    // The internet test's address answers while the stream's server does not: the banner says whose fault it is.
+    expect(await bannerText(page)).toMatch(
+      /^(Reconnecting\.\.\.|Station Server Not Answering) \([123]\/5\)$/,
+    );
     expect((await settings(scene.browser)).streaming_url).toBe(typed);
     await page.getByRole("button", { name: "STOP" }).click();
     await expect.poll(() => bannerText(page)).toBeNull();

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  checkConnection,
-  connectionBannerText,
-  connectionCheckOf,
-  connectionFailureText,
-} from "./connection-check";
+import { connectionBanner } from "../views/connection-banner";
+import { checkConnection, connectionCheckOf, connectionFailureText } from "./connection-check";
 
 describe("whose fault it is when the stream's server does not answer", () => {
   it.each([
@@ -21,24 +17,25 @@ describe("whose fault it is when the stream's server does not answer", () => {
     {
       results: { deviceOnline: true, stationAnswers: false, internetAnswers: true },
       log: "The station's server does not answer, though the internet test's address does",
-      banner: "Station Server Not Answering",
+      banner: "Station Server Not Answering (2/5)",
     },
     {
       // A venue's own server, while the device reports no network: the server's answer decides.
       results: { deviceOnline: false, stationAnswers: true, internetAnswers: false },
       log: "The station's server answers",
-      banner: undefined,
+      banner: "No Internet Connection",
     },
     {
       // A venue's own server on a Wi-Fi without internet: it answers, and that decides.
       results: { deviceOnline: true, stationAnswers: true, internetAnswers: false },
       log: "The station's server answers",
-      banner: undefined,
+      banner: "Reconnecting... (2/5)",
     },
   ])("$results", ({ results, log, banner }) => {
     const check = connectionCheckOf(results);
     expect(connectionFailureText(check)).toBe(log);
-    expect(connectionBannerText(check)).toBe(banner);
+    const retrying = { hasInternet: results.deviceOnline, isRetrying: true, retryCount: 2, maxRetries: 5 };
+    expect(connectionBanner({ ...retrying, connectionCheck: check })?.text).toBe(banner);
   });
 });
 

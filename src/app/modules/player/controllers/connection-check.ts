@@ -12,6 +12,7 @@ export type ConnectionCheck =
   /** Neither the station's server nor the internet test's address answers. */
   | { kind: "internet test failed" };
 
+/** The connection banner's words: with no network, or when nothing answers; and when only the station's server is silent. */
 export const NO_INTERNET_BANNER = "No Internet Connection";
 export const STATION_SILENT_BANNER = "Station Server Not Answering";
 
@@ -41,19 +42,6 @@ export function connectionFailureText(check: ConnectionCheck): string {
       return "The station's server does not answer, though the internet test's address does";
     case "internet test failed":
       return "No internet connection: neither the station's server nor the internet test's address answers";
-  }
-}
-
-/** What the connection banner says for it; undefined when the server answers. */
-export function connectionBannerText(check: ConnectionCheck): string | undefined {
-  switch (check.kind) {
-    case "station answers":
-      return undefined;
-    case "station does not answer":
-      return STATION_SILENT_BANNER;
-    case "no network":
-    case "internet test failed":
-      return NO_INTERNET_BANNER;
   }
 }
 

@@ -338,7 +338,8 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     check(errors <= brokenTaps, at("a Playback Error with nothing that failed to play"));
     const banner = connectionBanner(engine);
     if (banner?.kind === "retrying") {
-      const retry = /^Reconnecting\.\.\. \(([1-5])\/5\)$/.exec(banner.text);
+      // While a retry waits, the banner counts it, and says so when only the station's server is silent.
+      const retry = /^(Reconnecting\.\.\.|Station Server Not Answering) \(([1-5])\/5\)$/.exec(banner.text);
       check(retry !== null, at(`the banner reads "${banner.text}"`));
     }
     if (!held && Date.now() >= releaseDoneAt)

@@ -3,6 +3,7 @@ import { errorText, log } from "../../../../kit/log";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
 import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
+import { showRetriedStartNotice } from "./start-diagnosis";
 
 const STREAM_START_CHECK_MS = 1000;
 
@@ -52,8 +53,9 @@ export class MainPlayback {
         }
         c.isConnecting = true;
         c.retryCount = 0;
+        c.streamStart.forgetNotices();
         try {
-          await c.recovery.playStream(start);
+          await c.recovery.playStream(start, { askWhy: true });
           if (!start.isCurrent) return;
           c.lastStreamUrl = c.streamingUrl;
           await c.platform.timers.delay(STREAM_START_CHECK_MS);
@@ -76,6 +78,10 @@ export class MainPlayback {
             c.streamStart.refuse(refusal);
             return;
           }
+          // Retried, but what the operator can act on (a sign-in page) is said at once.
+          const notice = await c.streamStart.noticeForRetry(error);
+          if (!start.isCurrent) return;
+          if (notice) showRetriedStartNotice(notice);
           c._handleStreamInterruption();
         }
       } else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {

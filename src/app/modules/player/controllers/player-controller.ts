@@ -1,4 +1,4 @@
-import { makeObservable, observable } from "mobx";
+import { makeObservable, observable, observableRef } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -12,6 +12,7 @@ import type { OneShotTimer } from "../../../../platform/timers";
 import { OnAir } from "../../../services/on-air";
 import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
+import type { ConnectionCheck } from "./connection-check";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
 import { MainPlayback } from "./main-playback";
 import { PlaybackStarts } from "./playback-starts";
@@ -51,6 +52,8 @@ export class PlayerController extends Controller {
   lastStreamUrl = "";
   /** The link the stream player was last given: a playlist's entry, or the typed link with its scheme. */
   playingStreamUrl = "";
+  /** What the latest internet test found: who answered, for the log and the connection banner. */
+  connectionCheck: ConnectionCheck = { kind: "station answers" };
   connectivitySubscription?: Unsubscribe;
   retryTimer?: OneShotTimer;
   isResumingFromBackground = false;
@@ -108,6 +111,7 @@ export class PlayerController extends Controller {
       streamInterrupted: observable,
       lastStreamUrl: observable,
       playingStreamUrl: observable,
+      connectionCheck: observableRef,
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });

@@ -157,7 +157,7 @@ describe("the connectivity watch", () => {
     t.fakes.connectivity.change(["wifi"]);
     await flushPromises();
     expect(t.lines().slice(-2)).toEqual([
-      "Failed to resume stream: No internet connection",
+      "Failed to resume stream: No internet connection: neither the station's server nor the internet test's address answers",
       "Starting retry 1/5 in 2s",
     ]);
     // Otherwise the stream would start behind the screen's back, with no start to check it.
@@ -209,11 +209,11 @@ describe("recovery while the device reports a connection", () => {
       "Internet connection lost",
       "Internet connection restored",
       "Attempting to resume streaming after connection restored",
-      "Failed to resume stream: No internet connection",
+      "Failed to resume stream: No internet connection: neither the station's server nor the internet test's address answers",
       "Starting retry 1/5 in 2s",
-      "Failed to resume stream: No internet connection",
+      "Failed to resume stream: No internet connection: neither the station's server nor the internet test's address answers",
       "Starting retry 2/5 in 5s",
-      "Failed to resume stream: No internet connection",
+      "Failed to resume stream: No internet connection: neither the station's server nor the internet test's address answers",
       "Starting retry 3/5 in 10s",
       "Attempting to resume stream...",
       "Stream resumed successfully",
@@ -226,7 +226,8 @@ describe("recovery while the device reports a connection", () => {
     t.fakes.hostLookup.answer = new Error("captive Wi-Fi");
     t.streamPlayer.complete();
     await advance(15_000);
-    expect(connectionBanner(t.engine)).toEqual({ kind: "retrying", text: "Reconnecting... (3/5)" });
+    // Neither the stream's server nor the internet test's address answers: that is no internet.
+    expect(connectionBanner(t.engine)).toEqual({ kind: "offline", text: "No Internet Connection" });
     t.fakes.hostLookup.answer = works;
     await advance(5000);
     expect(t.engine.isStreamPlaying).toBe(true);
@@ -671,7 +672,8 @@ describe("resuming after a cue pad", () => {
       t.fakes.hostLookup.manual = false;
       await flushPromises();
       expect(t.lines().slice(-2)).toEqual([
-        "Error resuming streaming: No internet connection",
+        // The test began while the device had no network.
+        "Error resuming streaming: No internet connection: the device has no network",
         "Starting retry 1/5 in 2s",
       ]);
       expect(connectionBanner(t.engine)?.text).toBe("Reconnecting... (1/5)");

@@ -1,6 +1,7 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
+import { connectionFailureText } from "./connection-check";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
 import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
@@ -135,7 +136,7 @@ export class StreamRecovery {
       if (!online) {
         // A device that reports a connection may send no further change (DNS not ready yet after
         // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
-        if (c.hasInternet) throw new Error("No internet connection");
+        if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
         log("No internet connection, will retry when connection is restored");
         c.isRetrying = false;
         return;
@@ -190,7 +191,7 @@ export class StreamRecovery {
         if (over()) return;
         if (!online) {
           // The network came back during the test: its reconnect found nothing marked to resume.
-          if (c.hasInternet) throw new Error("No internet connection");
+          if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
           log("Cannot resume streaming: no internet connection");
           this.markInterrupted();
           return;
@@ -231,10 +232,10 @@ export class StreamRecovery {
   }
 
   /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
-  async playStream(start: PlaybackStart): Promise<void> {
+  async playStream(start: PlaybackStart, options?: { askWhy?: boolean }): Promise<void> {
     this.streamPlaysPending++;
     try {
-      await this.c.streamStart.play(start);
+      await this.c.streamStart.play(start, options);
     } finally {
       this.streamPlaysPending--;
     }

@@ -102,12 +102,6 @@ describe("a first start that cannot be a stream says why, at once, and is not re
       error: mediaError4,
     },
     { case: "an opaque answer and a time-out", probe: { kind: "opaque" }, error: timedOut },
-    // What a server without CORS sent is not seen: a page, or a network's sign-in page in its place.
-    {
-      case: "an opaque answer and a source the player refuses",
-      probe: { kind: "opaque" },
-      error: mediaError4,
-    },
     {
       case: "an audio answer that did not start in time",
       probe: { kind: "answered", status: 200, contentType: "audio/mpeg", isPlaylist: false },
@@ -145,6 +139,7 @@ describe("a first start that cannot be a stream says why, at once, and is not re
 
   it("a break of a stream that played is never diagnosed: it is retried", async () => {
     const t = await startPlayingEngine();
+    t.fakes.linkResolver.calls.length = 0;
     t.fakes.linkResolver.probeAnswer = { kind: "answered", status: 404, contentType: "", isPlaylist: false };
     t.streamPlayer.complete();
     expect(t.lines()).toEqual([

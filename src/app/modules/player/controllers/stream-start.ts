@@ -3,11 +3,24 @@ import { isUnsupportedSource } from "../../../../platform/audio-player";
 import type { LinkProbe, LinkResolution, StreamCandidate } from "../../../../platform/link-resolver";
 import { linkForLog } from "../../../../platform/stream-link";
 import { settings } from "../../../settings";
+import { type ConnectionCheck, checkConnection, connectionCheckOf } from "./connection-check";
 import { isPlaybackRefused } from "./playback-refusal";
 import type { PlaybackStart } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
-import { diagnoseFailedStart } from "./start-diagnosis";
-import { candidatesOf, refusalBeforeStart, StreamRefusal, showRefusal, streamLinkOf } from "./stream-links";
+import {
+  diagnoseFailedStart,
+  noticeForRetriedStart,
+  type ProbedLink,
+  playUnlessRefused,
+} from "./start-diagnosis";
+import {
+  candidatesOf,
+  refusalBeforeStart,
+  type StreamNotice,
+  StreamRefusal,
+  showRefusal,
+  streamLinkOf,
+} from "./stream-links";
 
 const superseded = () => new DOMException("The stream start was superseded", "AbortError");
 
@@ -20,8 +33,13 @@ const superseded = () => new DOMException("The stream start was superseded", "Ab
 export class StreamStart {
   /** The link that was tried last, for the diagnosis of a failed start. */
   private lastTried = "";
-  /** The answer of the last link probed during this start, so that a diagnosis does not ask again. */
-  private lastProbe?: { url: string; probe: LinkProbe };
+  /**
+   * The one probe of the last link probed during this start: asked beside a first start's play
+   * call, and read again by its diagnosis, so that nothing waits for a second answer.
+   */
+  private lastProbe?: { url: string; probe: Promise<LinkProbe> };
+  /** The title of the notice of a retried first start, said once until the operator starts again. */
+  private noticed?: string;
 
   constructor(private readonly c: PlayerController) {}
 
@@ -30,8 +48,12 @@ export class StreamStart {
     return refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);
   }
 
-  /** Plays the link on the stream player; fails as the player's play does, or with a refusal. */
-  async play(start: PlaybackStart): Promise<void> {
+  /**
+   * Plays the link on the stream player; fails as the player's play does, or with a refusal.
+   * `askWhy`: a first start, whose link's server is asked beside each play call, so that a
+   * refusal the player never reports (a 401) is said at once.
+   */
+  async play(start: PlaybackStart, { askWhy = false } = {}): Promise<void> {
     const link = streamLinkOf(this.c.streamingUrl);
     if (link instanceof StreamRefusal) throw link;
     this.lastTried = link;
@@ -40,7 +62,7 @@ export class StreamStart {
     if (!start.isCurrent) throw superseded();
     const streams = candidatesOf(resolution, this.c.platform.linkResolver);
     try {
-      await this.playFirstThatStarts(start, streams, resolution);
+      await this.playFirstThatStarts(start, streams, resolution, askWhy);
     } catch (error) {
       if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
       // A link whose name does not say so may still be a playlist: its server's answer tells.
@@ -53,7 +75,7 @@ export class StreamStart {
         "resolve",
       );
       if (!start.isCurrent) throw superseded();
-      await this.playFirstThatStarts(start, candidatesOf(read, this.c.platform.linkResolver), read);
+      await this.playFirstThatStarts(start, candidatesOf(read, this.c.platform.linkResolver), read, askWhy);
     }
   }
 
@@ -62,9 +84,25 @@ export class StreamStart {
     if (error instanceof StreamRefusal) return error;
     if (this.lastTried === "") return undefined;
     const url = this.lastTried;
-    const probe = this.lastProbe?.url === url ? this.lastProbe.probe : await this.probe(url);
-    const { refusesInsecureStreams } = this.c.platform.linkResolver;
-    return diagnoseFailedStart(error, probe, { link: url, refusesInsecureStreams });
+    return diagnoseFailedStart(error, await this.probe(url), this.probedLink(url));
+  }
+
+  /**
+   * What a first start that is retried should still say at once (a sign-in page, redirects that
+   * lead nowhere), from the answer its diagnosis read; each is said once until the operator starts again.
+   */
+  async noticeForRetry(error: unknown): Promise<StreamNotice | undefined> {
+    if (!this.lastProbe || this.lastProbe.url !== this.lastTried) return undefined;
+    const { url, probe } = this.lastProbe;
+    const notice = noticeForRetriedStart(error, await probe, this.probedLink(url));
+    if (!notice || this.noticed === notice.title) return undefined;
+    this.noticed = notice.title;
+    return notice;
+  }
+
+  /** The operator starts again: what was said of the last start may be said again. */
+  forgetNotices(): void {
+    this.noticed = undefined;
   }
 
   /** Says why the link is refused; nothing is retried or resumed for it. */
@@ -88,35 +126,53 @@ export class StreamStart {
 
   /**
    * Whether the server that matters answers: the stream's own when a link is set (any answer
-   * counts), the configured address only without one.
+   * counts), the configured address only without one. What it found is kept for the log and the
+   * banner: when the stream's server is silent, the configured address tells whose fault it is.
    */
   async testInternetConnection(): Promise<boolean> {
+    const check = await this.checkConnection();
+    this.c.connectionCheck = check;
+    return check.kind === "station answers";
+  }
+
+  private checkConnection(): Promise<ConnectionCheck> {
     const { hostLookup, linkResolver } = this.c.platform;
     const link = this.c.streamingUrl === "" ? undefined : streamLinkOf(this.c.streamingUrl);
-    try {
-      if (typeof link === "string")
-        return await this.withTimeLimit(linkResolver.reach(link), "internet test");
-      if (link) return false;
+    const internet = async () => {
       const addresses = await this.withTimeLimit(
         hostLookup.lookup(settings.internetCheckAddress),
         "internet test",
       );
       return addresses.length > 0 && addresses[0].rawAddress !== "";
-    } catch {
-      return false;
+    };
+    const deviceOnline = this.c.hasInternet;
+    // A link that is no web address has no server to ask.
+    if (link instanceof StreamRefusal) {
+      return Promise.resolve(connectionCheckOf({ deviceOnline, stationAnswers: false }));
     }
+    const station =
+      link === undefined ? undefined : () => this.withTimeLimit(linkResolver.reach(link), "internet test");
+    return checkConnection({ deviceOnline, station, internet });
   }
 
   private async playFirstThatStarts(
     start: PlaybackStart,
     streams: readonly StreamCandidate[],
     resolution: LinkResolution,
+    askWhy: boolean,
   ): Promise<void> {
     let failure: unknown = new Error("The playlist holds no stream link");
     for (const [index, stream] of streams.entries()) {
       this.lastTried = stream.url;
       try {
-        await this.c.streamPlayer.play({ kind: "url", url: stream.url, hls: stream.hls });
+        const play = this.c.streamPlayer.play({ kind: "url", url: stream.url, hls: stream.hls });
+        if (askWhy) {
+          await playUnlessRefused(play, this.probe(stream.url), this.probedLink(stream.url), () =>
+            this.c.streamPlayer.stop(),
+          );
+        } else {
+          await play;
+        }
         this.c.playingStreamUrl = stream.url;
         // What the operator typed is on the setup screen; anything else is named here.
         if (stream.hls || stream.url !== this.c.streamingUrl.trim()) {
@@ -134,15 +190,18 @@ export class StreamStart {
     throw failure;
   }
 
-  private async probe(url: string): Promise<LinkProbe> {
-    let probe: LinkProbe;
-    try {
-      probe = await this.withTimeLimit(this.c.platform.linkResolver.probe(url), "diagnosis");
-    } catch (error) {
-      probe = { kind: "failed", reason: "network", detail: errorText(error) };
-    }
+  /** The link's one probe in this start: a second ask of the same link waits for the first answer. */
+  private probe(url: string): Promise<LinkProbe> {
+    if (this.lastProbe?.url === url) return this.lastProbe.probe;
+    const probe = this.withTimeLimit(this.c.platform.linkResolver.probe(url), "diagnosis").catch(
+      (error): LinkProbe => ({ kind: "failed", reason: "network", detail: errorText(error) }),
+    );
     this.lastProbe = { url, probe };
     return probe;
+  }
+
+  private probedLink(url: string): ProbedLink {
+    return { link: url, refusesInsecureStreams: this.c.platform.linkResolver.refusesInsecureStreams };
   }
 
   /** The internet test's time limit, so a server that hangs cannot hold a start for ever. */

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notices } from "../../../../kit/kit";
+import type { LinkProbe } from "../../../../platform/link-resolver";
+import { advance, type Engine, startEngine, TEST_STREAM } from "../../../../testing/engine";
+import { settings } from "../../../settings";
+import { connectionBanner } from "../views/connection-banner";
+import { mainButtonLabel } from "../views/play-stop-buttons";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const noticeOf = () => notices.current && { title: notices.current.title, message: notices.current.message };
+const mediaError4 = () => new DOMException("Media error 4: the source is unreachable", "MediaError");
+const retries = (t: Engine) => t.lines().filter((line) => line.startsWith("Starting retry"));
+const answered = (fields: Partial<LinkProbe & { kind: "answered" }>): LinkProbe => ({
+  kind: "answered",
+  status: 200,
+  contentType: "text/html",
+  isPlaylist: false,
+  isAudio: false,
+  ...fields,
+});
+
+describe("a link whose server asks for a password", () => {
+  it.each([
+    {
+      link: TEST_STREAM,
+      message:
+        "The server asks for a password, which this app cannot send. Ask the station for a link that plays without one.",
+    },
+    {
+      link: "http://dj:secret@radio/live",
+      message:
+        "The server asks for a password, and this app cannot send one written into a link. Ask the station for a link that plays without one.",
+    },
+  ])(
+    "$link: said within the internet test's time limit while the player still waits, and never retried",
+    async ({ link, message }) => {
+      const t = await startEngine();
+      t.fakes.linkResolver.probeAnswer = answered({ status: 401 });
+      t.streamPlayer.nextPlay = "hangs";
+      t.engine.setStreamingUrl(link);
+      const playing = t.engine.playMainAudio();
+      await advance(settings.internetCheckTimeoutMs);
+      expect(noticeOf()).toEqual({ title: "Stream needs a password", message });
+      expect(t.lines()).toContain(`Stream refused: Stream needs a password: ${message}`);
+      await advance(60_000);
+      await playing;
+      expect(retries(t)).toEqual([]);
+      expect(t.streamPlayer.calls.filter((call) => call.startsWith("play"))).toHaveLength(1);
+      expect(t.engine.isConnecting).toBe(false);
+      expect(mainButtonLabel(t.engine)).toBe("PLAY");
+      expect(t.lines().join("\n")).not.toContain("secret");
+    },
+  );
+
+  it("a stream that plays is not stopped by the probe beside it, which asks once", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const playing = t.engine.playMainAudio();
+    await advance(2000);
+    await playing;
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.fakes.linkResolver.calls.filter((call) => call.startsWith("probe"))).toHaveLength(1);
+    expect(noticeOf()).toBeNull();
+  });
+});
+
+describe("what a first start says at once, though it is retried", () => {
+  it.each<{ case: string; probe: LinkProbe; title: string; message: string }>([
+    {
+      case: "a sign-in page on another host",
+      probe: answered({ redirectedTo: "http://login.wifi.example/portal" }),
+      title: "Sign in to the network",
+      message: "This network shows a sign-in page. Sign in, and the stream starts by itself.",
+    },
+    {
+      case: "a redirect loop",
+      probe: { kind: "failed", reason: "redirects", detail: "Too many follow-up requests: 21" },
+      title: "Too many redirects",
+      message:
+        "This link redirects, and its redirects reach no stream. The app keeps trying; check the link.",
+    },
+    {
+      case: "an answer the browser may not see",
+      probe: { kind: "opaque" },
+      title: "No stream seen at this link",
+      message:
+        "The server answered, but this browser may not see with what. If this network shows a sign-in page, sign in, and the stream starts by itself; otherwise check the link.",
+    },
+  ])(
+    "$case: the notice once, the retries, and the stream when it comes",
+    async ({ probe, title, message }) => {
+      const t = await startEngine();
+      t.fakes.linkResolver.probeAnswer = probe;
+      t.streamPlayer.nextPlay = mediaError4();
+      t.engine.setStreamingUrl(TEST_STREAM);
+      const playing = t.engine.playMainAudio();
+      await advance(1000);
+      await playing;
+      expect(noticeOf()).toEqual({ title, message });
+      expect(t.lines()).toContain(`Stream not playing yet: ${title}: ${message}`);
+      expect(retries(t)).toEqual(["Starting retry 1/5 in 2s"]);
+      await advance(2000 + 5000 + 1000);
+      expect(t.lines().filter((line) => line.startsWith("Stream not playing yet"))).toHaveLength(1);
+      t.streamPlayer.nextPlay = "plays";
+      await advance(60_000);
+      expect(t.engine.isStreamPlaying).toBe(true);
+    },
+  );
+});
+
+describe("whose fault it is when the stream does not come back", () => {
+  it.each([
+    {
+      case: "the station's server is silent, the internet test's address answers",
+      internet: true,
+      line: "Failed to resume stream: The station's server does not answer, though the internet test's address does",
+      banner: /^Station Server Not Answering \(\d\/5\)$/,
+    },
+    {
+      case: "neither answers, on a device that reports a network",
+      internet: false,
+      line: "Failed to resume stream: No internet connection: neither the station's server nor the internet test's address answers",
+      banner: /^No Internet Connection$/,
+    },
+  ])("$case", async ({ internet, line, banner }) => {
+    const t = await startEngine();
+    t.streamPlayer.nextPlay = mediaError4();
+    t.fakes.linkResolver.unreachable.add(TEST_STREAM);
+    if (!internet) t.fakes.hostLookup.answer = new Error("no answer");
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    await advance(2000 + settings.internetCheckTimeoutMs * 2);
+    expect(t.lines()).toContain(line);
+    expect(connectionBanner(t.engine)?.text).toMatch(banner);
+    // The stream's own server decides: once it answers, the stream is back.
+    t.fakes.linkResolver.unreachable.delete(TEST_STREAM);
+    t.fakes.hostLookup.answer = [{ rawAddress: "127.0.0.1" }];
+    t.streamPlayer.nextPlay = "plays";
+    await advance(60_000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(connectionBanner(t.engine)).toBeNull();
+  });
+
+  it("a venue's own server on a Wi-Fi without internet recovers: the internet test's address is never what decides", async () => {
+    const t = await startEngine();
+    t.streamPlayer.nextPlay = mediaError4();
+    t.fakes.linkResolver.reachAnswer = true;
+    t.fakes.hostLookup.answer = new Error("no internet");
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    t.streamPlayer.nextPlay = "plays";
+    await advance(5000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines().filter((line) => line.includes("No internet connection"))).toEqual([]);
+  });
+});
