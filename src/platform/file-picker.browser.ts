@@ -1,4 +1,10 @@
-import { type FilePicker, NotPlayableAudioError, type PickedFile, type PickOptions } from "./file-picker";
+import {
+  type FilePicker,
+  NotPlayableAudioError,
+  type PathsInUse,
+  type PickedFile,
+  type PickOptions,
+} from "./file-picker";
 import {
   deleteUnusedAudioFiles,
   discardAudioFile,
@@ -29,7 +35,7 @@ export class BrowserFilePicker implements FilePicker {
     return [{ name: file.name, path }];
   }
 
-  deleteUnusedFiles(pathsInUse: readonly string[]): Promise<void> {
+  deleteUnusedFiles(pathsInUse: () => Promise<PathsInUse>): Promise<void> {
     return deleteUnusedAudioFiles(pathsInUse);
   }
 
