@@ -281,7 +281,7 @@ export class SetupService {
     this.savesBeforeOpen.fail(error);
     notices.show({
       title: "Setup cannot be saved",
-      message: `${text}. This setup works until the app closes.`,
+      message: `${text.replace(/[.\s]+$/, "")}. This setup works until the app closes.`,
       meaning: "error",
       durationMs: 8000,
     });
