@@ -222,6 +222,7 @@ export class HomeController extends Controller {
       this.showCopying(index);
       this.picksUnderWay--;
       this.isLoading = this.picksUnderWay > 0;
+      void this.persistentStorage.tellIfRefused();
     }
   }
 

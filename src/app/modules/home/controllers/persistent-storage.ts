@@ -18,6 +18,7 @@ export class PersistentStorage {
   private hasAsked = false;
   private hasAskedInstalled = false;
   private isRefusalTold = false;
+  private answer?: Promise<boolean | undefined>;
 
   constructor(private readonly persistence: StoragePersistence) {}
 
@@ -28,30 +29,37 @@ export class PersistentStorage {
     return this.persistence.onInstalled(() => this.askInstalled());
   }
 
+  /** At the first pick; what it answers is told by `tellIfRefused`, after the pick's own notice. */
   askOnce(): void {
     if (this.hasAsked || !this.persistence.canBeEvicted) return;
     this.hasAsked = true;
-    void this.ask();
+    this.answer = this.ask();
+  }
+
+  /** A refusal is told once, behind whatever the pick said. */
+  async tellIfRefused(): Promise<void> {
+    const kept = await this.answer;
+    if (kept !== false || this.isRefusalTold || this.persistence.isInstalled()) return;
+    this.isRefusalTold = true;
+    notices.show({ ...EVICTION_NOTICE, meaning: "warning", durationMs: 6000 });
   }
 
   private askInstalled(): void {
     if (this.hasAskedInstalled) return;
     this.hasAskedInstalled = true;
     this.hasAsked = true;
-    void this.ask();
+    this.answer = this.ask();
   }
 
-  private async ask(): Promise<void> {
-    let kept: boolean;
+  /** Answers whether the storage is kept; undefined when the question failed. */
+  private async ask(): Promise<boolean | undefined> {
     try {
-      kept = await this.persistence.persist();
+      const kept = await this.persistence.persist();
+      log(`Persistent storage: ${kept ? "granted" : "denied"}`);
+      return kept;
     } catch (error) {
       log(`Failed to ask for persistent storage: ${errorText(error)}`);
-      return;
+      return undefined;
     }
-    log(`Persistent storage: ${kept ? "granted" : "denied"}`);
-    if (kept || this.isRefusalTold || this.persistence.isInstalled()) return;
-    this.isRefusalTold = true;
-    notices.show({ ...EVICTION_NOTICE, meaning: "warning", durationMs: 8000 });
   }
 }
