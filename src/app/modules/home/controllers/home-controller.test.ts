@@ -212,6 +212,41 @@ describe("edits", () => {
   });
 });
 
+describe("a setup saved in another window", () => {
+  it("fills this window's link and title fields, and a removed slot's title field empties", async () => {
+    const { home, store } = await startSetup({
+      streaming_url: "http://radio/live",
+      audio_files: ["a.mp3", "b.mp3"],
+      audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/b.mp3"],
+      audio_titles: ["A", "B"],
+    });
+    store.writeElsewhere({ streaming_url: "http://other/live" });
+    store.writeElsewhere({
+      audio_files: ["a.mp3", ""],
+      audio_paths: ["opfs:/audio/a.mp3", ""],
+      audio_titles: ["Intro", ""],
+    });
+    expect(home.streamingLinkController.text).toBe("http://other/live");
+    expect(home.titleControllers.map((c) => c.text)).toEqual(["Intro", "", "", ""]);
+    expect(home.hasAudioFile(1)).toBe(false);
+  });
+});
+
+describe("a title that shows nothing", () => {
+  it("is saved as no title, and the field keeps what was typed", async () => {
+    const { home, store } = await startSetup({
+      audio_files: ["a.mp3"],
+      audio_paths: ["pa"],
+      audio_titles: ["Intro"],
+    });
+    home.updateAudioTitle(0, "\u200B\u200D");
+    expect(home.titleControllers[0].text).toBe("\u200B\u200D");
+    expect(store.values.get("audio_titles")).toEqual([""]);
+    home.updateAudioTitle(0, "\u200BJ");
+    expect(store.values.get("audio_titles")).toEqual(["\u200BJ"]);
+  });
+});
+
 describe("picking a file", () => {
   it("into slot 3 with empty lists grows all three, saves them in one transaction, and says so", async () => {
     const { home, store, fakes } = await startSetup();
