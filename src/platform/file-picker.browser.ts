@@ -8,6 +8,7 @@ import {
 import {
   deleteUnusedAudioFiles,
   discardAudioFile,
+  keepPlayedAudioFiles,
   missingAudioFiles,
   storeAudioFile,
 } from "./stored-audio-files";
@@ -41,6 +42,10 @@ export class BrowserFilePicker implements FilePicker {
 
   discardFile(path: string): Promise<void> {
     return discardAudioFile(path);
+  }
+
+  keepPlaying(paths: readonly string[]): void {
+    keepPlayedAudioFiles(paths);
   }
 
   missingFiles(paths: readonly string[]): Promise<string[]> {

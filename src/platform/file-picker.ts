@@ -36,6 +36,11 @@ export interface FilePicker {
   deleteUnusedFiles(pathsInUse: () => Promise<PathsInUse>): Promise<void>;
   /** Deletes the copy that a pick made and nothing is to use (a later pick into its slot won). */
   discardFile(path: string): Promise<void>;
+  /**
+   * The copies this window's player plays from, kept from every window's clean-up until the next
+   * call names others: another window's setup may no longer name them.
+   */
+  keepPlaying(paths: readonly string[]): void;
   /** The paths among `paths` whose stored copy is gone (a browser may evict the app's storage). */
   missingFiles(paths: readonly string[]): Promise<string[]>;
 }

@@ -8,6 +8,8 @@ const FOLDER = "audio";
 const PREFIX = `opfs:/${FOLDER}/`;
 /** A shared Web Lock of this name is held in every window while that window makes the copy. */
 const BEING_MADE_LOCK = "tonvale-copy-being-made:";
+/** And one of this name while a window's player plays from the copy. */
+const PLAYING_LOCK = "tonvale-copy-playing:";
 
 // Copies being written, or written but not yet named by the setup on disk. Picks run side by
 // side, in this window and in others, so a clean-up must not take the copy that another is making.
@@ -27,12 +29,36 @@ function markClaimed(name: string): void {
   unclaimedCopies.delete(name);
 }
 
-/** The copies that some window of the app, this one or another, is still making. */
-async function copiesBeingMadeAnywhere(): Promise<Set<string>> {
-  const names = new Set(unclaimedCopies.keys());
+// The copies this window's player plays from, each with the release of its lock.
+const playedCopies = new Map<string, () => void>();
+
+/** Holds a lock on each copy named, and lets go of those no longer named. */
+export function keepPlayedAudioFiles(paths: readonly string[]): void {
+  const names = new Set(paths.filter(isStoredPath).map((path) => path.slice(PREFIX.length)));
+  for (const [name, release] of playedCopies) {
+    if (names.has(name)) continue;
+    release();
+    playedCopies.delete(name);
+  }
+  for (const name of names) {
+    if (playedCopies.has(name)) continue;
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    playedCopies.set(name, release);
+    navigator.locks?.request(`${PLAYING_LOCK}${name}`, { mode: "shared" }, () => held).catch(() => {});
+  }
+}
+
+/** The copies that some window of the app, this one or another, is still making or plays from. */
+async function copiesInUseAnywhere(): Promise<Set<string>> {
+  const names = new Set([...unclaimedCopies.keys(), ...playedCopies.keys()]);
   const state = await navigator.locks?.query?.().catch(() => undefined);
   for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
-    if (lock.name?.startsWith(BEING_MADE_LOCK)) names.add(lock.name.slice(BEING_MADE_LOCK.length));
+    for (const prefix of [BEING_MADE_LOCK, PLAYING_LOCK]) {
+      if (lock.name?.startsWith(prefix)) names.add(lock.name.slice(prefix.length));
+    }
   }
   return names;
 }
@@ -124,7 +150,7 @@ async function deleteUnusedNow(pathsInUse: () => Promise<PathsInUse>): Promise<v
   const names: string[] = [];
   for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);
-  const beingMade = await copiesBeingMadeAnywhere();
+  const beingMade = await copiesInUseAnywhere();
   const { saved, alsoKept } = await pathsInUse();
   for (const path of saved) if (path.startsWith(PREFIX)) markClaimed(path.slice(PREFIX.length));
   const inUse = new Set([...saved, ...alsoKept]);

@@ -145,6 +145,13 @@ export class FakeFilePicker implements FilePicker {
     return paths.filter((path) => this.gone.has(path));
   }
 
+  /** What the player plays from, as last said. */
+  playing: string[] = [];
+
+  keepPlaying(paths: readonly string[]) {
+    this.playing = [...paths];
+  }
+
   async discardFile(path: string) {
     this.discarded.push(path);
   }

@@ -148,13 +148,17 @@ export class SetupService {
     return this.changeSlot(index, () => EMPTY_SLOT);
   }
 
-  /** Hands the setup to the engine; what it plays from stays until the next hand-over. */
-  handToEngine(link: string): void {
+  /**
+   * Hands the slots (and the link, when given) to the engine; what it plays from is kept from every
+   * window's clean-up until the next hand-over.
+   */
+  handToEngine(link?: string): void {
     const engine = this.deps.engine();
     if (!engine) return;
     const { files, paths, titles } = slotLists(this.slots);
-    engine.setStreamingUrl(link);
+    if (link !== undefined) engine.setStreamingUrl(link);
     engine.setAudioFiles(files, paths, titles);
+    this.deps.filePicker.keepPlaying(paths);
   }
 
   /** The setup from the store, except what was edited before it opened. */
@@ -172,12 +176,7 @@ export class SetupService {
         ? slotsFromLists(files, storage.getAudioPaths(), storage.getAudioTitles())
         : this.slots;
       this.applyLoaded({ slots });
-      const engine = this.deps.engine();
-      if (engine) {
-        const { files, paths, titles } = slotLists(slots);
-        engine.setStreamingUrl(url ?? "");
-        engine.setAudioFiles(files, paths, titles);
-      }
+      this.handToEngine(url ?? "");
     } catch (error) {
       this.loadFailed = true;
       log(`Error loading saved data: ${errorText(error)}`);
@@ -213,11 +212,7 @@ export class SetupService {
       .map((slot) => displayText(slot.file || slot.path));
     if (names.length === 0) return [];
     this.clearSlots(missing);
-    const engine = this.deps.engine();
-    if (engine) {
-      const { files, paths, titles } = slotLists(this.slots);
-      engine.setAudioFiles(files, paths, titles);
-    }
+    this.handToEngine();
     log(`Audio file missing: ${names.join(", ")}`);
     return names;
   }
