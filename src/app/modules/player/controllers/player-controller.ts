@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -85,6 +85,7 @@ export class PlayerController extends Controller {
       audioFiles: computed,
       audioPaths: computed,
       audioTitles: computed,
+      setAudioFiles: action,
       isAudioPlaying: observable,
       isStreamPlaying: observable,
       currentAudioIndex: observable,
