@@ -136,6 +136,23 @@ describe("two windows on one store", () => {
     expect(two.get("audio_files")).toEqual(["a.mp3"]);
   });
 
+  it("an update reads the disk in its own transaction: what the other window wrote is kept", async () => {
+    const one = await openStore();
+    const two = await openStore();
+    await two.setStringList("audio_files", ["a.mp3", "b.mp3"]);
+    const written = await one.updateValues(["audio_files", "audio_titles"], (current) => ({
+      audio_files: (current.get("audio_files") as string[] | undefined) ?? [],
+      audio_titles: ["", "Jingle"],
+    }));
+    expect(written).toEqual({ audio_files: ["a.mp3", "b.mp3"], audio_titles: ["", "Jingle"] });
+    expect(one.get("audio_files")).toEqual(["a.mp3", "b.mp3"]);
+    const reopened = await openStore();
+    expect([reopened.get("audio_files"), reopened.get("audio_titles")]).toEqual([
+      ["a.mp3", "b.mp3"],
+      ["", "Jingle"],
+    ]);
+  });
+
   it("a key the other window is writing itself keeps its own value", async () => {
     const [first, second] = joinedChannels();
     const one = await new DurableKeyValueStore(

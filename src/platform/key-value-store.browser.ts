@@ -89,24 +89,48 @@ export class DurableKeyValueStore implements KeyValueStore {
     const listeners = new Set<(keys: readonly string[]) => void>();
     // Keys with a write of this window under way: what another window wrote before it is older.
     const writing = new Map<string, number>();
-    const write = async (entries: [string, unknown][]) => {
-      // The in-memory copy changes at once; a failed write leaves it as written.
-      for (const [key, value] of entries) {
-        values.set(key, value);
-        writing.set(key, (writing.get(key) ?? 0) + 1);
-      }
+    /** Runs one write of `keys`: the in-memory copy changes at once, and a failure leaves it so. */
+    const writingKeys = async <T>(keys: readonly string[], run: () => Promise<T>): Promise<T> => {
+      for (const key of keys) writing.set(key, (writing.get(key) ?? 0) + 1);
       try {
-        await commit(db, [VALUES], (tx) => {
-          for (const [key, value] of entries) tx.objectStore(VALUES).put(value, key);
-        });
-        channel?.postMessage({ changed: entries.map(([key]) => key) });
+        const result = await run();
+        channel?.postMessage({ changed: [...keys] });
+        return result;
       } finally {
-        for (const [key] of entries) {
+        for (const key of keys) {
           const left = (writing.get(key) ?? 1) - 1;
           if (left > 0) writing.set(key, left);
           else writing.delete(key);
         }
       }
+    };
+    const write = (entries: [string, unknown][]) => {
+      for (const [key, value] of entries) values.set(key, value);
+      return writingKeys(
+        entries.map(([key]) => key),
+        () =>
+          commit(db, [VALUES], (tx) => {
+            for (const [key, value] of entries) tx.objectStore(VALUES).put(value, key);
+          }),
+      );
+    };
+    const update = (
+      keys: readonly string[],
+      change: (current: ReadonlyMap<string, unknown>) => Readonly<Record<string, StoredValue>>,
+    ) => {
+      const keep = (entries: Readonly<Record<string, StoredValue>>) => {
+        for (const [key, value] of Object.entries(entries)) values.set(key, copyOf(value));
+      };
+      try {
+        keep(change(new Map(keys.map((key) => [key, values.get(key)]))));
+      } catch {
+        // What the disk holds decides; the in-memory copy follows it once written.
+      }
+      return writingKeys(keys, async () => {
+        const written = await readThenWrite(db, keys, change);
+        keep(written);
+        return written;
+      });
     };
     const readFromDisk = (keys: readonly string[]) => readKeys(db, keys);
     if (channel) {
@@ -131,6 +155,7 @@ export class DurableKeyValueStore implements KeyValueStore {
       get: (key) => values.get(key),
       setString: (key, value) => write([[key, value]]),
       setStringList: (key, value) => write([[key, [...value]]]),
+      updateValues: update,
       setValues: (entries: Readonly<Record<string, StoredValue>>) =>
         write(
           Object.entries(entries).map(([key, value]) => [
@@ -159,6 +184,44 @@ export class DurableKeyValueStore implements KeyValueStore {
     // Only once the move is on disk; a kill before this leaves a copy that the mark makes unread.
     await this.earlier.remove([...earlier.keys()]).catch(() => {});
   }
+}
+
+function copyOf(value: StoredValue): StoredValue {
+  return typeof value === "string" ? value : [...value];
+}
+
+/** Reads the keys and writes what `change` makes of them, in one strict transaction. */
+function readThenWrite(
+  db: IDBDatabase,
+  keys: readonly string[],
+  change: (current: ReadonlyMap<string, unknown>) => Readonly<Record<string, StoredValue>>,
+): Promise<Readonly<Record<string, StoredValue>>> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([VALUES], "readwrite", { durability: "strict" });
+    const store = tx.objectStore(VALUES);
+    const current = new Map<string, unknown>();
+    let written: Readonly<Record<string, StoredValue>> = {};
+    let left = keys.length;
+    const writeChange = () => {
+      try {
+        written = change(current);
+        for (const [key, value] of Object.entries(written)) store.put(copyOf(value), key);
+      } catch (error) {
+        tx.abort();
+        reject(error);
+      }
+    };
+    tx.oncomplete = () => resolve(written);
+    tx.onabort = () => reject(tx.error ?? new DOMException("The write was aborted", "AbortError"));
+    if (left === 0) writeChange();
+    for (const key of keys) {
+      const read = store.get(key);
+      read.onsuccess = () => {
+        if (read.result !== undefined) current.set(key, read.result);
+        if (--left === 0) writeChange();
+      };
+    }
+  });
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -11,6 +11,15 @@ export interface OpenedKeyValueStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   /** Writes every entry in one transaction: all of them reach the disk, or none does. */
   setValues(entries: Readonly<Record<string, StoredValue>>): Promise<void>;
+  /**
+   * Reads `keys` from the disk and writes what `change` makes of them, in one transaction: a
+   * write of another window lands wholly before or after it, never between the read and the
+   * write. Answers the values written. Until then the in-memory copy holds `change` applied to it.
+   */
+  updateValues(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, unknown>) => Readonly<Record<string, StoredValue>>,
+  ): Promise<Readonly<Record<string, StoredValue>>>;
   /** The values as the disk holds them now, which another window may have written. */
   readFromDisk(keys: readonly string[]): Promise<Map<string, unknown>>;
   /**

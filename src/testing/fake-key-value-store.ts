@@ -59,6 +59,23 @@ export class FakeKeyValueStore implements KeyValueStore, OpenedKeyValueStore {
     );
   }
 
+  /** Reads from what is on disk when called, as the transaction starts then. */
+  async updateValues(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, unknown>) => Readonly<Record<string, StoredValue>>,
+  ) {
+    this.updates++;
+    const onDisk = new Map(
+      keys.filter((key) => this.onDisk.has(key)).map((key) => [key, this.onDisk.get(key)]),
+    );
+    const written = change(onDisk);
+    await this.setValues(written);
+    return written;
+  }
+
+  /** How many writes read the disk in their transaction. */
+  updates = 0;
+
   async readFromDisk(keys: readonly string[]) {
     return new Map(keys.filter((key) => this.onDisk.has(key)).map((key) => [key, this.onDisk.get(key)]));
   }

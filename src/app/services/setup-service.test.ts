@@ -61,6 +61,35 @@ describe("a setup changed in another window", () => {
   });
 });
 
+describe("a slot change", () => {
+  it("reads the disk in its own transaction: another window's change that landed first is kept", async () => {
+    const { setup, store } = newSetup(twoSlots);
+    await setup.open();
+    // The other window replaced slot 2; this window has not heard of it yet.
+    store.onDisk.set("audio_files", ["a.mp3", "c.mp3"]);
+    store.onDisk.set("audio_paths", ["opfs:/audio/a.mp3", "opfs:/audio/c.mp3"]);
+    expect(await setup.changeSlot(0, (slot) => ({ ...slot, title: "Intro" }))).toBe(true);
+    expect(Object.fromEntries(store.onDisk)).toMatchObject({
+      audio_files: ["a.mp3", "c.mp3"],
+      audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/c.mp3"],
+      audio_titles: ["Intro", "B"],
+    });
+    expect(setup.audioFiles).toEqual(["a.mp3", "c.mp3"]);
+  });
+
+  it("made before the store opened, each is made again on what the store held, and written once it opens", async () => {
+    const { setup, store } = newSetup(twoSlots);
+    store.holdOpen = true;
+    const opening = setup.open();
+    const first = setup.changeSlot(0, (slot) => ({ ...slot, title: "One" }));
+    const second = setup.changeSlot(1, (slot) => ({ ...slot, title: "Two" }));
+    store.finishOpening();
+    await opening;
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(Object.fromEntries(store.onDisk)).toMatchObject({ ...twoSlots, audio_titles: ["One", "Two"] });
+  });
+});
+
 describe("a store that will not open", () => {
   it("says so at once in the storage's own words, and the setup works from memory", async () => {
     const log = captureLog();

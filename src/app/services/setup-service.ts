@@ -31,9 +31,8 @@ export interface SetupServiceDeps {
 export interface LoadedSetup {
   /** A link or a slot was saved: the start goes on to the player. */
   hasSavedSetup: boolean;
-  /** The link and the slots were read from the store (not kept from edits made before it opened). */
+  /** The link was read from the store (not kept from an edit made before it opened). */
   linkLoaded: boolean;
-  slotsLoaded: boolean;
   /** Display names of the stored files that are gone. */
   missing: string[];
 }
@@ -67,19 +66,25 @@ export class SetupService {
   private lastSlotSave = 0;
   /** The slot saves under way, with the paths each names: their new copies are not on disk yet. */
   private readonly slotSaves = new Map<number, readonly string[]>();
+  /** Made again on the slots the store holds, once it opens. */
+  private readonly slotChangesBeforeOpen: ((slots: readonly AudioSlot[]) => readonly AudioSlot[])[] = [];
   private readonly elsewhereListeners = new Set<(change: ChangeElsewhere) => void>();
   private readonly disposers: Unsubscribe[] = [];
 
   constructor(private readonly deps: SetupServiceDeps) {
-    makeObservable<SetupService, "takeChangesFromElsewhere" | "applyLoaded">(this, {
+    makeObservable<
+      SetupService,
+      "takeChangesFromElsewhere" | "applyLoaded" | "takeWrittenSlots" | "saveSlotChange"
+    >(this, {
       streamingLink: observable,
       slots: observableRef,
       storageFailure: observable,
       setStreamingLink: action,
-      changeSlot: action,
+      saveSlotChange: action,
       takeChangesFromElsewhere: action,
       applyLoaded: action,
       clearSlots: action,
+      takeWrittenSlots: action,
     });
   }
 
@@ -97,7 +102,7 @@ export class SetupService {
 
   /** Opens the store, loads the setup into this window and the engine, and cleans up. */
   async open(): Promise<LoadedSetup> {
-    const nothing = { hasSavedSetup: false, linkLoaded: false, slotsLoaded: false, missing: [] };
+    const nothing = { hasSavedSetup: false, linkLoaded: false, missing: [] };
     let storage: StorageService;
     try {
       const prefs = await this.deps.keyValueStore.open();
@@ -134,18 +139,17 @@ export class SetupService {
   }
 
   /**
-   * Changes one slot and saves the three lists in one transaction. Answers whether the change
-   * reached the disk.
+   * Changes one slot, here at once and on disk in one transaction that reads the three lists and
+   * writes them changed. Answers whether the change reached the disk.
    */
   changeSlot(index: number, change: (slot: AudioSlot) => AudioSlot): Promise<boolean> {
-    const slots = withSlot(this.slots, index, change);
-    this.slots = slots;
-    return this.saveSlots(slots);
+    return this.saveSlotChange((slots) => withSlot(slots, index, change));
   }
 
   removeSlot(index: number): Promise<boolean> {
-    if (index >= this.slots.length) return this.saveSlots(this.slots);
-    return this.changeSlot(index, () => EMPTY_SLOT);
+    return this.saveSlotChange((slots) =>
+      index < slots.length ? withSlot(slots, index, () => EMPTY_SLOT) : slots,
+    );
   }
 
   /**
@@ -161,20 +165,26 @@ export class SetupService {
     this.deps.filePicker.keepPlaying(paths);
   }
 
-  /** The setup from the store, except what was edited before it opened. */
+  /**
+   * The setup from the store: a link typed before it opened stays, and the slot changes made
+   * before it opened are made again on the slots it held.
+   */
   private load(storage: StorageService): Omit<LoadedSetup, "missing"> {
     const linkLoaded = !this.savesBeforeOpen.isHeld(StorageKeys.streamingUrl);
-    const slotsLoaded = !this.savesBeforeOpen.isHeld("audio_slots");
+    const changes = this.slotChangesBeforeOpen.splice(0);
     let hasSavedFiles = false;
     try {
       const url = linkLoaded ? storage.getStreamingUrl() : this.streamingLink;
       if (linkLoaded && url) this.applyLoaded({ link: url });
       const files = storage.getAudioFiles();
+      let slots: readonly AudioSlot[] = slotsFromLists(
+        files,
+        storage.getAudioPaths(),
+        storage.getAudioTitles(),
+      );
+      for (const change of changes) slots = change(slots);
       // A name list with entries, empty ones too, is a setup; titles alone (kept by an earlier version) are not.
-      hasSavedFiles = slotsLoaded ? files.length > 0 : this.slots.length > 0;
-      const slots = slotsLoaded
-        ? slotsFromLists(files, storage.getAudioPaths(), storage.getAudioTitles())
-        : this.slots;
+      hasSavedFiles = files.length > 0 || (changes.length > 0 && slots.length > 0);
       this.applyLoaded({ slots });
       this.handToEngine(url ?? "");
     } catch (error) {
@@ -182,7 +192,7 @@ export class SetupService {
       log(`Error loading saved data: ${errorText(error)}`);
     }
     const hasSavedSetup = this.streamingLink !== "" || hasSavedFiles;
-    return { hasSavedSetup, linkLoaded, slotsLoaded };
+    return { hasSavedSetup, linkLoaded };
   }
 
   private applyLoaded(loaded: { link?: string; slots?: readonly AudioSlot[] }): void {
@@ -218,17 +228,37 @@ export class SetupService {
   }
 
   clearSlots(paths: ReadonlySet<string>): void {
-    this.slots = this.slots.map((slot) => (paths.has(slot.path) ? { ...slot, file: "", path: "" } : slot));
-    void this.saveSlots(this.slots);
+    void this.saveSlotChange((slots) =>
+      slots.map((slot) => (paths.has(slot.path) ? { ...slot, file: "", path: "" } : slot)),
+    );
   }
 
-  private saveSlots(slots: readonly AudioSlot[]): Promise<boolean> {
-    const lists = slotLists(slots);
+  /**
+   * The change applied here at once and to the slots on disk in one transaction; the slots written
+   * (another window's changes with this one) are then what this window shows, unless a later
+   * change of its own is under way. Before the store opens, the slots as they are then are written.
+   */
+  private saveSlotChange(change: (slots: readonly AudioSlot[]) => readonly AudioSlot[]): Promise<boolean> {
+    this.slots = change(this.slots);
+    if (!this.storage && !this.storageFailure) this.slotChangesBeforeOpen.push(change);
     const save = ++this.lastSlotSave;
-    this.slotSaves.set(save, lists.paths);
-    const written = this.save("audio_slots", (storage) => storage.saveAudioSlots(lists));
+    this.slotSaves.set(save, slotLists(this.slots).paths);
+    // Edits made before the store opened are kept over what it held: the slots are written whole.
+    const beforeOpen = !this.storage;
+    const written = this.save("audio_slots", async (storage) => {
+      if (beforeOpen) return storage.saveAudioSlots(slotLists(this.slots));
+      const lists = await storage.updateAudioSlots((onDisk) =>
+        slotLists(change(slotsFromLists(onDisk.files, onDisk.paths, onDisk.titles))),
+      );
+      if (save === this.lastSlotSave)
+        this.takeWrittenSlots(slotsFromLists(lists.files, lists.paths, lists.titles));
+    });
     void written.then(() => this.slotSaves.delete(save));
     return written;
+  }
+
+  private takeWrittenSlots(slots: readonly AudioSlot[]): void {
+    this.slots = slots;
   }
 
   /**

@@ -10,6 +10,13 @@ export const StorageKeys = {
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
+/** The three slot lists as the store keeps them. */
+export interface SlotLists {
+  files: readonly string[];
+  paths: readonly string[];
+  titles: readonly string[];
+}
+
 /** A typed layer over the key-value store; the one place where the persisted format is fixed. */
 export class StorageService {
   constructor(readonly prefs: OpenedKeyValueStore) {}
@@ -54,12 +61,35 @@ export class StorageService {
    * The three slot lists in one transaction: a slot's name, path and title reach the disk
    * together or not at all.
    */
-  saveAudioSlots(lists: { files: readonly string[]; paths: readonly string[]; titles: readonly string[] }) {
+  saveAudioSlots(lists: SlotLists) {
     return this.prefs.setValues({
       [StorageKeys.audioFiles]: [...lists.files],
       [StorageKeys.audioPaths]: [...lists.paths],
       [StorageKeys.audioTitles]: [...lists.titles],
     });
+  }
+
+  /**
+   * The three slot lists read from the disk and written again as `change` makes them, in one
+   * transaction, so a change of another window's between the two cannot be lost. Answers the
+   * lists written.
+   */
+  async updateAudioSlots(change: (lists: SlotLists) => SlotLists): Promise<SlotLists> {
+    const keys = [StorageKeys.audioFiles, StorageKeys.audioPaths, StorageKeys.audioTitles] as const;
+    const written = await this.prefs.updateValues(keys, (current) => {
+      const [files, paths, titles] = keys.map((key) => listOrThrow(key, current.get(key)));
+      const next = change({ files, paths, titles });
+      return {
+        [StorageKeys.audioFiles]: [...next.files],
+        [StorageKeys.audioPaths]: [...next.paths],
+        [StorageKeys.audioTitles]: [...next.titles],
+      };
+    });
+    return {
+      files: listOrThrow(StorageKeys.audioFiles, written[StorageKeys.audioFiles]),
+      paths: listOrThrow(StorageKeys.audioPaths, written[StorageKeys.audioPaths]),
+      titles: listOrThrow(StorageKeys.audioTitles, written[StorageKeys.audioTitles]),
+    };
   }
 
   /** The slot paths as the disk holds them now, whichever window wrote them. */

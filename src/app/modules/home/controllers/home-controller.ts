@@ -99,7 +99,7 @@ export class HomeController extends Controller {
       if (loaded.linkLoaded && this.setup.streamingLink) {
         this.streamingLinkController.text = this.setup.streamingLink;
       }
-      if (loaded.slotsLoaded) this.showTitles();
+      this.showTitles();
       if (loaded.hasSavedSetup) this.openPlayer();
       if (loaded.missing.length > 0) {
         notices.show({
