@@ -7,6 +7,7 @@ import { playbackSessionConfiguration } from "./app/services/playback-session";
 import { navigation, registry } from "./kit/kit";
 import { Navigation } from "./kit/navigation";
 import { main } from "./main";
+import type { FakeAudioPlayer } from "./testing/fake-audio-player";
 import { createFakePlatform } from "./testing/fake-platform";
 import { captureLog } from "./testing/log-capture";
 
@@ -97,7 +98,8 @@ describe("start-up", () => {
     const stop = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
     act(() => {
       engine.setStreamingUrl("http://radio.example/live.mp3");
-      engine.isStreamPlaying = true;
+      // The stream player reports playing.
+      (fakes.players[1] as FakeAudioPlayer).emit("playing");
     });
     expect(fakes.mediaSession.shown.at(-1)).toEqual({
       title: "radio.example",

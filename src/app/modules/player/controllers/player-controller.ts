@@ -1,4 +1,4 @@
-import { makeObservable, observable } from "mobx";
+import { computed, makeObservable, observable } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -14,10 +14,12 @@ import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
 import { MainPlayback } from "./main-playback";
+import { PadState } from "./pad-state";
 import { PlaybackStarts } from "./playback-starts";
 import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
+import { type StandingNotice, StreamState } from "./stream-state";
 
 /**
  * The playback engine: one instance for the whole run. Its state lives here; the work is done by
@@ -28,31 +30,25 @@ export class PlayerController extends Controller {
   readonly filePlayer: AudioPlayer;
   /** Plays the streaming link. */
   readonly streamPlayer: AudioPlayer;
-  audioSession?: AudioSession;
+  /** The shared audio session, once its service has answered. */
+  get audioSession(): AudioSession | undefined {
+    return this.events.audioSession;
+  }
 
   streamingUrl = "";
   audioFiles: string[] = [];
   audioPaths: string[] = [];
   audioTitles: string[] = [];
-  isAudioPlaying = false;
-  isStreamPlaying = false;
-  currentAudioIndex = -1;
   isAnnouncing = false;
   normalVolume = 1.0;
   duckedVolume = 0.0;
-  isConnecting = false;
-  hasInternet = true;
-  isRetrying = false;
-  retryCount = 0;
   readonly maxRetries = 5;
   /** Seconds to wait before retry 1 to 5. */
   readonly retryDelays: readonly number[] = [2, 5, 10, 20, 30];
-  streamInterrupted = false;
-  lastStreamUrl = "";
-  /** The link the stream player was last given: a playlist's entry, or the typed link with its scheme. */
-  playingStreamUrl = "";
-  connectivitySubscription?: Unsubscribe;
-  retryTimer?: OneShotTimer;
+  /** The stream's life: its phase, the retries used, the network and what the stream player reports. */
+  readonly streamState = new StreamState();
+  /** The cue pads: whether one plays, and which. */
+  readonly padState = new PadState();
   isResumingFromBackground = false;
   hasStartedOnce = false;
 
@@ -60,11 +56,11 @@ export class PlayerController extends Controller {
   readonly foregroundService: MethodChannel;
   /** One playback start at a time; stops and newer starts supersede older ones. */
   readonly playbackStarts = new PlaybackStarts();
-  readonly recovery = new StreamRecovery(this);
+  readonly recovery: StreamRecovery = new StreamRecovery(this);
   /** The link resolved, tried and, when its first start fails, diagnosed. */
-  readonly streamStart = new StreamStart(this);
+  readonly streamStart: StreamStart = new StreamStart(this);
   readonly playback = new MainPlayback(this);
-  readonly events = new PlayerEvents(this);
+  readonly events: PlayerEvents = new PlayerEvents(this);
   readonly announcement = new Announcement(this);
   /** Only one window of the app plays at a time. */
   readonly onAir: OnAir;
@@ -84,22 +80,93 @@ export class PlayerController extends Controller {
       audioFiles: observable,
       audioPaths: observable,
       audioTitles: observable,
-      isAudioPlaying: observable,
-      isStreamPlaying: observable,
-      currentAudioIndex: observable,
+      isAudioPlaying: computed,
+      currentAudioIndex: computed,
       isAnnouncing: observable,
       normalVolume: observable,
       duckedVolume: observable,
-      isConnecting: observable,
-      hasInternet: observable,
-      isRetrying: observable,
-      retryCount: observable,
-      streamInterrupted: observable,
-      lastStreamUrl: observable,
-      playingStreamUrl: observable,
+      isStreamPlaying: computed,
+      isConnecting: computed,
+      hasInternet: computed,
+      isRetrying: computed,
+      retryCount: computed,
+      streamInterrupted: computed,
+      standingNotice: computed,
+      isAudible: computed,
+      lastStreamUrl: computed,
+      playingStreamUrl: computed,
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+  }
+
+  /** The file player reports playing. */
+  get isAudioPlaying(): boolean {
+    return this.padState.playing;
+  }
+
+  /** The slot last started on the file player; -1 for none. */
+  get currentAudioIndex(): number {
+    return this.padState.index;
+  }
+
+  /** The stream player reports playing. */
+  get isStreamPlaying(): boolean {
+    return this.streamState.isStreamPlaying;
+  }
+
+  /** A start or resume of the stream is under way. */
+  get isConnecting(): boolean {
+    return this.streamState.isConnecting;
+  }
+
+  /** The connectivity watch's latest verdict. */
+  get hasInternet(): boolean {
+    return this.streamState.online;
+  }
+
+  /** A stream retry is scheduled, or the attempt it started still runs. */
+  get isRetrying(): boolean {
+    return this.streamState.isRetrying;
+  }
+
+  /** Stream retries used since the last reset. */
+  get retryCount(): number {
+    return this.streamState.retriesUsed;
+  }
+
+  /** The stream was cut off and is to be resumed. */
+  get streamInterrupted(): boolean {
+    return this.streamState.streamInterrupted;
+  }
+
+  /** The link at the moment the stream was last started or cut off. */
+  get lastStreamUrl(): string {
+    return this.streamState.lastLink;
+  }
+
+  /** The link the stream player was last given: a playlist's entry, or the typed link with its scheme. */
+  get playingStreamUrl(): string {
+    return this.streamState.playingLink;
+  }
+
+  get connectivitySubscription(): Unsubscribe | undefined {
+    return this.recovery.connectivitySubscription;
+  }
+
+  /** The pending stream retry. */
+  get retryTimer(): OneShotTimer | undefined {
+    return this.recovery.retryTimer;
+  }
+
+  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
+  get standingNotice(): StandingNotice | null {
+    return this.streamState.standingNotice;
+  }
+
+  /** Whether anything is heard: the lock screen says "paused" otherwise. */
+  get isAudible(): boolean {
+    return this.isStreamPlaying || this.isAudioPlaying;
   }
 
   setStreamingUrl(url: string): void {
@@ -245,8 +312,8 @@ export class PlayerController extends Controller {
 
   async _cleanupResources(): Promise<void> {
     try {
-      this.connectivitySubscription?.();
-      this.retryTimer?.cancel();
+      this.recovery.connectivitySubscription?.();
+      this.recovery.retryTimer?.cancel();
       this.playbackStarts.cancelAll();
       for (const dispose of this.disposers.splice(0).reverse()) dispose();
       await this.audioLoopback.invokeMethod("stopAudioLoopback");

@@ -97,7 +97,8 @@ describe("the stream's events", () => {
 
   it("a stop while interrupted, not made by a start, goes to recovery", async () => {
     const t = await startPlayingEngine();
-    t.engine.streamInterrupted = true;
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true });
+    t.forgetLines();
     t.streamPlayer.emit("stopped");
     expect(t.lines()).toEqual(["Starting retry 1/5 in 2s"]);
   });

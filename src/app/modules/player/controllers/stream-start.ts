@@ -4,7 +4,7 @@ import type { LinkProbe, LinkResolution, StreamCandidate } from "../../../../pla
 import { linkForLog } from "../../../../platform/stream-link";
 import { settings } from "../../../settings";
 import { isPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
+import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
 import {
   diagnoseFailedStart,
@@ -14,8 +14,26 @@ import {
   showRefusal,
   streamLinkOf,
 } from "./stream-links";
+import type { StreamRecovery } from "./stream-recovery";
+import type { StreamState } from "./stream-state";
 
 const superseded = () => new DOMException("The stream start was superseded", "AbortError");
+
+/** What a start reads of the engine, and the helpers it tells. */
+export type StreamStartHost = Pick<
+  PlayerController,
+  "streamingUrl" | "streamPlayer" | "platform" | "foregroundService"
+> & {
+  readonly streamState: StreamState;
+  readonly playbackStarts: PlaybackStarts;
+  readonly recovery: Pick<StreamRecovery, "cancelPending">;
+};
+
+/** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
+interface Tried {
+  url: string;
+  probe?: { url: string; probe: LinkProbe };
+}
 
 /**
  * How the stream is started from the operator's link: resolved afresh at each start (stations
@@ -24,12 +42,10 @@ const superseded = () => new DOMException("The stream start was superseded", "Ab
  * The saved link stays as the operator typed it.
  */
 export class StreamStart {
-  /** The link that was tried last, for the diagnosis of a failed start. */
-  private lastTried = "";
-  /** The answer of the last link probed during this start, so that a diagnosis does not ask again. */
-  private lastProbe?: { url: string; probe: LinkProbe };
+  /** Each start's last link tried, and the answer of its last probe, so that a diagnosis does not ask again. */
+  private readonly tried = new WeakMap<PlaybackStart, Tried>();
 
-  constructor(private readonly c: PlayerController) {}
+  constructor(private readonly c: StreamStartHost) {}
 
   /** A link that can never play here, refused before anything is requested. */
   refusalBeforeStart(): StreamRefusal | undefined {
@@ -40,18 +56,18 @@ export class StreamStart {
   async play(start: PlaybackStart): Promise<void> {
     const link = streamLinkOf(this.c.streamingUrl);
     if (link instanceof StreamRefusal) throw link;
-    this.lastTried = link;
-    this.lastProbe = undefined;
+    const tried: Tried = { url: link };
+    this.tried.set(start, tried);
     const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
     if (!start.isCurrent) throw superseded();
     const streams = candidatesOf(resolution);
     try {
-      await this.playFirstThatStarts(start, streams, resolution);
+      await this.playFirstThatStarts(start, tried, streams, resolution);
     } catch (error) {
       if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
       // A link whose name does not say so may still be a playlist: its server's answer tells.
       if (!isUnsupportedSource(error)) throw error;
-      const probe = await this.probe(link);
+      const probe = await this.probe(tried, link);
       if (!start.isCurrent) throw superseded();
       if (probe.kind !== "answered" || !probe.isPlaylist) throw error;
       const read = await this.withTimeLimit(
@@ -59,16 +75,17 @@ export class StreamStart {
         "resolve",
       );
       if (!start.isCurrent) throw superseded();
-      await this.playFirstThatStarts(start, candidatesOf(read), read);
+      await this.playFirstThatStarts(start, tried, candidatesOf(read), read);
     }
   }
 
   /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
-  async diagnoseFirstStart(error: unknown): Promise<StreamRefusal | undefined> {
+  async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
     if (error instanceof StreamRefusal) return error;
-    if (this.lastTried === "") return undefined;
-    const url = this.lastTried;
-    const probe = this.lastProbe?.url === url ? this.lastProbe.probe : await this.probe(url);
+    const tried = this.tried.get(start);
+    if (!tried) return undefined;
+    const { url } = tried;
+    const probe = tried.probe?.url === url ? tried.probe.probe : await this.probe(tried, url);
     return diagnoseFailedStart(error, probe);
   }
 
@@ -77,6 +94,7 @@ export class StreamStart {
     const c = this.c;
     showRefusal(refusal);
     c.recovery.cancelPending();
+    c.streamState.refused(refusal);
     c.foregroundService
       .invokeMethod("stopForegroundService")
       .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
@@ -85,7 +103,10 @@ export class StreamStart {
   /** A link of finite length played to its end: that is the end, not a break. */
   onFinished(): void {
     log("Stream ended: the link has a length and played to its end");
+    // The end is the start's answer too: its check, which would find nothing playing, is dropped.
+    this.c.playbackStarts.cancelAll();
     this.c.recovery.cancelPending();
+    this.c.streamState.finished(this.c.streamingUrl);
     this.c.foregroundService
       .invokeMethod("stopForegroundService")
       .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
@@ -114,15 +135,16 @@ export class StreamStart {
 
   private async playFirstThatStarts(
     start: PlaybackStart,
+    tried: Tried,
     streams: readonly StreamCandidate[],
     resolution: LinkResolution,
   ): Promise<void> {
     let failure: unknown = new Error("The playlist holds no stream link");
     for (const [index, stream] of streams.entries()) {
-      this.lastTried = stream.url;
+      tried.url = stream.url;
       try {
         await this.c.streamPlayer.play({ kind: "url", url: stream.url, hls: stream.hls });
-        this.c.playingStreamUrl = stream.url;
+        this.c.streamState.linkPlays(stream.url);
         // What the operator typed is on the setup screen; anything else is named here.
         if (stream.hls || stream.url !== this.c.streamingUrl.trim()) {
           log(`Playing stream: ${describe(stream, resolution)}`);
@@ -139,14 +161,14 @@ export class StreamStart {
     throw failure;
   }
 
-  private async probe(url: string): Promise<LinkProbe> {
+  private async probe(tried: Tried, url: string): Promise<LinkProbe> {
     let probe: LinkProbe;
     try {
       probe = await this.withTimeLimit(this.c.platform.linkResolver.probe(url), "diagnosis");
     } catch (error) {
       probe = { kind: "failed", reason: "network", detail: errorText(error) };
     }
-    this.lastProbe = { url, probe };
+    tried.probe = { url, probe };
     return probe;
   }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
 import { RootApp } from "../../../../kit/root-app";
 import { advance, startEngine } from "../../../../testing/engine";
+import { arrange, type Scene } from "../../../../testing/engine-scenes";
 import { setScreenSize } from "../../../../testing/screen-size";
 import { settings } from "../../../settings";
 import type { PlayerController } from "../controllers/player-controller";
@@ -25,8 +26,6 @@ async function showPlayer(prepare: (engine: PlayerController) => void = () => {}
 const mainButton = () => screen.getAllByRole("button")[0];
 const pad = (n: number) => screen.getByRole("button", { name: new RegExp(`^Cue pad ${n}:`) });
 const announcementButton = () => screen.getByRole("button", { name: /Make announcement/ });
-const set = (engine: PlayerController, values: Partial<PlayerController>) =>
-  act(() => Object.assign(engine, values));
 
 describe("showing the player screen", () => {
   it("logs its lines and starts the stream once, without a tap", async () => {
@@ -46,7 +45,9 @@ describe("showing the player screen", () => {
     await act(() => advance(1000));
     setScreenSize(390, 780);
     setScreenSize(800, 1280);
-    set(t.engine, { retryCount: 2 });
+    // The phone takes the audio for a moment: the engine's state changes, nothing is restarted.
+    act(() => t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true }));
+    expect(t.engine.streamInterrupted).toBe(true);
     await act(() => advance(1000));
     expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(1);
     expect(t.lines().filter((l) => l === "playerview")).toHaveLength(1);
@@ -83,31 +84,20 @@ describe("showing the player screen", () => {
 
 describe("the main button", () => {
   it.each([
-    { state: {}, label: "PLAY", fill: "green", spinner: false, enabled: true },
-    { state: { isStreamPlaying: true }, label: "PAUSE", fill: "green", spinner: false, enabled: true },
-    { state: { isAudioPlaying: true }, label: "PAUSE", fill: "green", spinner: false, enabled: true },
-    { state: { isConnecting: true }, label: "WAIT", fill: "green", spinner: true, enabled: true },
-    { state: { isRetrying: true }, label: "RETRY", fill: "green", spinner: true, enabled: true },
-    {
-      state: { isConnecting: true, isRetrying: true },
-      label: "RETRY",
-      fill: "green",
-      spinner: true,
-      enabled: true,
-    },
-    { state: { hasInternet: false }, label: "PLAY", fill: "grey", spinner: false, enabled: false },
-    {
-      state: { hasInternet: false, isAudioPlaying: true },
-      label: "PAUSE",
-      fill: "grey",
-      spinner: false,
-      enabled: false,
-    },
-  ])(
-    "with $state reads $label, $fill, enabled $enabled",
+    { state: "nothing plays", label: "PLAY", fill: "green", spinner: false, enabled: true },
+    { state: "the stream plays", label: "PAUSE", fill: "green", spinner: false, enabled: true },
+    { state: "a pad plays", label: "PAUSE", fill: "green", spinner: false, enabled: true },
+    { state: "the stream starts", label: "WAIT", fill: "green", spinner: true, enabled: true },
+    { state: "a retry waits", label: "RETRY", fill: "green", spinner: true, enabled: true },
+    // Connecting and retrying at once: the retry's attempt is under way.
+    { state: "a retry runs", label: "RETRY", fill: "green", spinner: true, enabled: true },
+    { state: "offline", label: "PLAY", fill: "grey", spinner: false, enabled: false },
+    { state: "offline, a pad plays", label: "PAUSE", fill: "grey", spinner: false, enabled: false },
+  ] as { state: Scene; label: string; fill: string; spinner: boolean; enabled: boolean }[])(
+    "while $state reads $label, $fill, enabled $enabled",
     async ({ state, label, fill, spinner, enabled }) => {
       const t = await showPlayer();
-      set(t.engine, state);
+      await act(() => arrange(t, state));
       const button = mainButton();
       expect(button.getAttribute("aria-label")).toBe(label);
       // Drawn twice (outline and fill) but in the page once, so a screen reader reads it once.
@@ -223,13 +213,13 @@ describe("the cue pads", () => {
 
 describe("the connection banner", () => {
   it.each([
-    { state: {}, text: null },
-    { state: { hasInternet: false }, text: "No Internet Connection" },
-    { state: { hasInternet: false, isRetrying: true, retryCount: 3 }, text: "No Internet Connection" },
-    { state: { isRetrying: true, retryCount: 3 }, text: "Reconnecting... (3/5)" },
-  ])("with $state shows $text", async ({ state, text }) => {
+    { state: "nothing plays", text: null },
+    { state: "offline", text: "No Internet Connection" },
+    { state: "offline while a retry waits", text: "No Internet Connection" },
+    { state: "the third retry waits", text: "Reconnecting... (3/5)" },
+  ] as { state: Scene; text: string | null }[])("while $state shows $text", async ({ state, text }) => {
     const t = await showPlayer();
-    set(t.engine, state);
+    await act(() => arrange(t, state));
     const banner = screen.queryByRole("status");
     expect(banner?.textContent ?? null).toBe(text);
   });
