@@ -13,12 +13,17 @@ export class FakeLinkResolver implements LinkResolver {
   readonly probes = new Map<string, LinkProbe>();
   probeAnswer: LinkProbe = { kind: "failed", reason: "network", detail: "Connection refused" };
   readonly calls: string[] = [];
+  /** How long a probe takes to answer, as a server far away. */
+  probeDelayMs = 0;
+  /** How long a resolution takes, by link; a link not listed resolves at once. */
+  readonly resolveDelays = new Map<string, number>();
 
   constructor(private readonly network: HostLookup) {}
 
   async resolve(url: string, { asPlaylist = false } = {}): Promise<LinkResolution> {
     const key = asPlaylist ? `playlist ${url}` : url;
     this.calls.push(`resolve ${key}`);
+    await wait(this.resolveDelays.get(key) ?? 0);
     const answer = this.resolutions.get(key);
     if (answer instanceof Error) throw answer;
     return answer ?? { kind: "streams", streams: [{ url, hls: false }] };
@@ -26,6 +31,7 @@ export class FakeLinkResolver implements LinkResolver {
 
   async probe(url: string): Promise<LinkProbe> {
     this.calls.push(`probe ${url}`);
+    await wait(this.probeDelayMs);
     return this.probes.get(url) ?? this.probeAnswer;
   }
 
@@ -38,4 +44,8 @@ export class FakeLinkResolver implements LinkResolver {
       return false;
     }
   }
+}
+
+function wait(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }

@@ -9,6 +9,9 @@ import type { PlaybackStarts } from "../modules/player/controllers/playback-star
  * nothing while the first plays, so the operator never hears the stream twice, out of step.
  */
 export class OnAir {
+  /** The number of the latest start that asked for the air. */
+  private asks = 0;
+
   constructor(
     private readonly lock: AirLock,
     private readonly starts: PlaybackStarts,
@@ -17,7 +20,11 @@ export class OnAir {
   /** Runs `start` if this window has the air or can take it; otherwise tells the operator why not. */
   async when(start: () => Promise<void>): Promise<void> {
     // Held: as fast as ever, nothing waits in between.
-    if (this.lock.isHeld) return start();
+    if (this.lock.isHeld) {
+      this.asks++;
+      return start();
+    }
+    const ask = ++this.asks;
     const mark = this.starts.mark();
     let granted: boolean;
     try {
@@ -36,8 +43,8 @@ export class OnAir {
       });
       return;
     }
-    // A stop (or another start) while the air was asked for wins over this start.
-    if (!this.starts.unchangedSince(mark)) return;
+    // A stop, another start, or a newer tap while the air was asked for wins over this start.
+    if (!this.starts.unchangedSince(mark) || ask !== this.asks) return;
     return start();
   }
 
