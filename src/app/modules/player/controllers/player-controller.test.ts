@@ -1,3 +1,4 @@
+import { isObservableProp } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
 import { startEngine } from "../../../../testing/engine";
@@ -31,6 +32,55 @@ describe("a new engine", () => {
     expect(engine.audioSession).toBeUndefined();
     expect(engine.connectivitySubscription).toBeUndefined();
     expect(engine.retryTimer).toBeUndefined();
+  });
+});
+
+describe("the engine's state", () => {
+  /** Parts and constants: what the engine holds, not what the screens read and follow. */
+  const PARTS = [
+    "filePlayer",
+    "streamPlayer",
+    "platform",
+    "audioLoopback",
+    "foregroundService",
+    "maxRetries",
+    "retryDelays",
+    "streamState",
+    "padState",
+    "playbackStarts",
+    "recovery",
+    "streamStart",
+    "playback",
+    "events",
+    "announcement",
+    "onAir",
+    "disposers",
+    // The kit's controller base.
+    "readyScheduled",
+  ];
+
+  it.each([
+    { owner: "the engine", of: (engine: PlayerController) => engine as object, parts: PARTS },
+    { owner: "the stream's state", of: (engine: PlayerController) => engine.streamState, parts: [] },
+    { owner: "the pads' state", of: (engine: PlayerController) => engine.padState, parts: [] },
+  ])(
+    "every field of $owner is observable, so a screen that reads one follows its changes",
+    ({ of, parts }) => {
+      const { engine } = newEngine();
+      const holder = of(engine);
+      const plain = Object.keys(holder).filter(
+        (key) => !parts.includes(key) && !isObservableProp(holder, key),
+      );
+      expect(plain).toEqual([]);
+    },
+  );
+
+  it("changes only in actions: writing a shown field from outside is refused", () => {
+    const { engine } = newEngine();
+    expect(() => {
+      (engine as { isConnecting: boolean }).isConnecting = true;
+    }).toThrow();
+    expect(engine.isConnecting).toBe(false);
   });
 });
 

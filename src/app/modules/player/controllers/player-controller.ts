@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -39,7 +39,6 @@ export class PlayerController extends Controller {
   audioFiles: string[] = [];
   audioPaths: string[] = [];
   audioTitles: string[] = [];
-  isAnnouncing = false;
   normalVolume = 1.0;
   duckedVolume = 0.0;
   readonly maxRetries = 5;
@@ -75,14 +74,18 @@ export class PlayerController extends Controller {
     this.foregroundService = platform.foregroundServiceChannel;
     this.onAir = new OnAir(platform.airLock, this.playbackStarts);
     this.disposers.push(() => this.onAir.release());
-    makeObservable(this, {
+    makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
+      setStreamingUrl: action,
+      setAudioFiles: action,
+      _onResumed: action,
+      _onPaused: action,
       streamingUrl: observable,
       audioFiles: observable,
       audioPaths: observable,
       audioTitles: observable,
       isAudioPlaying: computed,
       currentAudioIndex: computed,
-      isAnnouncing: observable,
+      isAnnouncing: computed,
       normalVolume: observable,
       duckedVolume: observable,
       isStreamPlaying: computed,
@@ -98,6 +101,11 @@ export class PlayerController extends Controller {
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+  }
+
+  /** A live announcement is on. */
+  get isAnnouncing(): boolean {
+    return this.announcement.isOn;
   }
 
   /** The file player reports playing. */
