@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freePort } from "../scripts/lib/icecast.mjs";
 import { type AppBrowser, currentRoute } from "./harness/browser";
@@ -12,6 +13,13 @@ import { bannerText, mainButtonLabel, openApp, sharedWorld } from "./harness/wor
 const scene = sharedWorld();
 
 const settings = (b: AppBrowser) => readStoredSetup(b.page);
+
+/** What the lock screen shows: the Media Session's title and playback state. */
+const lockScreen = (page: Page) =>
+  page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title ?? null,
+    playbackState: navigator.mediaSession.playbackState,
+  }));
 
 describe("the setup survives a browser restart on the same profile", () => {
   it("keeps the link, the titles and the files, which still play", async () => {
@@ -80,7 +88,10 @@ describe("bad input", () => {
       expect(dialogs).toBe(0);
       expect(scene.browser.pageErrors).toEqual([]);
       expect(scene.browser.console.filter((l) => l.startsWith("Starting retry "))).toEqual([]);
-      expect(await bannerText(page)).toBeNull();
+      // Long after its notice, the reason stays on the player, and the lock screen says paused.
+      expect(await page.locator(".kit-notice").count()).toBe(0);
+      expect(await bannerText(page)).toBe(`${notice[0]}: ${notice[1]}`);
+      expect(await lockScreen(page)).toMatchObject({ playbackState: "paused" });
       expect((await settings(scene.browser)).streaming_url).toBe(link);
     },
   );
@@ -180,14 +191,20 @@ describe("a source that never comes back", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    const host = new URL(scene.world.streamUrl).host;
+    expect(await lockScreen(page)).toEqual({ title: host, playbackState: "playing" });
     await scene.world.stopSource();
     const startedAt = Date.now();
     const seen: Record<string, number> = {};
+    let retryingLockScreen: unknown;
     await expect
       .poll(
-        () => {
+        async () => {
           for (const line of scene.browser?.console ?? [])
             if (line.startsWith("Starting retry") && !(line in seen)) seen[line] = Date.now() - startedAt;
+          // Read while a retry waits: nothing is heard.
+          if ("Starting retry 2/5 in 5s" in seen && !retryingLockScreen)
+            retryingLockScreen = await lockScreen(page);
           return scene.browser?.console.filter((l) => l.startsWith("Failed to resume stream: ")).length;
         },
         { timeout: 150_000, interval: 250 },
@@ -210,7 +227,25 @@ describe("a source that never comes back", () => {
       "Starting retry 5/5 in 30s",
     ]);
     console.log("retry scheduled at (ms after the source died):", JSON.stringify(seen));
-    await expect.poll(() => bannerText(page)).toBeNull();
+    expect(retryingLockScreen).toEqual({ title: host, playbackState: "paused" });
+    // Once its notice has gone (the moment the old screen fell back to a bare PLAY), the give-up
+    // is still said where the banner stands; no timer is left to change it.
+    await expect.poll(() => page.locator(".kit-notice").count(), { timeout: 10_000 }).toBe(0);
+    expect(await bannerText(page)).toBe("Stream unavailable: tap PLAY to try again");
+    expect(
+      await page.locator(".connection-banner").evaluate((banner) => getComputedStyle(banner).color),
+    ).toBe("rgb(255, 152, 0)");
     expect(await mainButtonLabel(page)).toBe("PLAY");
+    expect(await lockScreen(page)).toEqual({ title: host, playbackState: "paused" });
+    // STOP is not an answer to it; PLAY is.
+    await page.getByRole("button", { name: "STOP" }).click();
+    expect(await bannerText(page)).toBe("Stream unavailable: tap PLAY to try again");
+    await scene.world.startSource();
+    await page.getByRole("button", { name: "PLAY" }).click();
+    await expect.poll(() => bannerText(page)).toBeNull();
+    await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    expect(await lockScreen(page)).toEqual({ title: host, playbackState: "playing" });
+    await page.getByRole("button", { name: "STOP" }).click();
+    await expect.poll(() => lockScreen(page)).toEqual({ title: host, playbackState: "paused" });
   }, 200_000);
 });

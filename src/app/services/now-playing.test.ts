@@ -120,6 +120,29 @@ describe("the lock screen's view of what plays", () => {
   });
 });
 
+describe("the lock screen says paused whenever nothing is heard, and keeps the stream's name", () => {
+  it.each([
+    { state: "the stream plays", playing: true },
+    { state: "the stream starts", playing: false },
+    { state: "a retry waits", playing: false },
+    { state: "a retry runs", playing: false },
+    { state: "offline while a retry waits", playing: false },
+    { state: "recovery gave up", playing: false },
+    { state: "nothing plays", playing: false },
+  ] as { state: Scene; playing: boolean }[])("while $state: playing $playing", async ({ state, playing }) => {
+    const t = await scene();
+    t.engine.setStreamingUrl("http://radio/live");
+    await arrange(t, state);
+    expect(t.session.shown.at(-1)).toEqual(shown("radio", playing));
+  });
+
+  it("refused: paused, named by the link's host", async () => {
+    const t = await scene();
+    await arrange(t, "the link was refused");
+    expect(t.session.shown.at(-1)).toEqual(shown("radio.example", false));
+  });
+});
+
 describe("the lock screen's buttons do what they say", () => {
   it.each([
     { state: "nothing plays", starts: true },

@@ -51,7 +51,8 @@ describe("the stream's return after a pad is refused as PLAY's start is", () => 
     expect(plays(t.streamPlayer.calls)).toBe(0);
     await advance(90_000);
     expect(retries(t)).toEqual([]);
-    expect(connectionBanner(t.engine)).toBeNull();
+    // The reason, not "Reconnecting", stays on the player.
+    expect(connectionBanner(t.engine)?.kind).toBe("unavailable");
     expect(t.engine.standingNotice?.kind).toBe("refused");
   });
 

@@ -5,8 +5,9 @@ import { errorText, log } from "../../../../kit/log";
 import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { AudioSession } from "../../../../platform/audio-session";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import type { MethodCall, MethodChannel } from "../../../../platform/method-channel";
-import type { Platform } from "../../../../platform/platform";
+import type { MethodCall } from "../../../../platform/method-channel";
+import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from "../../../../platform/platform";
+import type { AudioLoopbackHostCalls } from "../../../../platform/plugins/audio-loopback";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { OnAir } from "../../../services/on-air";
@@ -51,8 +52,8 @@ export class PlayerController extends Controller {
   isResumingFromBackground = false;
   hasStartedOnce = false;
 
-  readonly audioLoopback: MethodChannel;
-  readonly foregroundService: MethodChannel;
+  readonly audioLoopback: AudioLoopbackChannel;
+  readonly foregroundService: ForegroundServiceChannel;
   /** One playback start at a time; stops and newer starts supersede older ones. */
   readonly playbackStarts = new PlaybackStarts();
   readonly recovery: StreamRecovery = new StreamRecovery(this);
@@ -178,6 +179,7 @@ export class PlayerController extends Controller {
   }
 
   setStreamingUrl(url: string): void {
+    if (url !== this.streamingUrl) this.streamState.linkChanged();
     this.streamingUrl = url;
   }
 
@@ -345,7 +347,7 @@ export class PlayerController extends Controller {
     this.audioLoopback.setMethodCallHandler((call) => this.handleHostCall(call));
   }
 
-  private async handleHostCall(call: MethodCall): Promise<null> {
+  private async handleHostCall(call: MethodCall<AudioLoopbackHostCalls>): Promise<null> {
     switch (call.method) {
       case "onAudioLoopbackStarted":
         log("Audio loopback started successfully");
@@ -354,12 +356,12 @@ export class PlayerController extends Controller {
         log("Audio loopback stopped");
         break;
       case "onAudioLoopbackError":
-        log(`Audio loopback error: ${String(call.arguments)}`);
+        log(`Audio loopback error: ${call.arguments.error}`);
         notices.show({ title: "Audio Error", message: "Microphone monitoring failed" });
         break;
       case "onAudioLoopbackWarning":
         // The announcement still works with the screen on: a log line, not a notice.
-        log(`Audio loopback warning: ${String((call.arguments as { warning?: unknown } | null)?.warning)}`);
+        log(`Audio loopback warning: ${call.arguments.warning}`);
         break;
     }
     return null;

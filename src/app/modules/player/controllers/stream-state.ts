@@ -77,6 +77,7 @@ export class StreamState {
       networkChanged: action,
       playerReported: action,
       operatorStarts: action,
+      linkChanged: action,
       padTakesTheAir: action,
       silenced: action,
       began: action,
@@ -146,6 +147,11 @@ export class StreamState {
     if (state === "playing" && (this.phase.kind === "gave up" || this.phase.kind === "refused")) {
       this.phase = { kind: "playing", cutOff: false };
     }
+  }
+
+  /** Another link: what was said of the old one no longer holds. */
+  linkChanged(): void {
+    if (this.standingNotice) this.phase = IDLE;
   }
 
   /** PLAY, GO LIVE, the lock screen's play: a fresh start, whatever came before. */

@@ -6,7 +6,7 @@ import { PlayerController } from "../controllers/player-controller";
 import { connectionBanner } from "./connection-banner";
 import { PALETTE_ORANGE, PALETTE_RED } from "./player-colours";
 
-/** The strip under the transport controls: offline, or a retry pending; nothing otherwise. */
+/** The strip under the transport controls: offline, a retry pending, or what the operator must act on. */
 export function _buildConnectionStatus() {
   return (
     <Observer>
@@ -24,6 +24,14 @@ export function _buildConnectionStatus() {
           return (
             <div className="connection-banner" role="status" style={banner(PALETTE_ORANGE, "255, 152, 0")}>
               <Spinner size={16} lineWidth={2} color={PALETTE_ORANGE} />
+              <span>{shown.text}</span>
+            </div>
+          );
+        }
+        if (shown?.kind === "unavailable") {
+          // In the banner's place and colour, without a spinner: nothing is being tried.
+          return (
+            <div className="connection-banner" role="status" style={banner(PALETTE_ORANGE, "255, 152, 0")}>
               <span>{shown.text}</span>
             </div>
           );

@@ -217,6 +217,11 @@ describe("the connection banner", () => {
     { state: "offline", text: "No Internet Connection" },
     { state: "offline while a retry waits", text: "No Internet Connection" },
     { state: "the third retry waits", text: "Reconnecting... (3/5)" },
+    { state: "recovery gave up", text: "Stream unavailable: tap PLAY to try again" },
+    {
+      state: "the link was refused",
+      text: 'Unsupported link: Links that start with "ftp:" cannot be played. Use a link that starts with http:// or https://.',
+    },
   ] as { state: Scene; text: string | null }[])("while $state shows $text", async ({ state, text }) => {
     const t = await showPlayer();
     await act(() => arrange(t, state));
