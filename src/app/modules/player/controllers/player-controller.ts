@@ -230,6 +230,8 @@ export class PlayerController extends Controller {
   }
 
   toggleAudioPlayback(index: number): Promise<void> {
+    // An empty pad is answered at once: its notice needs no air, and it takes no tap's place.
+    if (!this.hasAudioAtIndex(index)) return this.playback.toggleAudioPlayback(index);
     return this.onAir.when(() => this.playback.toggleAudioPlayback(index));
   }
 

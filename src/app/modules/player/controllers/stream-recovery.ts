@@ -169,6 +169,8 @@ export class StreamRecovery {
     await c.playbackStarts.run(
       start,
       async () => {
+        // A link no request could play is said before the network is asked about.
+        if (this.refusedBeforeStart()) return;
         const online = await step(this._testInternetConnection());
         if (!online) {
           // A device that reports a connection may send no further change (DNS not ready yet after
@@ -178,7 +180,6 @@ export class StreamRecovery {
           this.state.retryDropped();
           return;
         }
-        if (this.refusedBeforeStart()) return;
         log("Attempting to resume stream...");
         this.state.began("resume");
         await step(c.streamPlayer.stop());
@@ -219,6 +220,7 @@ export class StreamRecovery {
     await c.playbackStarts.run(
       start,
       async () => {
+        if (this.refusedBeforeStart()) return;
         if (!c.hasInternet) {
           const online = await step(this._testInternetConnection());
           if (!online) {
@@ -229,7 +231,6 @@ export class StreamRecovery {
             return;
           }
         }
-        if (this.refusedBeforeStart()) return;
         this.state.began("resume");
         await this.playStream(start);
         await start.answer(c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS));

@@ -31,6 +31,8 @@ export type StreamStartHost = Pick<
 
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
+  /** The operator's link the start was for. */
+  readonly typed: string;
   url: string;
   probe?: { url: string; probe: LinkProbe };
 }
@@ -56,7 +58,7 @@ export class StreamStart {
   async play(start: PlaybackStart): Promise<void> {
     const link = streamLinkOf(this.c.streamingUrl);
     if (link instanceof StreamRefusal) throw link;
-    const tried: Tried = { url: link };
+    const tried: Tried = { typed: this.c.streamingUrl, url: link };
     this.tried.set(start, tried);
     const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
     if (!start.isCurrent) throw superseded();
@@ -83,9 +85,11 @@ export class StreamStart {
   async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
     if (error instanceof StreamRefusal) return error;
     const tried = this.tried.get(start);
-    if (!tried) return undefined;
+    // A start for a link the operator has since replaced says nothing of the new one.
+    if (!tried || tried.typed !== this.c.streamingUrl) return undefined;
     const { url } = tried;
     const probe = tried.probe?.url === url ? tried.probe.probe : await this.probe(tried, url);
+    if (tried.typed !== this.c.streamingUrl) return undefined;
     return diagnoseFailedStart(error, probe);
   }
 
