@@ -613,7 +613,9 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         break;
       }
       case "slotFileMissing":
-        // A stored file found gone: its slot is cleared, and whatever plays goes on.
+        // A stored file found gone: its slot is cleared, and whatever plays goes on; a tap on
+        // it still waiting for the air finds no file.
+        if (intent === "pad" && filePlayer.state !== "playing") intent = "anything";
         engine.setAudioFiles(["", "b", "c", ""], ["", ...SLOT_PATHS.slice(1)], []);
         break;
       case "tapPad": {

@@ -83,10 +83,11 @@ export class StreamStart {
 
   /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
   async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
-    if (error instanceof StreamRefusal) return error;
     const tried = this.tried.get(start);
     // A start for a link the operator has since replaced says nothing of the new one.
-    if (!tried || tried.typed !== this.c.streamingUrl) return undefined;
+    if (tried && tried.typed !== this.c.streamingUrl) return undefined;
+    if (error instanceof StreamRefusal) return error;
+    if (!tried) return undefined;
     const { url } = tried;
     const probe = tried.probe?.url === url ? tried.probe.probe : await this.probe(tried, url);
     if (tried.typed !== this.c.streamingUrl) return undefined;

@@ -225,6 +225,8 @@ export class StreamState {
         return;
       case "waiting to retry":
       case "interrupted":
+      // A link that played to its end has nothing to come back to.
+      case "finished":
         return;
       default:
         this.phase = { kind: "interrupted" };
