@@ -100,7 +100,7 @@ const FAULTS: Record<string, { file: string; from: string; to: string }> = {
   // A resume whose internet check fails while the device says it is online gives up quietly.
   "recovery-stops": {
     file: "src/app/modules/player/controllers/stream-recovery.ts",
-    from: 'if (c.hasInternet) throw new Error("No internet connection");\n          log("No internet connection, will retry',
+    from: 'if (c.hasInternet) throw new Error("No internet connection");\n            log("No internet connection, will retry',
     to: 'log("No internet connection, will retry',
   },
   // STOP silences the stream only.

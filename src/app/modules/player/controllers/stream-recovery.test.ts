@@ -206,6 +206,25 @@ describe("the connectivity watch", () => {
 describe("recovery while the device reports a connection", () => {
   const works = [{ rawAddress: "10.0.0.1" }];
 
+  it("a reconnect asks the stream's server during the settle after the stop, so its answer adds nothing", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.hostLookup.manual = true;
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    // The stop comes at once, before the server has answered; its answer takes 300 ms of the settle.
+    expect(t.streamPlayer.calls.at(-1)).toBe("stop");
+    await advance(300);
+    t.fakes.hostLookup.pending?.resolve(works);
+    await advance(199);
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+    await advance(1);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
+    await advance(2000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines().slice(-2)).toEqual(["Attempting to resume stream...", "Stream resumed successfully"]);
+  });
+
   it("a reconnect whose internet test fails keeps retrying on the schedule until the lookup works", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.complete();

@@ -171,19 +171,31 @@ export class StreamRecovery {
       async () => {
         // A link no request could play is said before the network is asked about.
         if (this.refusedBeforeStart()) return;
-        const online = await step(this._testInternetConnection());
-        if (!online) {
-          // A device that reports a connection may send no further change (DNS not ready yet after
-          // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
-          if (c.hasInternet) throw new Error("No internet connection");
-          log("No internet connection, will retry when connection is restored");
-          this.state.retryDropped();
-          return;
+        // On a network the device reports, the stream's server is asked during the settle after
+        // the stop instead of before it, which would delay the stream's return by the answer's
+        // time. Offline, nothing is stopped until the server has answered.
+        const asking = c.hasInternet ? this._testInternetConnection() : undefined;
+        if (!asking) {
+          const online = await step(this._testInternetConnection());
+          if (!online) {
+            // A device that reports a connection may send no further change (DNS not ready yet after
+            // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
+            if (c.hasInternet) throw new Error("No internet connection");
+            log("No internet connection, will retry when connection is restored");
+            this.state.retryDropped();
+            return;
+          }
         }
-        log("Attempting to resume stream...");
+        if (!asking) log("Attempting to resume stream...");
         this.state.began("resume");
         await step(c.streamPlayer.stop());
-        await step(c.platform.timers.delay(RESUME_STOP_PAUSE_MS));
+        const settled = c.platform.timers.delay(RESUME_STOP_PAUSE_MS);
+        if (asking) {
+          // A server that does not answer fails the attempt as soon as that is known.
+          if (!(await step(asking))) throw new Error("No internet connection");
+          log("Attempting to resume stream...");
+        }
+        await step(settled);
         await step(c.events.releasePausedPad());
         await this.playStream(start);
         await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
