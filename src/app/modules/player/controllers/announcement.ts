@@ -8,7 +8,7 @@ import type { PlayerController } from "./player-controller";
 /** What an announcement reads of the engine. */
 export type AnnouncementHost = Pick<
   PlayerController,
-  "filePlayer" | "streamPlayer" | "audioLoopback" | "normalVolume" | "duckedVolume" | "platform"
+  "filePlayer" | "streamPlayer" | "audioLoopback" | "normalVolume" | "duckedVolume" | "platform" | "onAir"
 >;
 
 /** A volume as the log lines write it: always with a fractional part ("0.0", "1.0", "0.25"). */
@@ -49,6 +49,8 @@ export class Announcement {
     // A released press, or one that a newer press took over, stops acting.
     const over = () => this.releasedUpTo >= press || this.presses !== press;
     try {
+      // Another window on air: its music stays up, so this one's microphone stays off.
+      if (!(await c.onAir.take())) return;
       if (!this.microphoneGranted && !(await this.askMicrophone())) {
         notices.show(microphoneRefusedNotice(c.platform.intentLauncher));
         return;

@@ -407,6 +407,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   let stoppedAt: number | undefined = begins === "idle" || r.pageRefusesHttp ? 0 : undefined;
   /** The press being held, if any. */
   let held = false;
+  /** Where the notices stood at the held press: "Already playing" since then keeps its microphone off. */
+  let pressNotices = 0;
   /** When the held press's loopback start answers (never, when it fails). */
   let pressAnswersAt = Number.POSITIVE_INFINITY;
   /** When the latest release has had its time to undo its press. */
@@ -451,6 +453,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     const at = (rule: string) => `${rule} (${when}, at ${Date.now() - began} ms)`;
     const now = heard();
     check(!(now.pad && now.stream), at("the stream and a pad sound at once"));
+    // Another window may take the air at any moment this one has let it go.
+    check(
+      fakes.airLock.isHeld || !(now.pad || now.stream || engine.isAnnouncing),
+      at("something is heard while the window has let the air go"),
+    );
     if (stoppedAt !== undefined) {
       check(playCalls() === stoppedAt, at("something started by itself after the operator's stop"));
       check(!now.pad && !now.stream, at("something plays after the operator's stop"));
@@ -512,7 +519,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     }
     if (!held && Date.now() >= releaseDoneAt)
       check(announcementOver(), at("a released announcement is still on"));
-    else if (held && Date.now() >= pressAnswersAt) {
+    else if (held && Date.now() >= pressAnswersAt && !shown().slice(pressNotices).includes(ALREADY_PLAYING)) {
       check(
         engine.isAnnouncing && loopback.effects.at(-1) === "startAudioLoopback" && filePlayer.volume === 0,
         at("a held announcement is off"),
@@ -651,8 +658,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         if (s.loopback === "fails") loopback.failing.set("startAudioLoopback", new Error("microphone busy"));
         else if (typeof s.loopback === "number") loopback.delays.set("startAudioLoopback", s.loopback);
         {
-          const answers = loopbackAnswers(typeof s.loopback === "number" ? s.loopback : 0);
+          // A window that let the air go asks for it again first, and another window may hold it.
+          const asks = airLock.isHeld ? 0 : r.grantMs;
+          const answers = loopbackAnswers(typeof s.loopback === "number" ? s.loopback : 0) + asks;
           pressAnswersAt = s.loopback === "fails" ? Number.POSITIVE_INFINITY : answers;
+          pressNotices = shown().length;
         }
         void engine.startAnnouncement();
         break;
