@@ -424,6 +424,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   /** `silences`: the action stops what plays and starts nothing, not even a try. */
   const operatorActs = (next: Intent | undefined, silences = next === "stopped", startsMain = false) => {
     touched = true;
+    // A start the operator makes is a new WAIT of its own.
+    labelSince = { label: "", at: Date.now() };
     // Only a start of the main programme plays a file of finite length again.
     if (startsMain) {
       finished.clear();
