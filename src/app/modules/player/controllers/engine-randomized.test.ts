@@ -36,6 +36,8 @@ const OTHER_STREAM = "http://radio/other";
 const WAIT_LIMIT_MS = 40_000;
 /** While RETRY shows, the app tries: no longer apart than the longest wait (30 s) and an attempt. */
 const RETRY_GAP_MS = 65_000;
+/** The longest retry wait, and a little: a retry that fires while a pad plays ends the series. */
+const RETRY_OVER_PAD_MS = 31_000;
 
 /** Links as stations and venues serve them, each with what playing it does here. */
 const PLAYLIST = "http://radio.example/station.pls";
@@ -250,7 +252,7 @@ async function runSequence(r: Run): Promise<void> {
     await playSequence(r, trace);
   } catch (error) {
     if (!(error instanceof Break)) throw error;
-    const tail = (list: string[]) => list.slice(-40).join("\n    ");
+    const tail = (list: string[]) => list.slice(-Number(process.env.ENGINE_TRACE ?? 40)).join("\n    ");
     throw new Break(`${error.message}\n  last log lines and player calls:\n    ${tail(trace)}`);
   }
 }
@@ -356,6 +358,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   let testFailedForLink = false;
   /** Since when the main button has read its label. */
   let labelSince = { label: "", at: Date.now() };
+  let retryOverPadSince: number | undefined;
   /** When the stream player or the internet test was last asked for anything. */
   let lastTry = { tries: 0, at: Date.now() };
   let noticesChecked = 0;
@@ -439,8 +442,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   const mainProgramme = (): Intent =>
     engine.streamingUrl !== "" ? "stream" : engine.hasAudioAtIndex(0) ? "pad" : "stopped";
   /** When a loopback call made now answers, `ms` after it runs. */
-  const loopbackAnswers = (ms: number) => {
-    const runs = serialLoopback ? Math.max(Date.now(), loopbackFreeAt) : Date.now();
+  const loopbackAnswers = (ms: number, calledAt = Date.now()) => {
+    const runs = serialLoopback ? Math.max(calledAt, loopbackFreeAt) : calledAt;
     if (serialLoopback) loopbackFreeAt = runs + ms;
     return runs + ms;
   };
@@ -474,6 +477,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (tries !== lastTry.tries) lastTry = { tries, at: Date.now() };
     const idleFor = Date.now() - Math.max(lastTry.at, labelSince.at);
     check(label !== "RETRY" || idleFor <= RETRY_GAP_MS, at(`RETRY with nothing tried for ${idleFor} ms`));
+    // A retry that finds a pad on air ends: RETRY over a pad lasts at most the longest wait.
+    if (label !== "RETRY" || !now.pad) retryOverPadSince = undefined;
+    else retryOverPadSince ??= Date.now();
+    const overPad = retryOverPadSince === undefined ? 0 : Date.now() - retryOverPadSince;
+    check(overPad <= RETRY_OVER_PAD_MS, at(`RETRY over a pad for ${overPad} ms`));
     // The lock screen says playing exactly while something is heard.
     const lock = lockScreen.shown.at(-1);
     check(
@@ -662,7 +670,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         {
           // A window that let the air go asks for it again first, and another window may hold it.
           const asks = airLock.isHeld ? 0 : r.grantMs;
-          const answers = loopbackAnswers(typeof s.loopback === "number" ? s.loopback : 0) + asks;
+          const answers = loopbackAnswers(typeof s.loopback === "number" ? s.loopback : 0, Date.now() + asks);
           pressAnswersAt = s.loopback === "fails" ? Number.POSITIVE_INFINITY : answers;
           pressNotices = shown().length;
         }

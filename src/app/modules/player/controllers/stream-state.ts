@@ -49,8 +49,8 @@ export class StreamState {
   /** What the stream player last reported. */
   player: PlayerState = "stopped";
   /**
-   * Whether the stream has been heard since the operator's last start. Until it has, a failed
-   * start of any kind is asked why, so a link that can never play is said at once, not retried.
+   * Whether the stream has been heard since the operator's last start or the link's change. Until
+   * it has, a failed start of any kind is asked why, so a link that can never play is said at once.
    */
   heardSinceStart = false;
   /** The link at the moment the stream was last started or cut off. */
@@ -149,9 +149,10 @@ export class StreamState {
     }
   }
 
-  /** Another link: what was said of the old one no longer holds. */
+  /** Another link: what was said of the old one no longer holds, and the new one has not been heard. */
   linkChanged(): void {
     if (this.standingNotice) this.phase = IDLE;
+    this.heardSinceStart = false;
   }
 
   /** PLAY, GO LIVE, the lock screen's play: a fresh start, whatever came before. */
