@@ -335,10 +335,15 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   /** Finite files that played to their end since the operator's last action, and plays of them after. */
   const finished = new Set<string>();
   let replayedFinished: string | undefined;
+  let mayReplayFinished = false;
   const play = streamPlayer.play.bind(streamPlayer);
   streamPlayer.play = async (source: AudioSource) => {
     const url = source.kind === "url" ? source.url : "";
-    if (finished.has(url)) replayedFinished = url;
+    if (finished.has(url)) {
+      if (mayReplayFinished) finished.delete(url);
+      else replayedFinished = url;
+    }
+    mayReplayFinished = false;
     if (NEVER_PLAY.has(url) || (refusesUntouched && !touched)) {
       streamPlayer.calls.push(`play ${url}`);
       throw NEVER_PLAY.has(url)
@@ -429,11 +434,9 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     touched = true;
     // A start the operator makes is a new WAIT of its own.
     labelSince = { label: "", at: Date.now() };
-    // Only a start of the main programme plays a file of finite length again.
-    if (startsMain) {
-      finished.clear();
-      replayedFinished = undefined;
-    }
+    // Only a start of the main programme plays a file of finite length again, once it reaches
+    // the player: a newer tap may take its place while it waits for the air.
+    mayReplayFinished = startsMain;
     sinceTap = { notices: shown().length, lines: t.lines().length };
     stoppedAt = silences ? playCalls() : undefined;
     if (next) intent = next;
