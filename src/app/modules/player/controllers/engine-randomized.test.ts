@@ -434,9 +434,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     touched = true;
     // A start the operator makes is a new WAIT of its own.
     labelSince = { label: "", at: Date.now() };
-    // Only a start of the main programme plays a file of finite length again, once it reaches
-    // the player: a newer tap may take its place while it waits for the air.
-    mayReplayFinished = startsMain;
+    // Only a start of the main programme plays a file of finite length again: the operator's
+    // word holds until the next play reaches the player (a newer tap may take that start's place
+    // while it waits for the air, and a start offline leaves it to the network's return).
+    if (startsMain) mayReplayFinished = true;
     sinceTap = { notices: shown().length, lines: t.lines().length };
     stoppedAt = silences ? playCalls() : undefined;
     if (next) intent = next;
