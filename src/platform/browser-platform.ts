@@ -25,6 +25,8 @@ import {
 } from "./plugins/audio-loopback";
 import { type ForegroundServicePlugin, registerForegroundService } from "./plugins/foreground-service";
 import { browserScreenOrientation } from "./screen-orientation";
+import { appOwnedStorage } from "./storage-persistence";
+import { browserStoragePersistence } from "./storage-persistence.browser";
 import { readStoredAudioFile } from "./stored-audio-files";
 import { browserTimers } from "./timers";
 import { browserWebLauncher } from "./web-launcher";
@@ -45,7 +47,7 @@ export function createPlatform(): Platform {
   const browser = createBrowserPlatform();
   if (!Capacitor.isNativePlatform()) return browser;
   const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
-  return { ...browser, ...createNativePorts(), linkResolver };
+  return { ...browser, ...createNativePorts(), linkResolver, storagePersistence: appOwnedStorage };
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */
@@ -82,6 +84,7 @@ export function createBrowserPlatform(): Platform {
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
     airLock: new WebAirLock(),
+    storagePersistence: browserStoragePersistence,
     audioLoopbackChannel: new PluginMethodChannel<AudioLoopbackPlugin, AudioLoopbackHostCalls>(
       "audio_loopback",
       loopback,

@@ -14,6 +14,7 @@ import type { Permissions } from "./permissions";
 import type { AudioLoopbackHostCalls, AudioLoopbackPlugin } from "./plugins/audio-loopback";
 import type { ForegroundServicePlugin } from "./plugins/foreground-service";
 import type { ScreenOrientation } from "./screen-orientation";
+import type { StoragePersistence } from "./storage-persistence";
 import type { Timers } from "./timers";
 import type { WebLauncher } from "./web-launcher";
 import type { AirLock } from "./web-lock";
@@ -39,6 +40,8 @@ export interface Platform {
   mediaSession: MediaSession;
   /** Only one window of the app plays at a time. */
   airLock: AirLock;
+  /** Whether the browser may evict the setup and the stored copies. */
+  storagePersistence: StoragePersistence;
   /** Channel "audio_loopback": the microphone through the speaker during an announcement. */
   audioLoopbackChannel: AudioLoopbackChannel;
   /** Channel "foreground_service": keeps playback going in the background. */

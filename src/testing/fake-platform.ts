@@ -18,6 +18,7 @@ import {
   FakeMethodChannel,
   FakePermissions,
   FakeScreenOrientation,
+  FakeStoragePersistence,
   FakeWebLauncher,
 } from "./fake-ports";
 import { FakeAirLock } from "./fake-web-lock";
@@ -44,6 +45,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     webLauncher: new FakeWebLauncher(),
     mediaSession: new FakeMediaSession(),
     airLock: new FakeAirLock(),
+    storagePersistence: new FakeStoragePersistence(),
     audioLoopbackChannel: new FakeMethodChannel<AudioLoopbackMethods, AudioLoopbackHostCalls>(
       "audio_loopback",
     ),

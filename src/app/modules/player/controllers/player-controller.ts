@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -10,6 +10,7 @@ import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from ".
 import type { AudioLoopbackHostCalls } from "../../../../platform/plugins/audio-loopback";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
+import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/audio-slots";
 import { OnAir } from "../../../services/on-air";
 import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
@@ -37,9 +38,8 @@ export class PlayerController extends Controller {
   }
 
   streamingUrl = "";
-  audioFiles: string[] = [];
-  audioPaths: string[] = [];
-  audioTitles: string[] = [];
+  /** The setup's audio slots as last handed over; the three lists are views of them. */
+  slots: readonly AudioSlot[] = [];
   normalVolume = 1.0;
   duckedVolume = 0.0;
   readonly maxRetries = 5;
@@ -92,9 +92,10 @@ export class PlayerController extends Controller {
       _onResumed: action,
       _onPaused: action,
       streamingUrl: observable,
-      audioFiles: observable,
-      audioPaths: observable,
-      audioTitles: observable,
+      slots: observableRef,
+      audioFiles: computed,
+      audioPaths: computed,
+      audioTitles: computed,
       isAudioPlaying: computed,
       currentAudioIndex: computed,
       isAnnouncing: computed,
@@ -194,15 +195,25 @@ export class PlayerController extends Controller {
     this.streamingUrl = url;
   }
 
-  /** Replaces the three slot lists together; whatever plays goes on playing. */
+  get audioFiles(): string[] {
+    return slotLists(this.slots).files;
+  }
+
+  get audioPaths(): string[] {
+    return slotLists(this.slots).paths;
+  }
+
+  get audioTitles(): string[] {
+    return slotLists(this.slots).titles;
+  }
+
+  /** Replaces the slots, all together; whatever plays goes on playing. */
   setAudioFiles(files: readonly string[], paths: readonly string[], titles: readonly string[]): void {
-    this.audioFiles = [...files];
-    this.audioPaths = [...paths];
-    this.audioTitles = [...titles];
+    this.slots = slotsFromLists(files, paths, titles);
     // Readied now, so that a pad plays the moment it is tapped.
-    const stored = this.audioPaths
-      .filter((path) => path !== "")
-      .map((path) => ({ kind: "file" as const, path }));
+    const stored = this.slots
+      .filter((slot) => slot.path !== "")
+      .map((slot) => ({ kind: "file" as const, path: slot.path }));
     this.filePlayer
       .prepare(stored)
       .catch((error) => log(`Failed to prepare the audio files: ${errorText(error)}`));
@@ -210,14 +221,14 @@ export class PlayerController extends Controller {
 
   /** The cue pad's text: its title, else "PAUSE" while it plays, else "No Sound". */
   getAudioButtonText(index: number): string {
-    const title = index >= 0 && index < this.audioTitles.length ? this.audioTitles[index] : "";
+    const title = this.slots[index]?.title ?? "";
     if (title) return title;
     if (index === this.currentAudioIndex && this.isAudioPlaying) return "PAUSE";
     return "No Sound";
   }
 
   hasAudioAtIndex(index: number): boolean {
-    return index >= 0 && index < this.audioPaths.length && this.audioPaths[index] !== "";
+    return (this.slots[index]?.path ?? "") !== "";
   }
 
   /** Back to the setup screen in one step, closing a notice that shows. */
