@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -52,7 +52,7 @@ export class HomeController extends Controller {
       engine: () => (registry.isRegistered(PlayerController) ? registry.find(PlayerController) : undefined),
     });
     this.persistentStorage = new PersistentStorage(platform.storagePersistence);
-    makeObservable(this, {
+    makeObservable<HomeController, "showCopying">(this, {
       streamingLink: computed,
       audioFiles: computed,
       audioPaths: computed,
@@ -60,6 +60,7 @@ export class HomeController extends Controller {
       isLoading: observable,
       copyingSlots: observable,
       isSetupRead: observable,
+      showCopying: action,
     });
   }
 
@@ -111,7 +112,9 @@ export class HomeController extends Controller {
       }
     } finally {
       // In the same step as the push, so the screen goes from black to the player at once.
-      this.isSetupRead = true;
+      runInAction(() => {
+        this.isSetupRead = true;
+      });
     }
   }
 
@@ -175,7 +178,9 @@ export class HomeController extends Controller {
     const pick = ++this.lastPick;
     const slot = this.slotPicks[index];
     this.picksUnderWay++;
-    this.isLoading = true;
+    runInAction(() => {
+      this.isLoading = true;
+    });
     try {
       const picking = this.platform.filePicker.pickAudioFile({
         onCopying: () => {
@@ -221,7 +226,9 @@ export class HomeController extends Controller {
       slot.copying.delete(pick);
       this.showCopying(index);
       this.picksUnderWay--;
-      this.isLoading = this.picksUnderWay > 0;
+      runInAction(() => {
+        this.isLoading = this.picksUnderWay > 0;
+      });
       void this.persistentStorage.tellIfRefused();
     }
   }
