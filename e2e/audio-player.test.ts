@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  freePort,
   type IcecastServer,
   type IcecastSource,
   startIcecast,
   startSource,
+  unusedPort,
 } from "../scripts/lib/icecast.mjs";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
 import { type AppBrowser, launchApp } from "./harness/browser";
@@ -89,19 +89,19 @@ describe("the browser audio player against a real Icecast stream", () => {
   });
 
   it("fails a play of an unreachable source with a media error, without waiting for the time limit", async () => {
-    const deadPort = await freePort();
-    const started = Date.now();
+    const deadPort = await unusedPort();
+    // A media error, not the time limit's TimeoutError: the failure came before the limit.
     expect(await play({ kind: "url", url: `http://127.0.0.1:${deadPort}/live.mp3` })).toMatch(
       /^MediaError: Media error 4/,
     );
-    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it("fails a play that never starts after its time limit", async () => {
     const sockets: Socket[] = [];
     const silent: Server = createServer((socket) => sockets.push(socket));
-    const port = await freePort();
-    await new Promise<void>((done) => silent.listen(port, "127.0.0.1", done));
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    const address = silent.address();
+    const port = typeof address === "object" && address ? address.port : 0;
     try {
       expect(await play({ kind: "url", url: `http://127.0.0.1:${port}/live.mp3` })).toBe(
         "TimeoutError: Playback did not start within 4s",

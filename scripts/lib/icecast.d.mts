@@ -12,6 +12,7 @@ export interface IcecastSource {
 }
 
 export function freePort(): Promise<number>;
+export function unusedPort(): Promise<number>;
 export function startIcecast(): Promise<IcecastServer>;
 export function startSource(
   server: IcecastServer,

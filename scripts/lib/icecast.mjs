@@ -20,6 +20,32 @@ export function freePort() {
   });
 }
 
+/** Whether `port` can be listened on at 127.0.0.1 right now. */
+function isFree(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port that nothing listens on and that stays so: below the range the system hands out for
+ * port 0, which every server of the tests and the demo asks for, so another test file running at
+ * the same time cannot start a server on it. For links to a dead server.
+ */
+export async function unusedPort() {
+  let lowest = 32768;
+  try {
+    lowest = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
+  } catch {}
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * Math.max(1, lowest - 20_000));
+    if (await isFree(port)) return port;
+  }
+  throw new Error("No unused port below the system's range for port 0");
+}
+
 /** Thrown when the process being waited for has exited, so waiting longer cannot help. */
 class ExitedError extends Error {}
 
