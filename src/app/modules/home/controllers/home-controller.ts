@@ -96,10 +96,13 @@ export class HomeController extends Controller {
       this._storage = new StorageService(prefs);
       this._loadSavedData();
       this.savesBeforeOpen.flush(this._storage);
+      // The player opens on the saved setup at once: the file system's answer on the stored files
+      // takes longer than the rest of the start, and a slot whose file is gone is cleared on the
+      // player as well, with its notice.
+      if (this.streamingLink !== "" || this.audioFiles.length > 0) this.openPlayer();
       const missing = await this.clearMissingFiles();
       // Copies that a kill cut off, or that a setup lost to one named: nothing on disk names them.
       void this.deleteUnusedAudioFiles();
-      if (this.streamingLink !== "" || this.audioFiles.length > 0) this.openPlayer();
       if (missing.length > 0) {
         notices.show({
           title: "Audio file missing",
