@@ -61,10 +61,10 @@ describe("the browser audio player against a real Icecast stream", () => {
     await expect.poll(() => icecast.listeners("/live.mp3")).toBe(1);
   });
 
-  it("closes the stream's connection when stopped, within two seconds", async () => {
+  it("closes the stream's connection when stopped, which a pause alone keeps open for minutes", async () => {
     await stop();
     expect((await states()).at(-1)).toBe("stopped");
-    await expect.poll(() => icecast.listeners("/live.mp3"), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => icecast.listeners("/live.mp3")).toBe(0);
   });
 
   it("reports a stream whose source dies as completed, with a completion event", async () => {

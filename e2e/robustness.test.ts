@@ -189,9 +189,7 @@ describe("a source that never comes back", () => {
       )
       .toBe(5);
     // The give-up is said on screen, not only in the log.
-    await expect
-      .poll(() => page.getByText("Stream Unavailable", { exact: true }).count(), { timeout: 2_000 })
-      .toBe(1);
+    await expect.poll(() => page.getByText("Stream Unavailable", { exact: true }).count()).toBe(1);
     expect(
       await page
         .getByText("The stream could not be reached. Tap PLAY to try again.", { exact: true })

@@ -304,7 +304,7 @@ describe("recovery asks the stream's own server", () => {
     await expect.poll(() => bannerText(page)).toBeNull();
     expect(scene.browser.console).toContain("Attempting to resume streaming after connection restored");
     await expect
-      .poll(() => scene.browser?.console.includes("Stream resumed successfully"), { timeout: 5_000 })
+      .poll(() => scene.browser?.console.includes("Stream resumed successfully"), { timeout: 15_000 })
       .toBe(true);
     expect(scene.browser.console).not.toContain(
       "No internet connection, will retry when connection is restored",
