@@ -11,8 +11,9 @@ export interface LoggedLine {
  * How long after the line that logs a decision everything that decision sets off has been logged.
  * A refusal, an end or a stop is logged in the same turn of the engine that cancels or schedules
  * the retries ("Starting retry …" is logged at the moment of a failure); the rest of that turn
- * (the stream player's stop, the foreground service's stop) answers within milliseconds, and the
- * runs measured under load (the lines the tests print) stayed far below this.
+ * (the stream player's stop, the foreground service's stop) answers within milliseconds. Measured
+ * beside a CPU load on half the cores, the decision's line came within 2 ms of the failure's, and
+ * no line followed it within this margin (a test prints any line that does).
  */
 export const DECISION_MARGIN_MS = 2_000;
 
