@@ -120,8 +120,9 @@ async function main(): Promise<void> {
       let visible: number | undefined;
       const trace = await traceOnce(app.cdp, async () => {
         await app.page.reload();
-        await app.page.locator(".player-view").waitFor({ state: "visible" });
+        // Not looked at until the start is over: Playwright's first look runs a script of its own.
         await sleep(1000);
+        await app.page.locator(".player-view").waitFor({ state: "visible" });
         visible = (await events(app.page)).find((e) => e.type === "visible" && e.what === "player")?.t;
       });
       console.log(`\nreload ${i + 1}`);
