@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type IcecastServer,
   type IcecastSource,
-  startIcecast,
+  startIcecastWithSource,
   startSource,
   unusedPort,
 } from "../scripts/lib/icecast.mjs";
@@ -23,8 +23,7 @@ let page: Page;
 
 beforeAll(async () => {
   cpSync(toneFile("lab-clip", 2), join(PLAYER_LAB_DIR, "clip.mp3"));
-  icecast = await startIcecast();
-  source = await startSource(icecast, { mount: "/live.mp3" });
+  ({ server: icecast, source } = await startIcecastWithSource({ mount: "/live.mp3" }));
   lab = await serveFolder(PLAYER_LAB_DIR);
   browser = await launchApp(lab.url);
   page = browser.page;

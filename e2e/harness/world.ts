@@ -56,7 +56,21 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     secureApp: options.secureApp ? await startSecureApp(app.url) : undefined,
     streamUrl,
     async startSource() {
-      world.source = await startSource(icecast, { mount: "/live.mp3", melody: true });
+      for (let attempt = 1; ; attempt++) {
+        try {
+          world.source = await startSource(icecast, { mount: "/live.mp3", melody: true });
+          return;
+        } catch (error) {
+          // Debian's icecast2 now and then dies just after it first answered, on a busy machine:
+          // the source then finds nothing on the port, and a new Icecast takes its place.
+          if (attempt === 3 || (await icecast.answers())) throw error;
+          console.warn(
+            `Icecast on port ${icecast.port} died; starting it again (${(error as Error).message})`,
+          );
+          await icecast.stop();
+          icecast = await startIcecast();
+        }
+      }
     },
     async stopSource() {
       await world.source?.stop();

@@ -169,6 +169,14 @@ async function startIcecastOn(port) {
     port,
     url: `http://127.0.0.1:${port}`,
     sourcePassword,
+    /** Whether it still runs and answers. */
+    async answers() {
+      if (hasExited(child)) return false;
+      return fetchStatus(port).then(
+        (response) => response.ok,
+        () => false,
+      );
+    },
     /** Listeners per mount, from Icecast's status page. */
     async listeners(mount) {
       const status = await (await fetchStatus(port)).json();
@@ -235,4 +243,23 @@ function lookup(file, name, field) {
 
 function readLines(file) {
   return readFileSync(file, "utf8").split("\n");
+}
+
+/**
+ * Icecast with a source feeding `options.mount`. Debian's icecast2 now and then dies just after it
+ * first answered, on a busy machine: the source then finds nothing on the port, and a new Icecast
+ * takes its place.
+ */
+export async function startIcecastWithSource(options) {
+  for (let attempt = 1; ; attempt++) {
+    const server = await startIcecast();
+    try {
+      return { server, source: await startSource(server, options) };
+    } catch (error) {
+      const alive = await server.answers();
+      await server.stop();
+      if (attempt === 3 || alive) throw error;
+      console.warn(`Icecast on port ${server.port} died; starting it again (${error.message})`);
+    }
+  }
 }
