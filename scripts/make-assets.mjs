@@ -10,12 +10,23 @@ const wave = Array.from({ length: 24 }, (_, i) => {
   return `<rect x="${i * 14}" y="${50 - h / 2}" width="8" height="${h}" rx="4" fill="#75B824"/>`;
 }).join("");
 
+/** The logo's mark and name on black, centred; `across` scales it (1 is a 1000 px drawing the icon's width). */
+function iconHtml(size, across) {
+  const scale = (size * across) / 1000;
+  return `<div style="width:${size}px;height:${size}px;background:#000;display:flex;align-items:center;justify-content:center;overflow:hidden">
+    <div style="width:1000px;flex:0 0 auto;transform:scale(${scale});display:flex;flex-direction:column;align-items:center;font-family:DejaVu Sans,sans-serif">
+    <svg width="336" height="100" viewBox="0 0 336 100">${wave}</svg>
+    <div style="color:#fff;font-size:120px;font-weight:800;letter-spacing:18px;font-style:italic;line-height:1.2">TONVALE</div></div></div>`;
+}
+
 const images = [
   {
     file: "public/assets/logo.png",
     width: 1200,
     height: 400,
-    // Shown the screen's width across (cropped to 100 or 200 px high).
+    // Shown whole, 7:2 (350 by 100 or 700 by 200 px, smaller on a narrow screen): the middle 343
+    // rows, which hold the whole mark.
+    clip: { x: 0, y: 28.5, width: 1200, height: 343 },
     png: 600,
     webp: [400, 800, 1200],
     html: `<div style="width:1200px;height:400px;background:radial-gradient(circle at 50% 40%,#1f2a12,#000 70%);display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:DejaVu Sans,sans-serif">
@@ -42,13 +53,18 @@ const images = [
     html: `<div style="width:240px;height:240px;background:#1565C0;border-radius:0;display:flex;align-items:center;justify-content:center">
       <svg width="170" height="170" viewBox="0 0 24 24"><path fill="#fff" d="M12 1a9 9 0 0 0-9 9v7c0 1.66 1.34 3 3 3h3v-8H5v-2a7 7 0 0 1 14 0v2h-4v8h4v1h-7v2h6c1.66 0 3-1.34 3-3V10a9 9 0 0 0-9-9z"/></svg></div>`,
   },
-  ...[192, 512].map((size) => ({
-    file: `public/assets/icon-${size}.png`,
-    width: size,
-    height: size,
-    html: `<div style="width:${size}px;height:${size}px;background:#000;display:flex;align-items:center;justify-content:center">
-      <svg width="${size * 0.8}" height="${size * 0.8}" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#75B824"/><path d="M9 6.5v11l8.5-5.5z" fill="#fff"/></svg></div>`,
-  })),
+  // The installed web app's icons: the logo on black. A maskable icon may be cut to any shape
+  // down to the circle of 80 % of its side, so its logo stays inside that circle; the plain icon
+  // is shown whole, and its logo may take more of the square.
+  ...[192, 512].flatMap((size) => [
+    { file: `public/assets/icon-${size}.png`, width: size, height: size, html: iconHtml(size, 1.15) },
+    {
+      file: `public/assets/icon-maskable-${size}.png`,
+      width: size,
+      height: size,
+      html: iconHtml(size, 0.95),
+    },
+  ]),
 ];
 
 // The Android app's launcher icons and splash screens, at the sizes of each density.
@@ -138,6 +154,7 @@ for (const image of images) {
   await page.setViewportSize({ width: image.width, height: image.height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${image.html}</body></html>`);
   const shot = await page.screenshot({
+    clip: image.clip,
     type: image.type ?? "png",
     omitBackground: image.omitBackground ?? false,
     quality: image.type === "jpeg" ? 90 : undefined,

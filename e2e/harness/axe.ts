@@ -30,7 +30,10 @@ export const PRESCRIBED_COLOURS = [
   "#ff9800",
 ];
 
-/** Runs axe-core on what the page shows, with the label-in-name rule that it leaves off by default. */
+/**
+ * Runs axe-core on what the page shows, with two rules it leaves off by default: label in name,
+ * and WCAG 2.2's target size (24 by 24, or that much room around a smaller target).
+ */
 export async function audit(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource());
   return page.evaluate(async () => {
@@ -38,7 +41,7 @@ export async function audit(page: Page): Promise<AxeViolation[]> {
       .axe;
     const result = (await axe.run(
       { exclude: [".kit-page[hidden]"] },
-      { rules: { "label-content-name-mismatch": { enabled: true } } },
+      { rules: { "label-content-name-mismatch": { enabled: true }, "target-size": { enabled: true } } },
     )) as { violations: AxeViolation[] };
     return result.violations.map((v) => ({
       id: v.id,
@@ -64,4 +67,11 @@ export function blocking(violations: AxeViolation[]): AxeViolation[] {
 function usesPrescribedColour(summary: string): boolean {
   const colours = summary.toLowerCase().match(/#[0-9a-f]{6}/g) ?? [];
   return colours.some((colour) => PRESCRIBED_COLOURS.includes(colour));
+}
+
+/** The blocking violations of the page as it is now, logged with where they are, for the test's message. */
+export async function blockingNow(page: Page, state: string): Promise<string[]> {
+  return blocking(await audit(page)).map(
+    (v) => `${state}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes.map((n) => n.html).join(" ; ")}`,
+  );
 }

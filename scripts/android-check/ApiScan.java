@@ -13,7 +13,7 @@ import org.w3c.dom.*;
 
 /**
  * Reads the compiled host side as a device would run it. Usage:
- * ApiScan OWN_PREFIX CLASSES_DIR ANDROIDX_DIR BASE.jar PLATFORM.jar MANIFEST MIN_SDK TARGET_SDK SUPERTYPES
+ * ApiScan OWN_PREFIX CLASSES_DIR ANDROIDX_DIR BASE.jar PLATFORM.jar MANIFEST MIN_SDK TARGET_SDK SUPERTYPES RESOURCES
  * (SUPERTYPES: each app class with all its supertypes, as the compile's OverrideCheck wrote them)
  *
  * "api:" lines: every member and type that the app's bytecode references is resolved against the
@@ -62,6 +62,8 @@ public class ApiScan {
         Manifest manifest = Manifest.read(Path.of(args[5]), args[0].replace('/', '.'));
         scan.scanApi();
         scan.checkRules(manifest, Path.of(args[1]));
+        new DeviceRules(scan, scan.compiled.values().stream().filter(c -> scan.isOwn(c.name)).sorted(Comparator.comparing(c -> c.name)).toList())
+            .check(Path.of(args[5]), Path.of(args[9]));
         for (String line : scan.api) System.out.println("api: " + line);
         for (String line : scan.rules) System.out.println("rule: " + line);
         System.out.println("info: " + scan.newerReferences + " references to APIs newer than " + scan.minSdk + ", each checked against its SDK_INT guard");
@@ -157,6 +159,8 @@ public class ApiScan {
             ClassNode d = declaring(i, name, desc, field, seen);
             if (d != null) return d;
         }
+        // A method of an interface type may be Object's.
+        if (!field && (c.access & Opcodes.ACC_INTERFACE) != 0) return declaring("java/lang/Object", name, desc, false, seen);
         return null;
     }
 
@@ -197,8 +201,37 @@ public class ApiScan {
             if (level == null) unknown.add(name.replace('/', '.'));
             return level == null ? Integer.MAX_VALUE : level;
         }
+        if (isPlatformName(name) && !DESUGARED.contains(name)) {
+            unknown.add("!" + name.replace('/', '.') + " is not in API " + minSdk + "'s library (the build does not desugar it): use a type of the app's own, or declare it in the api delta with the level it came in and guard it");
+            return Integer.MAX_VALUE;
+        }
         Integer level = compiled.containsKey(name) ? classLevel(name) : null;
         return level == null ? 0 : level;
+    }
+
+    /** The packages the device itself provides: the platform's, and Java's own library as Android has it. */
+    static boolean isPlatformName(String name) {
+        return name.startsWith("java/") || name.startsWith("javax/") || name.startsWith("android/") || name.startsWith("dalvik/")
+            || name.startsWith("org/json/") || name.startsWith("org/w3c/dom/") || name.startsWith("org/xml/sax/") || name.startsWith("org/xmlpull/");
+    }
+
+    // Language features that D8 rewrites on every build: a record's base class.
+    static final Set<String> DESUGARED = Set.of("java/lang/Record");
+
+    /** Whether every class above the owner is one the scan can read (so a member it lacks is missing, not Capacitor's). */
+    boolean wholeHierarchyKnown(String owner, Set<String> seen) {
+        if (!seen.add(owner)) return true;
+        List<String> all = supertypes.get(owner);
+        if (all != null) {
+            if (atPlatform(owner) == null) return false;
+            for (String s : all) if (atPlatform(s) == null) return false;
+            return true;
+        }
+        ClassNode c = atPlatform(owner);
+        if (c == null) return false;
+        if (c.superName != null && !wholeHierarchyKnown(c.superName, seen)) return false;
+        for (String i : c.interfaces) if (!wholeHierarchyKnown(i, seen)) return false;
+        return true;
     }
 
     /** The level a member needs: its class's, or its own where the base lacks it. */
@@ -208,7 +241,15 @@ public class ApiScan {
         int needed = typeLevel(owner, unknown);
         if (needed == Integer.MAX_VALUE) return needed;
         ClassNode d = declaring(owner, name, desc, field, new HashSet<>());
-        if (d == null) return needed; // a member of Capacitor or AndroidX resolved by javac; the class is what matters
+        if (d == null) {
+            // A member that javac found in the JDK's library (a Java 8 default method, a covariant
+            // return such as ByteBuffer.flip()) but that API 23 and the delta lack fails on the device.
+            if ((isPlatformName(owner) || isOwn(owner)) && wholeHierarchyKnown(owner, new HashSet<>())) {
+                unknown.add("!" + owner.replace('/', '.').replace('$', '.') + "." + name + (field ? "" : desc) + " is not in API " + minSdk + " nor in the api delta (javac found it in the JDK's library): it fails on the device with " + (field ? "NoSuchFieldError" : "NoSuchMethodError") + "; use what API " + minSdk + " has, or declare it in the delta with its level and guard it");
+                return Integer.MAX_VALUE;
+            }
+            return needed; // a member of Capacitor or AndroidX resolved by javac; the class is what matters
+        }
         if (platform.containsKey(d.name)) {
             if (resolves(this::atBase, owner, name, desc, field, new HashSet<>())) return needed;
             Integer level = null;
@@ -238,10 +279,6 @@ public class ApiScan {
 
     // ---- the SDK_INT flow analysis ----
 
-    static boolean isIntConstant(AbstractInsnNode insn) {
-        return constantOf(insn) != null;
-    }
-
     static Integer constantOf(AbstractInsnNode insn) {
         if (insn == null) return null;
         int op = insn.getOpcode();
@@ -255,36 +292,91 @@ public class ApiScan {
         return insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.GETSTATIC && f.owner.equals(SDK_OWNER) && f.name.equals("SDK_INT");
     }
 
+    // Static int fields of the app that hold a copy of SDK_INT (set once, in <clinit>, from it).
+    final Set<String> sdkFields = new HashSet<>();
+    // Static helpers that answer SDK_INT >= N: "owner.name desc" -> N, or PARAMETER for a helper that compares with its int argument.
+    final Map<String, Integer> sdkHelpers = new HashMap<>();
+    static final int PARAMETER = 1_000_000;
+
+    /** Whether the instruction pushes SDK_INT: the field itself, a static copy of it, or a local that only ever holds it. */
+    boolean isSdkValue(AbstractInsnNode insn, Set<Integer> sdkLocals) {
+        if (isSdkInt(insn)) return true;
+        if (insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.GETSTATIC) return sdkFields.contains(f.owner + "." + f.name);
+        return insn instanceof VarInsnNode v && v.getOpcode() == Opcodes.ILOAD && sdkLocals.contains(v.var);
+    }
+
+    /** The locals of a method that are only ever set from SDK_INT (int sdk = Build.VERSION.SDK_INT). */
+    Set<Integer> sdkLocals(MethodNode m) {
+        Set<Integer> from = new HashSet<>(), other = new HashSet<>();
+        // The slots of the arguments (and of this): never a copy.
+        int params = (Type.getArgumentsAndReturnSizes(m.desc) >> 2) - ((m.access & Opcodes.ACC_STATIC) != 0 ? 1 : 0);
+        for (AbstractInsnNode insn : m.instructions) {
+            if (insn instanceof VarInsnNode v && v.getOpcode() == Opcodes.ISTORE) {
+                AbstractInsnNode p = previous(insn);
+                if (p != null && isSdkValue(p, Set.of())) from.add(v.var);
+                else other.add(v.var);
+            } else if (insn instanceof IincInsnNode inc) {
+                other.add(inc.var);
+            }
+        }
+        from.removeAll(other);
+        from.removeIf(k -> k < params);
+        return from;
+    }
+
     static AbstractInsnNode previous(AbstractInsnNode insn) {
         AbstractInsnNode p = insn.getPrevious();
         while (p != null && p.getOpcode() < 0) p = p.getPrevious();
         return p;
     }
 
-    /** For a compare of SDK_INT with a constant: {level known when taken, level known when not}; null otherwise. */
-    static int[] sdkBranch(JumpInsnNode jump) {
+    /** What a branch tells of SDK_INT: {lowest when taken, lowest when not, highest when taken, highest when not}. */
+    record Branch(int takenLow, int notTakenLow, int takenHigh, int notTakenHigh) {}
+
+    /**
+     * For a compare of SDK_INT (or a copy of it) with a constant, or a test of a static helper that
+     * answers SDK_INT >= N: what each way tells; null for any other jump. param: the constant that
+     * ILOAD 0 stands for while a helper with an int argument is read, or null.
+     */
+    Branch sdkBranch(JumpInsnNode jump, Set<Integer> sdkLocals, Integer param) {
         int op = jump.getOpcode();
+        AbstractInsnNode second = previous(jump);
+        if ((op == Opcodes.IFEQ || op == Opcodes.IFNE) && second instanceof MethodInsnNode call && call.getOpcode() == Opcodes.INVOKESTATIC) {
+            Integer n = sdkHelpers.get(call.owner + "." + call.name + " " + call.desc);
+            if (n == null) return null;
+            if (n == PARAMETER) n = constantOf(previous(call));
+            if (n == null) return null;
+            // IFEQ jumps when the helper said false.
+            return op == Opcodes.IFEQ ? branchOf("<", n) : branchOf(">=", n);
+        }
         if (op < Opcodes.IF_ICMPEQ || op > Opcodes.IF_ICMPLE) return null;
-        AbstractInsnNode second = previous(jump), first = second == null ? null : previous(second);
+        AbstractInsnNode first = second == null ? null : previous(second);
         if (first == null) return null;
-        int c;
-        String relation; // of SDK_INT to c when the jump is taken
-        if (isSdkInt(first) && isIntConstant(second)) {
-            c = constantOf(second);
-            relation = switch (op) {
+        Integer firstConstant = constantOrParam(first, param), secondConstant = constantOrParam(second, param);
+        if (isSdkValue(first, sdkLocals) && secondConstant != null) {
+            return branchOf(switch (op) {
                 case Opcodes.IF_ICMPLT -> "<"; case Opcodes.IF_ICMPGE -> ">="; case Opcodes.IF_ICMPGT -> ">";
                 case Opcodes.IF_ICMPLE -> "<="; case Opcodes.IF_ICMPEQ -> "=="; default -> "!=";
-            };
-        } else if (isIntConstant(first) && isSdkInt(second)) {
-            c = constantOf(first);
-            relation = switch (op) {
+            }, secondConstant);
+        }
+        if (firstConstant != null && isSdkValue(second, sdkLocals)) {
+            return branchOf(switch (op) {
                 case Opcodes.IF_ICMPLT -> ">"; case Opcodes.IF_ICMPGE -> "<="; case Opcodes.IF_ICMPGT -> "<";
                 case Opcodes.IF_ICMPLE -> ">="; case Opcodes.IF_ICMPEQ -> "=="; default -> "!=";
-            };
-        } else {
-            return null;
+            }, firstConstant);
         }
-        return new int[] { lowerBound(relation, c), lowerBound(negate(relation), c) };
+        return null;
+    }
+
+    static Integer constantOrParam(AbstractInsnNode insn, Integer param) {
+        if (param != null && insn instanceof VarInsnNode v && v.getOpcode() == Opcodes.ILOAD && v.var == 0) return param;
+        return constantOf(insn);
+    }
+
+    /** relation: of SDK_INT to c when the jump is taken. */
+    static Branch branchOf(String relation, int c) {
+        String not = negate(relation);
+        return new Branch(lowerBound(relation, c), lowerBound(not, c), upperBound(relation, c), upperBound(not, c));
     }
 
     static String negate(String relation) {
@@ -301,13 +393,26 @@ public class ApiScan {
         };
     }
 
+    static int upperBound(String relation, int c) {
+        return switch (relation) {
+            case "<" -> c - 1;
+            case "<=", "==" -> c;
+            default -> Integer.MAX_VALUE;
+        };
+    }
+
     /** The lowest SDK_INT known to hold at each instruction, from the method's entry level. */
-    static int[] levels(MethodNode m, int entry) {
+    int[] levels(MethodNode m, int entry) {
+        return levels(m, entry, null);
+    }
+
+    int[] levels(MethodNode m, int entry, Integer param) {
         InsnList insns = m.instructions;
         int n = insns.size();
         int[] level = new int[n];
         Arrays.fill(level, Integer.MAX_VALUE);
         if (n == 0) return level;
+        Set<Integer> locals = sdkLocals(m);
         Deque<Integer> work = new ArrayDeque<>();
         level[0] = entry;
         work.add(0);
@@ -322,9 +427,9 @@ public class ApiScan {
                 if (op == Opcodes.GOTO) {
                     next.add(new int[] { target, here });
                 } else {
-                    int[] known = sdkBranch(jump);
-                    next.add(new int[] { target, known == null ? here : Math.max(here, known[0]) });
-                    next.add(new int[] { i + 1, known == null ? here : Math.max(here, known[1]) });
+                    Branch known = sdkBranch(jump, locals, param);
+                    next.add(new int[] { target, known == null ? here : Math.max(here, known.takenLow()) });
+                    next.add(new int[] { i + 1, known == null ? here : Math.max(here, known.notTakenLow()) });
                 }
             } else if (insn instanceof TableSwitchInsnNode sw) {
                 next.add(new int[] { insns.indexOf(sw.dflt), here });
@@ -346,6 +451,56 @@ public class ApiScan {
             }
         }
         return level;
+    }
+
+    /** The app's static copies of SDK_INT and its static helpers that answer SDK_INT >= N, read before the scan. */
+    void findSdkCopiesAndHelpers(List<ClassNode> classes) {
+        Map<String, Integer> writes = new HashMap<>();
+        Set<String> fromSdk = new HashSet<>();
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof FieldInsnNode f) || f.getOpcode() != Opcodes.PUTSTATIC || !f.desc.equals("I")) continue;
+                    String key = f.owner + "." + f.name;
+                    writes.merge(key, 1, Integer::sum);
+                    if (m.name.equals("<clinit>") && isSdkInt(previous(insn))) fromSdk.add(key);
+                }
+            }
+        }
+        for (String key : fromSdk) if (writes.get(key) == 1) sdkFields.add(key);
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                if ((m.access & Opcodes.ACC_STATIC) == 0) continue;
+                if (!m.desc.equals("(I)Z") && !m.desc.equals("()Z")) continue;
+                Integer param = m.desc.equals("(I)Z") ? Integer.valueOf(PARAMETER) : null;
+                Integer n = trueLevel(c, m, param);
+                if (n != null && (n == PARAMETER || (n > minSdk && n < PARAMETER))) sdkHelpers.put(c.name + "." + m.name + " " + m.desc, n);
+            }
+        }
+    }
+
+    /** The lowest SDK_INT on every path that returns true, when every return gives a constant; null otherwise. */
+    Integer trueLevel(ClassNode c, MethodNode m, Integer param) {
+        int[] level = levels(m, 0, param);
+        Frame<SourceValue>[] frames;
+        try {
+            frames = new Analyzer<>(new SourceInterpreter()).analyze(c.name, m);
+        } catch (AnalyzerException e) {
+            return null;
+        }
+        Integer low = null;
+        for (int i = 0; i < m.instructions.size(); i++) {
+            if (m.instructions.get(i).getOpcode() != Opcodes.IRETURN || frames[i] == null) continue;
+            SourceValue v = frames[i].getStack(frames[i].getStackSize() - 1);
+            for (AbstractInsnNode producer : v.insns) {
+                int op = producer.getOpcode();
+                if (op == Opcodes.ICONST_0) continue;
+                if (op != Opcodes.ICONST_1) return null;
+                int at = level[m.instructions.indexOf(producer)];
+                low = low == null ? at : Math.min(low, at);
+            }
+        }
+        return low;
     }
 
     // ---- the scan ----
@@ -371,19 +526,36 @@ public class ApiScan {
         if (cls != null) level = Math.max(level, cls);
         Integer lambda = lambdaLevels.get(c.name + "." + m.name + m.desc);
         if (lambda != null) level = Math.max(level, lambda);
+        Integer made = anonymousLevels.get(c.name);
+        if (made != null) level = Math.max(level, made);
         return level;
+    }
+
+    // Anonymous classes run where they are made: the lowest level at any of their creations.
+    final Map<String, Integer> anonymousLevels = new HashMap<>();
+
+    boolean isAnonymous(String name) {
+        ClassNode c = compiled.get(name);
+        return c != null && c.innerClasses.stream().anyMatch(ic -> ic.name.equals(name) && ic.innerName == null);
     }
 
     void scanApi() {
         List<ClassNode> classes = compiled.values().stream().filter(c -> isOwn(c.name)).sorted(Comparator.comparing(c -> c.name)).toList();
-        // Lambdas run where they were made: their bodies start at the level of the code that made them.
-        for (int round = 0; round < 4; round++) {
-            Map<String, Integer> found = new HashMap<>();
+        findSdkCopiesAndHelpers(classes);
+        // Lambdas and anonymous classes run where they were made: their bodies start at the level of
+        // the code that made them.
+        for (int round = 0; round < 6; round++) {
+            Map<String, Integer> found = new HashMap<>(), made = new HashMap<>();
             for (ClassNode c : classes) {
                 for (MethodNode m : c.methods) {
                     int[] level = levels(m, entryLevel(c, m));
                     for (int i = 0; i < m.instructions.size(); i++) {
-                        if (!(m.instructions.get(i) instanceof InvokeDynamicInsnNode indy) || level[i] == Integer.MAX_VALUE) continue;
+                        AbstractInsnNode insn = m.instructions.get(i);
+                        if (level[i] == Integer.MAX_VALUE) continue;
+                        if (insn instanceof TypeInsnNode t && t.getOpcode() == Opcodes.NEW && isOwn(t.desc) && isAnonymous(t.desc)) {
+                            made.merge(t.desc, level[i], Math::min);
+                        }
+                        if (!(insn instanceof InvokeDynamicInsnNode indy)) continue;
                         for (Object arg : indy.bsmArgs) {
                             if (arg instanceof Handle h && h.getOwner().equals(c.name) && h.getName().startsWith("lambda$")) {
                                 found.merge(h.getOwner() + "." + h.getName() + h.getDesc(), level[i], Math::min);
@@ -392,19 +564,23 @@ public class ApiScan {
                     }
                 }
             }
-            if (found.equals(lambdaLevels)) break;
+            if (found.equals(lambdaLevels) && made.equals(anonymousLevels)) break;
             lambdaLevels.clear();
             lambdaLevels.putAll(found);
+            anonymousLevels.clear();
+            anonymousLevels.putAll(made);
         }
         for (ClassNode c : classes) {
             List<String> unknown = new ArrayList<>();
             int superLevel = typeLevel(c.superName, unknown);
             for (String i : c.interfaces) superLevel = Math.max(superLevel, typeLevel(i, unknown));
             Integer declared = classLevel(c.name);
+            Integer made = anonymousLevels.get(c.name);
+            if (made != null) declared = Math.max(declared == null ? 0 : declared, made);
             if (superLevel > minSdk && (declared == null || declared < superLevel)) {
                 api.add(c.name.replace('/', '.') + " extends or implements a type of API " + level(superLevel) + ": mark the class @RequiresApi(" + superLevel + ") and create it only behind that SDK_INT check");
             }
-            for (String u : unknown) api.add("no level in the api delta for " + u);
+            for (String u : unknown) api.add(u.startsWith("!") ? c.name.replace('/', '.') + ": " + u.substring(1) : "no level in the api delta for " + u);
             for (MethodNode m : c.methods) scanMethod(c, m);
         }
     }
@@ -426,6 +602,10 @@ public class ApiScan {
             else if (insn instanceof MultiANewArrayInsnNode ma) refs.add(new String[] { "t", ma.desc, null, null });
             else if (insn instanceof LdcInsnNode ldc && ldc.cst instanceof Type t && t.getSort() == Type.OBJECT) refs.add(new String[] { "t", t.getInternalName(), null, null });
             else if (insn instanceof InvokeDynamicInsnNode indy) {
+                // A lambda becomes a class that implements its interface (D8 makes it): that type must exist too.
+                Type made = Type.getReturnType(indy.desc);
+                if (indy.bsm.getOwner().equals("java/lang/invoke/LambdaMetafactory") && made.getSort() == Type.OBJECT)
+                    refs.add(new String[] { "t", made.getInternalName(), null, null });
                 for (Object arg : indy.bsmArgs) {
                     if (arg instanceof Handle h && !h.getName().startsWith("lambda$")) {
                         boolean field = h.getTag() <= Opcodes.H_PUTSTATIC;
@@ -436,8 +616,12 @@ public class ApiScan {
             for (String[] r : refs) {
                 List<String> unknown = new ArrayList<>();
                 int needed = r[0].equals("t") ? typeLevel(r[1], unknown) : memberLevel(r[1], r[2], r[3], r[0].equals("f"), unknown);
-                for (String u : unknown) if (reported.add("u" + u)) api.add("no level in the api delta for " + u + " at " + where(c, m, insn));
+                for (String u : unknown) {
+                    if (!reported.add("u" + u)) continue;
+                    api.add(u.startsWith("!") ? where(c, m, insn) + ": " + u.substring(1) : "no level in the api delta for " + u + " at " + where(c, m, insn));
+                }
                 if (needed <= minSdk || needed == 0) continue;
+                if (needed == Integer.MAX_VALUE && !unknown.isEmpty()) continue; // said above
                 newerReferences++;
                 if (needed > level[i]) {
                     String what = r[1].replace('/', '.').replace('$', '.') + (r[2] == null ? "" : "." + r[2]);

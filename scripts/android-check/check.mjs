@@ -40,9 +40,13 @@ function mustJavac(what, args) {
   if (status !== 0) throw new Error(`${what} did not compile:\n${log}`);
 }
 
-/** R classes as aapt would generate them, from the names in the resource folders. */
+/**
+ * R classes as aapt would generate them, from the names in the resource folders. Returns the ids
+ * as "0x7f000001 type name adaptive|plain" lines (adaptive: some variant is an <adaptive-icon>).
+ */
 function writeRClasses(out, pkg, resDir) {
   const types = new Map();
+  const adaptive = new Set();
   const add = (type, name) => {
     if (!types.has(type)) types.set(type, new Set());
     types.get(type).add(name.replace(/[.-]/g, "_"));
@@ -58,19 +62,26 @@ function writeRClasses(out, pkg, resDir) {
           add(m[1] === "array" ? "array" : m[1], m[2]);
         }
       } else {
-        add(type, basename(file).replace(/(\.9)?\.[^.]+$/, ""));
+        const name = basename(file).replace(/(\.9)?\.[^.]+$/, "");
+        add(type, name);
+        if (/<adaptive-icon\b/.test(text)) adaptive.add(`${type} ${name.replace(/[.-]/g, "_")}`);
       }
       for (const m of text.matchAll(/@\+id\/(\w+)/g)) add("id", m[1]);
     }
   }
   let id = 0x7f000000;
+  const ids = [];
   const body = [...types.entries()]
     .sort()
     .map(
       ([type, names]) =>
         `    public static final class ${type} {\n${[...names]
           .sort()
-          .map((n) => `        public static final int ${n} = 0x${(id++).toString(16)};\n`)
+          .map((n) => {
+            const hex = `0x${(id++).toString(16)}`;
+            ids.push(`${hex} ${type} ${n} ${adaptive.has(`${type} ${n}`) ? "adaptive" : "plain"}`);
+            return `        public static final int ${n} = ${hex};\n`;
+          })
           .join("")}    }\n`,
     )
     .join("");
@@ -80,6 +91,7 @@ function writeRClasses(out, pkg, resDir) {
     target,
     `package ${pkg};\n// Generated from ${resDir} for the compile check.\npublic final class R {\n${body}}\n`,
   );
+  return ids;
 }
 
 /**
@@ -88,7 +100,9 @@ function writeRClasses(out, pkg, resDir) {
  * sources change.
  */
 function buildPlatform(jar23) {
-  const tools = ["ApiDeltaMerger.java", "ApiScan.java", "OverrideCheck.java"].map((f) => join(HERE, f));
+  const tools = ["ApiDeltaMerger.java", "ApiScan.java", "DeviceRules.java", "OverrideCheck.java"].map((f) =>
+    join(HERE, f),
+  );
   const inputs = [
     ...tools,
     ...files(join(HERE, "api-delta"), ".java"),
@@ -189,7 +203,8 @@ export function runAndroidCheck({ app = APP, work = join(CACHE, "run") } = {}) {
   const out = join(work, "classes");
   rmSync(work, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  writeRClasses(gen, "app.tonvale", join(app, "res"));
+  const resources = join(work, "resources.txt");
+  writeFileSync(resources, `${writeRClasses(gen, "app.tonvale", join(app, "res")).join("\n")}\n`);
   writeRClasses(gen, "com.getcapacitor.android", join(CAPACITOR, "res"));
   const sdk = sdkLevels();
   // The compile against the scan's jar: the delta's constants are fields there, so each use of
@@ -239,7 +254,7 @@ export function runAndroidCheck({ app = APP, work = join(CACHE, "run") } = {}) {
   ];
   const names = [
     "newer-API references (bytecode) sit behind SDK_INT checks of their level",
-    "manifest and code rules: permission aliases, service types, PendingIntent and receiver flags, Handler loopers, plugin methods catch Throwable",
+    "manifest and code rules: permission aliases, service types, PendingIntent and receiver flags, Handler loopers, plugin methods catch Throwable and answer their call, exported components, named permissions, configuration changes, notification icons and channels, released locks and registrations, permission callbacks, no blocking call on the plugin's or the main thread",
   ];
   if (!compileOk) {
     for (const name of names) results.push({ name, ok: false, output: "not checked: the compile failed" });
@@ -260,6 +275,7 @@ export function runAndroidCheck({ app = APP, work = join(CACHE, "run") } = {}) {
       String(sdk.min),
       String(sdk.target),
       supertypes,
+      resources,
     ],
     { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
   );

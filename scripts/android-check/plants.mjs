@@ -17,8 +17,8 @@ const abandonGuarded = `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES
         }`;
 
 /**
- * name, then [file under the copy, text that must be there, its replacement], and what the check must
- * say; or, for a sound use that the check must not refuse, pass: true.
+ * name, then [file under the copy, text that must be there, its replacement, ...more pairs], and
+ * what the check must say; or, for a sound use that the check must not refuse, pass: true.
  */
 export const PLANTS = [
   {
@@ -113,6 +113,321 @@ export const PLANTS = [
     expect: /AudioSessionPlugin\.abandonRequest needs API 26 but runs from API 23/,
   },
   {
+    name: "a guard through a static helper that answers SDK_INT >= N passes",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `        if (!countsUnderruns()) return -1;`,
+      "    private static int underruns(AudioTrack track) {",
+      `    private static boolean countsUnderruns() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.N;
+    }
+
+    private static int underruns(AudioTrack track) {`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a guard through a static helper that compares SDK_INT with its argument passes",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `        if (!atLeast(Build.VERSION_CODES.N)) return -1;`,
+      "    private static int underruns(AudioTrack track) {",
+      `    private static boolean atLeast(int level) {
+        return Build.VERSION.SDK_INT >= level;
+    }
+
+    private static int underruns(AudioTrack track) {`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a guard through a local copy of SDK_INT passes",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `        int sdk = Build.VERSION.SDK_INT;
+        if (sdk < Build.VERSION_CODES.N) return -1;`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a guard through a static copy of SDK_INT passes",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      "        if (SDK < Build.VERSION_CODES.N) return -1;",
+      "    private static final int BYTES_PER_FRAME = 2; // 16-bit mono",
+      `    private static final int BYTES_PER_FRAME = 2; // 16-bit mono
+    private static final int SDK = Build.VERSION.SDK_INT;`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a local copy of SDK_INT that is changed before the guard is no guard",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `        int sdk = Build.VERSION.SDK_INT;
+        sdk = sdk + 10;
+        if (sdk < Build.VERSION_CODES.N) return -1;`,
+    ],
+    expect: /AudioTrack\.getUnderrunCount needs API 24 but runs from API 23/,
+  },
+  {
+    name: "an anonymous class made inside a guard, calling a newer API, passes",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            java.util.concurrent.Callable<Integer> abandon = new java.util.concurrent.Callable<Integer>() {
+                @Override
+                public Integer call() {
+                    return focusRequest == null ? AudioManager.AUDIOFOCUS_REQUEST_GRANTED : audioManager.abandonAudioFocusRequest(focusRequest);
+                }
+            };
+            try {
+                return abandon.call();
+            } catch (Exception error) {
+                throw new IllegalStateException(error);
+            }
+        }`,
+    ],
+    pass: true,
+  },
+  {
+    name: "an anonymous class of a newer type, made inside its guard, passes",
+    edit: [
+      "java/app/tonvale/MainActivity.java",
+      "            getBridge().addWebViewListener(new RendererWatch());",
+      `            getBridge().addWebViewListener(new RendererWatch());
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+                android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(new android.webkit.ServiceWorkerClient() {
+                    @Override
+                    public android.webkit.WebResourceResponse shouldInterceptRequest(android.webkit.WebResourceRequest request) {
+                        return null;
+                    }
+                });
+            }`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a helper that answers the wrong way round is no guard",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `        if (!countsUnderruns()) return -1;`,
+      "    private static int underruns(AudioTrack track) {",
+      `    private static boolean countsUnderruns() {
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.N;
+    }
+
+    private static int underruns(AudioTrack track) {`,
+    ],
+    expect: /AudioTrack\.getUnderrunCount needs API 24 but runs from API 23/,
+  },
+  {
+    name: "an anonymous class made both inside and outside its guard",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      `        java.util.concurrent.Callable<Integer> abandon = new java.util.concurrent.Callable<Integer>() {
+            @Override
+            public Integer call() {
+                return focusRequest == null ? AudioManager.AUDIOFOCUS_REQUEST_GRANTED : audioManager.abandonAudioFocusRequest(focusRequest);
+            }
+        };
+        try {
+            if (focusRequest != null) return abandon.call();
+        } catch (Exception error) {
+            throw new IllegalStateException(error);
+        }`,
+    ],
+    expect: /abandonAudioFocusRequest needs API 26 but runs from API 23/,
+  },
+  {
+    name: "a Java 8 library interface (java.util.function) without desugaring",
+    edit: [
+      "java/app/tonvale/core/PermissionQueue.java",
+      "            entry.open.open(ticket);",
+      `            java.util.function.Consumer<Ticket> show = entry.open::open;
+            show.accept(ticket);`,
+    ],
+    expect: /PermissionQueue\.java:\d+ \(run\): java\.util\.function\.Consumer is not in API 23's library/,
+  },
+  {
+    name: "a Java 8 default method of a collection",
+    edit: [
+      `${JAVA}/SystemPlugin.java`,
+      "            PermissionQueue.Ticket ticket = openRequests.remove(call.getCallbackId());",
+      `            PermissionQueue.Ticket ticket = openRequests.getOrDefault(call.getCallbackId(), null);
+            openRequests.remove(call.getCallbackId());`,
+    ],
+    expect:
+      /java\.util\.Map\.getOrDefault\(Ljava\/lang\/Object;Ljava\/lang\/Object;\)Ljava\/lang\/Object; is not in API 23 nor in the api delta/,
+  },
+  {
+    name: "a forEach over a list with a method reference",
+    edit: [
+      `${JAVA}/ForegroundServicePlugin.java`,
+      "        for (PluginCall call : takeWaiting()) call.resolve();",
+      "        takeWaiting().forEach(PluginCall::resolve);",
+    ],
+    expect: /java\.util\.List\.forEach\(Ljava\/util\/function\/Consumer;\)V is not in API 23/,
+  },
+  {
+    name: "a String method newer than API 23",
+    edit: [
+      `${JAVA}/SystemPlugin.java`,
+      `"The permission request had no answer in time: " + aliases`,
+      `"The permission request had no answer in time: " + String.join(", ", aliases)`,
+    ],
+    expect:
+      /java\.lang\.String\.join\(Ljava\/lang\/CharSequence;Ljava\/lang\/Iterable;\)Ljava\/lang\/String; is not in API 23/,
+  },
+  {
+    name: "a covariant return that the JDK has and API 23 lacks",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "            int chunk = LoopbackBufferSizing.chunkBytes(",
+      `            java.nio.ByteBuffer.allocateDirect(16).flip();
+            int chunk = LoopbackBufferSizing.chunkBytes(`,
+    ],
+    expect: /java\.nio\.ByteBuffer\.flip\(\)Ljava\/nio\/ByteBuffer; is not in API 23 nor in the api delta/,
+  },
+  {
+    name: "an activity with an intent filter that does not say whether it is exported",
+    edit: ["AndroidManifest.xml", '            android:exported="true">', "            >"],
+    expect: /<activity \.MainActivity> has an intent filter but no android:exported/,
+  },
+  {
+    name: "a runtime permission the code asks for missing from the manifest",
+    edit: [
+      "AndroidManifest.xml",
+      '    <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />\n',
+      "",
+    ],
+    expect:
+      /ForegroundServicePlugin\.java:\d+ \(\S+\): names android\.permission\.POST_NOTIFICATIONS, which AndroidManifest\.xml has no <uses-permission> for/,
+  },
+  {
+    name: "a configuration change that restarts the activity (font size)",
+    edit: ["AndroidManifest.xml", "|navigation|fontScale|", "|navigation|"],
+    expect: /<activity \.MainActivity> lacks fontScale in android:configChanges/,
+  },
+  {
+    name: "an adaptive launcher icon as the notification's small icon",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      ".setSmallIcon(R.drawable.ic_stat_tonvale)",
+      ".setSmallIcon(R.mipmap.ic_launcher)",
+    ],
+    expect: /setSmallIcon\(R\.mipmap\.ic_launcher\) is an adaptive launcher icon/,
+  },
+  {
+    name: "a notification built before its channel exists",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "        createChannel();\n        Intent open",
+      "        Intent open",
+    ],
+    expect:
+      /PlaybackService\.java:\d+ \(playingNotification\): a notification is built on a channel that is not created on every path/,
+  },
+  {
+    name: "a Wi-Fi lock that the teardown does not release",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "            if (wifiLock != null && wifiLock.isHeld()) wifiLock.release();",
+      "            if (wifiLock != null) wifiLock.isHeld();",
+    ],
+    expect:
+      /PlaybackService takes a Wi-Fi lock but its teardown \(PlaybackService\.onDestroy\) never calls release/,
+  },
+  {
+    name: "a receiver that is never unregistered",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      "            getContext().unregisterReceiver(noisyReceiver);",
+      "            getContext().getPackageName();",
+    ],
+    expect:
+      /AudioSessionPlugin takes a receiver but its teardown \(AudioSessionPlugin\.handleOnDestroy\) never calls unregisterReceiver/,
+  },
+  {
+    name: "a network callback that is never unregistered",
+    edit: [
+      `${JAVA}/ConnectivityWatchPlugin.java`,
+      "            connectivity.unregisterNetworkCallback(Build.VERSION.SDK_INT >= Build.VERSION_CODES.N ? defaultCallback : everyNetworkCallback);",
+      "            connectivity.getActiveNetwork();",
+    ],
+    expect:
+      /ConnectivityWatchPlugin takes a network callback but its teardown \(\S+\) never calls unregisterNetworkCallback/,
+  },
+  {
+    name: "a plugin method with a path that never answers its call",
+    edit: [
+      `${JAVA}/SystemPlugin.java`,
+      '                call.reject("No action given");\n                return;',
+      "                return;",
+    ],
+    expect:
+      /SystemPlugin\.java:\d+ \(launchIntent\): a path of the plugin method ends without resolving, rejecting or keeping its call/,
+  },
+  {
+    name: "a permission callback named by a string that no @PermissionCallback has",
+    edit: [`${JAVA}/SystemPlugin.java`, 'call, "afterPermissions");', 'call, "afterPermission");'],
+    expect:
+      /names the callback "afterPermission", but app\.tonvale\.plugins\.SystemPlugin has no method of that name marked @PermissionCallback/,
+  },
+  {
+    name: "a Thread.sleep in a plugin method",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      `        try {
+            call.resolve();`,
+      `        try {
+            Thread.sleep(50);
+            call.resolve();`,
+    ],
+    expect: /\(configure\): Thread\.sleep blocks, and it runs on the plugin's or the main thread/,
+  },
+  {
+    name: "the microphone's first read on the plugin's thread",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "            Run run = new Run(record, track, chunk);",
+      `            record.read(new byte[chunk], 0, chunk);
+            Run run = new Run(record, track, chunk);`,
+    ],
+    expect:
+      /AudioLoopback\.java:\d+ \(start\): AudioRecord\.read blocks, and it runs on the plugin's or the main thread \(from app\.tonvale\.plugins\.AudioLoopbackPlugin\.startAudioLoopback\)/,
+  },
+  {
+    name: "a receiver's callback that lets an Error escape on the main thread",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      `            } catch (Throwable error) {
+                Log.e(TAG, "The unplugged headphones could not be told", error);`,
+      `            } catch (RuntimeException error) {
+                Log.e(TAG, "The unplugged headphones could not be told", error);`,
+    ],
+    expect:
+      /AudioSessionPlugin\.java:\d+ \(onReceive\): a call outside a catch \(Throwable\) in a callback that runs on the main thread/,
+  },
+  {
+    name: "a task posted to the main thread without a catch",
+    edit: [
+      `${JAVA}/ForegroundServicePlugin.java`,
+      'main.postDelayed(onMain("The late start could not be rejected", () -> rejectIfWaiting(call)), ANSWER_TIME_LIMIT_MS);',
+      "main.postDelayed(() -> rejectIfWaiting(call), ANSWER_TIME_LIMIT_MS);",
+    ],
+    expect:
+      /ForegroundServicePlugin\.java:\d+ \(lambda\$startForegroundService\$\d+\): a call outside a catch \(Throwable\) in a callback that runs on the main thread/,
+  },
+  {
     name: "a permission alias renamed",
     edit: [`${JAVA}/SystemPlugin.java`, "alias = PermissionNames.ALIAS_MEDIA_AUDIO", 'alias = "mediaAudios"'],
     expect: /gives "mediaAudio", which the plugin's @Permission annotations do not declare/,
@@ -171,13 +486,13 @@ export const PLANTS = [
     name: "a receiver registered on the Context itself",
     edit: [
       `${JAVA}/AudioSessionPlugin.java`,
-      `        ContextCompat.registerReceiver(
-            getContext(),
-            noisyReceiver,
-            new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
-            ContextCompat.RECEIVER_NOT_EXPORTED
-        );`,
-      "        getContext().registerReceiver(noisyReceiver, new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY));",
+      `            ContextCompat.registerReceiver(
+                getContext(),
+                noisyReceiver,
+                new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
+                ContextCompat.RECEIVER_NOT_EXPORTED
+            );`,
+      "            getContext().registerReceiver(noisyReceiver, new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY));",
     ],
     expect: /a receiver registered with Context\.registerReceiver/,
   },
@@ -220,12 +535,16 @@ export const PLANTS = [
   },
 ];
 
-function plant(dir, [file, find, replacement]) {
+/** [file, find, replacement, find, replacement, ...]: each find is replaced once, in order. */
+function plant(dir, [file, ...pairs]) {
   const path = join(dir, file);
-  const text = readFileSync(path, "utf8");
-  // A plant whose text has gone would prove nothing: it fails as a plant.
-  if (!text.includes(find)) throw new Error(`the plant's text is no longer in ${file}:\n${find}`);
-  writeFileSync(path, text.replace(find, replacement));
+  let text = readFileSync(path, "utf8");
+  for (let i = 0; i < pairs.length; i += 2) {
+    // A plant whose text has gone would prove nothing: it fails as a plant.
+    if (!text.includes(pairs[i])) throw new Error(`the plant's text is no longer in ${file}:\n${pairs[i]}`);
+    text = text.replace(pairs[i], pairs[i + 1]);
+  }
+  writeFileSync(path, text);
 }
 
 function runCheck(dir) {

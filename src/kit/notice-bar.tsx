@@ -13,15 +13,31 @@ function colours(notice: Notice): Pick<CSSProperties, "background" | "color"> {
   return { background: BACKGROUND[notice.meaning], color: "#FFFFFF" };
 }
 
-/** The notice on screen, floating at the top. */
+/**
+ * The notice on screen, floating at the top. Errors are said at once, the rest politely, each in
+ * a live region that is always on the page: most screen readers do not read a region that
+ * arrives together with its text.
+ */
 export const NoticeBar = observer(function NoticeBar({ notices }: { notices: Notices }) {
   const notice = notices.current;
-  if (!notice) return null;
+  const urgent = notice?.meaning === "error";
+  return (
+    <>
+      <div className="kit-notice-region" role="alert">
+        {notice && urgent && <NoticeContent notice={notice} notices={notices} />}
+      </div>
+      <div className="kit-notice-region" role="status">
+        {notice && !urgent && <NoticeContent notice={notice} notices={notices} />}
+      </div>
+    </>
+  );
+});
+
+function NoticeContent({ notice, notices }: { notice: Notice; notices: Notices }) {
   return (
     <div
       key={notice.id}
       className="kit-notice"
-      role={notice.meaning === "error" ? "alert" : "status"}
       data-meaning={notice.meaning ?? "none"}
       style={colours(notice)}
     >
@@ -41,4 +57,4 @@ export const NoticeBar = observer(function NoticeBar({ notices }: { notices: Not
       )}
     </div>
   );
-});
+}

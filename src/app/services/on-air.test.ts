@@ -91,3 +91,134 @@ describe("closing the engine", () => {
     expect(t.lock.isHeld).toBe(false);
   });
 });
+
+describe("the announcement on air", () => {
+  it("while another window plays, a press opens no microphone: no permission asked, no loopback, nothing ducked", async () => {
+    const t = await scene();
+    t.lock.otherWindowPlays = true;
+    const asked = t.fakes.permissions.calls.length;
+    await t.engine.startAnnouncement();
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(t.loopback.calls).toEqual([]);
+    expect(t.fakes.permissions.calls.slice(asked)).toEqual([]);
+    expect([t.filePlayer.volume, t.streamPlayer.volume]).toEqual([1, 1]);
+    expect(notices.current).toMatchObject({ title: "Already playing", meaning: "warning" });
+    expect(t.lines()).toContain("Another window is playing: nothing started");
+    // Its release undoes nothing that was never done, and speaks of no other window.
+    await t.engine.stopAnnouncement();
+    expect(t.loopback.effects).toEqual(["stopAudioLoopback"]);
+    expect(t.engine.isAnnouncing).toBe(false);
+  });
+
+  it("over music takes nothing new and leaves the air with the music", async () => {
+    const t = await scene();
+    await t.engine.toggleAudioPlayback(0);
+    await t.engine.startAnnouncement();
+    expect(t.engine.isAnnouncing).toBe(true);
+    await t.engine.stopAnnouncement();
+    expect(t.lock.isHeld).toBe(true);
+  });
+
+  it("over silence takes the air for as long as it is held, then gives it back", async () => {
+    const t = await scene();
+    await t.engine.startAnnouncement();
+    expect(t.lock.isHeld).toBe(true);
+    expect(t.engine.isAnnouncing).toBe(true);
+    await t.engine.stopAnnouncement();
+    expect(t.lock.isHeld).toBe(false);
+  });
+
+  it("a release while the air is asked for leaves no microphone on and the air free", async () => {
+    const t = await scene();
+    let grant: (held: boolean) => void = () => {};
+    vi.spyOn(t.lock, "acquire").mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          grant = (held) => {
+            t.lock.isHeld = held;
+            resolve(held);
+          };
+        }),
+    );
+    const pressing = t.engine.startAnnouncement();
+    await t.engine.stopAnnouncement();
+    grant(true);
+    await pressing;
+    await advance(0);
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(t.loopback.effects.filter((call) => call === "startAudioLoopback")).toEqual([]);
+    expect(t.lock.isHeld).toBe(false);
+  });
+});
+
+describe("a window that plays nothing gives the air back", () => {
+  it.each([
+    { case: "STOP", stop: (t: Scene) => t.engine.stopAllPlayback() },
+    { case: "PAUSE", stop: (t: Scene) => t.engine.toggleMainPlayback() },
+  ])("after $case, another window may play", async ({ stop }) => {
+    const t = await scene();
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    expect(t.engine.isStreamPlaying).toBe(true);
+    await stop(t);
+    expect(t.lock.isHeld).toBe(false);
+  });
+
+  it("after a reconnect, a network cut and STOP, nothing plays and another window is not told 'Already playing'", async () => {
+    const t = await scene();
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.emit("stopped");
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(3000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.emit("stopped");
+    await advance(100);
+    await t.engine.stopAllPlayback();
+    await advance(60_000);
+    expect(t.engine.isStreamPlaying || t.engine.isAudioPlaying).toBe(false);
+    expect(t.lock.isHeld).toBe(false);
+  });
+
+  it("keeps it while the announcement is held over a STOP, and gives it back at the release", async () => {
+    const t = await scene();
+    await t.engine.toggleAudioPlayback(0);
+    await t.engine.startAnnouncement();
+    await t.engine.stopAllPlayback();
+    expect(t.lock.isHeld).toBe(true);
+    await t.engine.stopAnnouncement();
+    expect(t.lock.isHeld).toBe(false);
+  });
+
+  it("keeps it when PLAY is tapped while the STOP is still under way", async () => {
+    const t = await scene();
+    t.engine.setAudioFiles(["a.mp3", "b.mp3"], ["pa", "pb"], []);
+    await t.engine.toggleAudioPlayback(0);
+    const stopping = t.engine.stopAllPlayback();
+    const starting = t.engine.toggleAudioPlayback(1);
+    await advance(1000);
+    await Promise.all([stopping, starting]);
+    expect(t.lock.isHeld).toBe(true);
+  });
+
+  it("keeps it while the stream waits for a retry, and while it waits for the network", async () => {
+    const t = await scene();
+    t.streamPlayer.nextPlay = "silent";
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    await advance(100);
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.lock.isHeld).toBe(true);
+    t.fakes.connectivity.change(["none"]);
+    await advance(60_000);
+    expect(t.engine.streamInterrupted).toBe(true);
+    expect(t.lock.isHeld).toBe(true);
+  });
+});
+
+type Scene = Awaited<ReturnType<typeof scene>>;

@@ -4,21 +4,66 @@ import type { AirLock } from "../../platform/web-lock";
 import type { PlaybackStarts } from "../modules/player/controllers/playback-starts";
 
 /**
- * One window of the app on air: a start of playback runs only once this window holds the air.
- * A second window (the installed app and a tab of it, two tabs) opens on its screen and starts
- * nothing while the first plays, so the operator never hears the stream twice, out of step.
+ * One window of the app on air: a start of playback, and the microphone, run only once this
+ * window holds the air. A second window (the installed app and a tab of it, two tabs) opens on
+ * its screen and starts nothing while the first is on air, so the operator never hears the
+ * stream twice, out of step, nor the microphone over music at full volume.
+ *
+ * A window gives the air back once the operator has stopped it and nothing of it is heard or
+ * under way: a window that plays nothing must not keep another one silent.
  */
 export class OnAir {
+  /** Operations of this window under way: starts, stops, presses and releases of the announcement. */
+  private busy = 0;
+  /** Nothing has started since the operator's last stop, so nothing restarts by itself. */
+  private stoppedByOperator = true;
+  private startsRun = 0;
+
   constructor(
     private readonly lock: AirLock,
     private readonly starts: PlaybackStarts,
+    /** Nothing is heard: no stream, no pad, no announcement. */
+    private readonly isSilent: () => boolean,
   ) {}
 
   /** Runs `start` if this window has the air or can take it; otherwise tells the operator why not. */
   async when(start: () => Promise<void>): Promise<void> {
     // Held: as fast as ever, nothing waits in between.
-    if (this.lock.isHeld) return start();
+    if (this.lock.isHeld) return this.running(start);
     const mark = this.starts.mark();
+    if (!(await this.take())) return;
+    // A stop (or another start) while the air was asked for wins over this start.
+    if (!this.starts.unchangedSince(mark)) return;
+    return this.running(start);
+  }
+
+  /** The operator's stop; afterwards nothing restarts by itself, so a silent window lets the air go. */
+  async stopping(stop: () => Promise<void>): Promise<void> {
+    const startsBefore = this.startsRun;
+    return this.using(async () => {
+      await stop();
+      // A start tapped while the stop was under way is the operator's latest word.
+      if (this.startsRun === startsBefore) this.stoppedByOperator = true;
+    });
+  }
+
+  /**
+   * Runs an operation that is no playback start (an announcement's press or release). Once
+   * nothing of this window is under way or heard, and nothing can restart by itself, the air goes.
+   */
+  async using(operation: () => Promise<void>): Promise<void> {
+    this.busy++;
+    try {
+      return await operation();
+    } finally {
+      this.busy--;
+      this.letGoIfIdle();
+    }
+  }
+
+  /** Takes the air unless another window holds it; answers whether this window holds it now. */
+  async take(): Promise<boolean> {
+    if (this.lock.isHeld) return true;
     let granted: boolean;
     try {
       granted = await this.lock.acquire();
@@ -34,14 +79,21 @@ export class OnAir {
         message: "Tonvale is playing in another window.",
         meaning: "warning",
       });
-      return;
     }
-    // A stop (or another start) while the air was asked for wins over this start.
-    if (!this.starts.unchangedSince(mark)) return;
-    return start();
+    return granted;
   }
 
   release(): void {
     this.lock.release();
+  }
+
+  private running(start: () => Promise<void>): Promise<void> {
+    this.startsRun++;
+    this.stoppedByOperator = false;
+    return this.using(start);
+  }
+
+  private letGoIfIdle(): void {
+    if (this.busy === 0 && this.stoppedByOperator && this.isSilent() && this.lock.isHeld) this.lock.release();
   }
 }

@@ -4,7 +4,7 @@
  */
 const widths = (name: string, list: number[]) => list.map((w) => `assets/${name}-${w}.webp ${w}w`).join(", ");
 
-/** The logo fills the screen's width, cropped to 100 or 200 px high. */
+/** The logo, shown whole: as wide as the screen allows, up to 350 or 700 px, at its own shape (7:2). */
 export const logoImage = { src: "assets/logo.png", srcSet: widths("logo", [400, 800, 1200]), sizes: "100vw" };
 
 /** The setup screen's launch control: 200 or 300 px wide. */

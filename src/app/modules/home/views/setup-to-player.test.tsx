@@ -51,7 +51,7 @@ describe("leaving the setup for the player", () => {
     fireEvent.click(screen.getByRole("button", { name: "GO LIVE" }));
     await act(() => flushPromises());
     expect(navigation.currentRoute).toBe("/player");
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("");
     expect(notices.current).toBeNull();
   });
 });

@@ -34,6 +34,8 @@ export class Announcement {
     // A released press, or one that a newer press took over, stops acting.
     const over = () => this.releasedUpTo >= press || this.presses !== press;
     try {
+      // Another window on air: its music stays up, so this one's microphone stays off.
+      if (!(await c.onAir.take())) return;
       if (!this.microphoneGranted && !(await this.askMicrophone())) {
         notices.show(microphoneRefusedNotice(c.platform.intentLauncher));
         return;

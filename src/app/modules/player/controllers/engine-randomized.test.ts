@@ -310,6 +310,11 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     const at = (rule: string) => `${rule} (${when}, at ${Date.now() - began} ms)`;
     const now = heard();
     check(!(now.pad && now.stream), at("the stream and a pad sound at once"));
+    // Another window may take the air at any moment this one has let it go.
+    check(
+      fakes.airLock.isHeld || !(now.pad || now.stream || engine.isAnnouncing),
+      at("something is heard while the window has let the air go"),
+    );
     if (stoppedAt !== undefined) {
       check(playCalls() === stoppedAt, at("something started by itself after the operator's stop"));
       check(!now.pad && !now.stream, at("something plays after the operator's stop"));

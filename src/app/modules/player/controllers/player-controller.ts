@@ -77,7 +77,18 @@ export class PlayerController extends Controller {
     this.streamPlayer = platform.createAudioPlayer();
     this.audioLoopback = platform.audioLoopbackChannel;
     this.foregroundService = platform.foregroundServiceChannel;
-    this.onAir = new OnAir(platform.airLock, this.playbackStarts);
+    this.onAir = new OnAir(
+      platform.airLock,
+      this.playbackStarts,
+      // Also nothing that brings the stream back by itself.
+      () =>
+        !this.isStreamPlaying &&
+        !this.isAudioPlaying &&
+        !this.isAnnouncing &&
+        !this.isConnecting &&
+        !this.isRetrying &&
+        !this.streamInterrupted,
+    );
     this.disposers.push(() => this.onAir.release());
     makeObservable(this, {
       streamingUrl: observable,
@@ -144,12 +155,15 @@ export class PlayerController extends Controller {
   }
 
   toggleMainPlayback(): Promise<void> {
+    if (this.isAudioPlaying || this.isStreamPlaying) {
+      return this.onAir.stopping(() => this.playback.toggleMainPlayback());
+    }
     return this.onAir.when(() => this.playback.toggleMainPlayback());
   }
 
   /** Lets its failures reach the caller. */
   stopAllPlayback(): Promise<void> {
-    return this.playback.stopAllPlayback();
+    return this.onAir.stopping(() => this.playback.stopAllPlayback());
   }
 
   toggleAudioPlayback(index: number): Promise<void> {
@@ -159,11 +173,11 @@ export class PlayerController extends Controller {
   // Live announcement
 
   startAnnouncement(): Promise<void> {
-    return this.announcement.startAnnouncement();
+    return this.onAir.using(() => this.announcement.startAnnouncement());
   }
 
   stopAnnouncement(): Promise<void> {
-    return this.announcement.stopAnnouncement();
+    return this.onAir.using(() => this.announcement.stopAnnouncement());
   }
 
   _resetAnnouncementState(): Promise<void> {

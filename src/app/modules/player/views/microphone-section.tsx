@@ -2,6 +2,7 @@ import { Observer } from "mobx-react-lite";
 import { type KeyboardEvent, type PointerEvent, useRef } from "react";
 import { registry } from "../../../../kit/kit";
 import { Icon } from "../../../widgets/icons";
+import { textSize } from "../../../widgets/text-size";
 import { PlayerController } from "../controllers/player-controller";
 import { ACTIVE_RED } from "./player-colours";
 
@@ -33,7 +34,7 @@ export function MicrophoneSection({ isTablet, screenWidth }: { isTablet: boolean
       {() => {
         const announcing = player().isAnnouncing;
         if (announcing) hasAnnounced.current = true;
-        const textSize = isTablet ? 32 : 16;
+        const wordSize = textSize(isTablet ? 32 : 16);
         return (
           <>
             <span id="announcement-hint" className="visually-hidden">
@@ -81,7 +82,7 @@ export function MicrophoneSection({ isTablet, screenWidth }: { isTablet: boolean
             >
               {announcing ? (
                 <span className="announcement-texts">
-                  <span style={{ fontSize: textSize, color: "#FFFFFF" }}>ANNOUNCING...</span>
+                  <span style={{ fontSize: wordSize, color: "#FFFFFF" }}>ANNOUNCING...</span>
                   <span className="recording-mark">
                     <span className="recording-dot" />
                     <span>RECORDING</span>
@@ -90,13 +91,13 @@ export function MicrophoneSection({ isTablet, screenWidth }: { isTablet: boolean
                 </span>
               ) : (
                 <span className="announcement-texts">
-                  <span style={{ fontSize: textSize, color: "#000000" }}>MAKE</span>{" "}
-                  <span style={{ fontSize: textSize, color: "#000000" }}>ANNOUNCEMENT</span>
+                  <span style={{ fontSize: wordSize, color: "#000000" }}>MAKE</span>{" "}
+                  <span style={{ fontSize: wordSize, color: "#000000" }}>ANNOUNCEMENT</span>
                   <span style={{ height: 5 }} />
                   <span
                     className="hold-hint"
                     aria-hidden="true"
-                    style={{ fontSize: isTablet ? 16 : 10, color: ACTIVE_RED }}
+                    style={{ fontSize: textSize(isTablet ? 16 : 10), color: ACTIVE_RED }}
                   />
                 </span>
               )}

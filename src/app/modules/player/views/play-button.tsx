@@ -3,6 +3,7 @@ import { registry } from "../../../../kit/kit";
 import { useTap } from "../../../../kit/tap";
 import { displayText } from "../../../services/display-text";
 import { Icon } from "../../../widgets/icons";
+import { textSize } from "../../../widgets/text-size";
 import { PlayerController } from "../controllers/player-controller";
 import { ACTIVE_RED, LIGHT_GREY_LABEL, READY_GREEN, UNAVAILABLE_GREY } from "./player-colours";
 
@@ -32,7 +33,7 @@ function CuePad({ index, isTablet, screenWidth }: { index: number; isTablet: boo
             data-fill={playing ? "red" : "green"}
             style={{
               width: screenWidth * 0.85,
-              height: isTablet ? 60 : 40,
+              minHeight: isTablet ? 60 : 40,
               paddingLeft: isTablet ? 4 : 3,
               background: playing ? ACTIVE_RED : READY_GREEN,
             }}
@@ -46,7 +47,10 @@ function CuePad({ index, isTablet, screenWidth }: { index: number; isTablet: boo
             <span
               className="cue-pad-label"
               dir="auto"
-              style={{ fontSize: isTablet ? 22 : 18, color: hasSound ? "#FFFFFF" : LIGHT_GREY_LABEL }}
+              style={{
+                fontSize: textSize(isTablet ? 22 : 18),
+                color: hasSound ? "#FFFFFF" : LIGHT_GREY_LABEL,
+              }}
             >
               {label}
             </span>

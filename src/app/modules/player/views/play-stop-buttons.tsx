@@ -55,7 +55,8 @@ function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
               type="button"
               className="pill-button"
               aria-label={label}
-              disabled={!online}
+              // Refused rather than disabled: a disabled button drops the keyboard's focus to the page.
+              aria-disabled={!online}
               data-fill={online ? "green" : "grey"}
               style={{ ...pill(sizes), background: tint }}
               {...mainTap(online ? () => void player().toggleMainPlayback() : undefined)}
@@ -99,8 +100,9 @@ function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
   );
 }
 
+/** At least the prescribed size, and wider or taller when its label needs it (large text, zoom). */
 function pill(sizes: Sizes) {
-  return { width: sizes.width, height: sizes.height, paddingLeft: sizes.inset };
+  return { minWidth: `min(${sizes.width}px, 100%)`, minHeight: sizes.height, paddingLeft: sizes.inset };
 }
 
 function badge(sizes: Sizes) {

@@ -115,7 +115,9 @@ describe("the main button", () => {
       expect(button.querySelector(".outlined-label")?.getAttribute("data-text")).toBe(label);
       expect(button.dataset.fill).toBe(fill);
       expect(within(button).queryByRole("progressbar") !== null).toBe(spinner);
-      expect((button as HTMLButtonElement).disabled).toBe(!enabled);
+      // Refused, not disabled, so a button with the keyboard's focus keeps it.
+      expect((button as HTMLButtonElement).disabled).toBe(false);
+      expect(button.getAttribute("aria-disabled")).toBe(String(!enabled));
     },
   );
 
@@ -133,13 +135,13 @@ describe("the main button", () => {
   });
 
   it.each([
-    { width: 599, size: ["150px", "40px"] },
-    { width: 600, size: ["180px", "80px"] },
-  ])("at a shorter side of $width is $size", async ({ width, size }) => {
+    { width: 599, size: ["min(150px, 100%)", "40px"] },
+    { width: 600, size: ["min(180px, 100%)", "80px"] },
+  ])("at a shorter side of $width is at least $size, growing with its label", async ({ width, size }) => {
     await showPlayer();
     setScreenSize(width, 1000);
     const stop = screen.getByRole("button", { name: "STOP" });
-    expect([stop.style.width, stop.style.height]).toEqual(size);
+    expect([stop.style.minWidth, stop.style.minHeight]).toEqual(size);
   });
 });
 
@@ -210,12 +212,13 @@ describe("the cue pads", () => {
   });
 
   it.each([
-    { width: 599, height: "40px", font: "18px" },
-    { width: 600, height: "60px", font: "22px" },
+    // Text in rem, 16 px each at the default text size.
+    { width: 599, height: "40px", font: "1.125rem" },
+    { width: 600, height: "60px", font: "1.375rem" },
   ])("at $width is $height high with $font labels, 0.85 of the width", async ({ width, height, font }) => {
     await showPlayer();
     setScreenSize(width, 1000);
-    expect(pad(1).style.height).toBe(height);
+    expect(pad(1).style.minHeight).toBe(height);
     expect(pad(1).style.width).toBe(`${width * 0.85}px`);
     expect(within(pad(1)).getByText("NO SOUND").style.fontSize).toBe(font);
   });
@@ -230,8 +233,82 @@ describe("the connection banner", () => {
   ])("with $state shows $text", async ({ state, text }) => {
     const t = await showPlayer();
     set(t.engine, state);
-    const banner = screen.queryByRole("status");
-    expect(banner?.textContent ?? null).toBe(text);
+    const region = screen.getByRole("status", { name: "Connection" });
+    expect(region.textContent || null).toBe(text);
+  });
+});
+
+describe("held sideways", () => {
+  it("stands the pads beside the controls, each section sized to its half of the width", async () => {
+    await showPlayer();
+    setScreenSize(915, 412);
+    const column = document.querySelector(".player-scroll") as HTMLElement;
+    expect(column.dataset.layout).toBe("side-by-side");
+    const half = (915 - 40 - 20) / 2;
+    expect(pad(1).style.width).toBe(`${half * 0.85}px`);
+    expect(announcementButton().style.width).toBe(`${half * 0.85}px`);
+    setScreenSize(390, 844);
+    expect(column.dataset.layout).toBe("column");
+    expect(pad(1).style.width).toBe(`${390 * 0.85}px`);
+  });
+});
+
+describe("what a screen reader hears", () => {
+  it("the banner's live region is on the page, empty, before its text comes, and stays through each change", async () => {
+    const t = await showPlayer();
+    const region = screen.getByRole("status", { name: "Connection" });
+    expect(region.textContent).toBe("");
+    expect(region.getBoundingClientRect().height).toBe(0);
+    for (const [state, text] of [
+      [{ hasInternet: false }, "No Internet Connection"],
+      [{ hasInternet: true, isRetrying: true, retryCount: 1 }, "Reconnecting... (1/5)"],
+      [{ retryCount: 2 }, "Reconnecting... (2/5)"],
+      [{ isRetrying: false }, ""],
+    ] as const) {
+      set(t.engine, state);
+      expect(screen.getByRole("status", { name: "Connection" })).toBe(region);
+      expect(region.textContent).toBe(text);
+    }
+  });
+
+  it.each([
+    { meaning: "error" as const, role: "alert" },
+    { meaning: "warning" as const, role: "status" },
+    { meaning: undefined, role: "status" },
+  ])(
+    "a notice meaning $meaning is told in the $role region that was there before it",
+    async ({ meaning, role }) => {
+      await showPlayer();
+      const regions = document.querySelectorAll(`.kit-notice-region[role="${role}"]`);
+      expect(regions).toHaveLength(1);
+      expect(regions[0].textContent).toBe("");
+      act(() =>
+        notices.show({ title: "Already playing", message: "Tonvale is playing in another window.", meaning }),
+      );
+      expect(document.querySelector(`.kit-notice-region[role="${role}"]`)).toBe(regions[0]);
+      expect(regions[0].textContent).toBe("Already playingTonvale is playing in another window.");
+      await act(() => advance(3000));
+      expect(regions[0].textContent).toBe("");
+    },
+  );
+});
+
+describe("the keyboard's focus", () => {
+  it("stays on the main button when the network drops, and a press there is refused", async () => {
+    const t = await showPlayer((e) => e.setAudioFiles(["a"], ["pa"], []));
+    mainButton().focus();
+    set(t.engine, { hasInternet: false });
+    expect(document.activeElement).toBe(mainButton());
+    fireEvent.click(mainButton());
+    fireEvent.pointerDown(mainButton(), { pointerId: 3 });
+    fireEvent.pointerUp(mainButton(), { pointerId: 3 });
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(false);
+    set(t.engine, { hasInternet: true });
+    expect(document.activeElement).toBe(mainButton());
+    fireEvent.click(mainButton());
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(true);
   });
 });
 
@@ -290,8 +367,8 @@ describe("the announcement button", () => {
   });
 
   it.each([
-    { width: 599, sizes: ["16px", "10px"] },
-    { width: 600, sizes: ["32px", "16px"] },
+    { width: 599, sizes: ["1rem", "0.625rem"] },
+    { width: 600, sizes: ["2rem", "1rem"] },
   ])("at $width its idle texts are $sizes", async ({ width, sizes }) => {
     await showPlayer();
     setScreenSize(width, 1000);

@@ -13,11 +13,16 @@ import { _buildPlayStopButtons } from "./play-stop-buttons";
 
 const player = () => registry.find(PlayerController);
 const SLOTS = [0, 1, 2, 3] as const;
+/** Between the controls and the pads when they stand side by side. */
+const SIDE_BY_SIDE_GAP = 20;
 
 /** The player screen: the operator's console while the music runs. */
 export function PlayerView() {
   const isTablet = useIsTablet();
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
+  // Held sideways, the pads stand beside the controls: one column would not fit the height.
+  const sideBySide = width > height;
+  const sectionWidth = sideBySide ? (width - 40 - SIDE_BY_SIDE_GAP) / 2 : width;
 
   // When the screen is shown, not at every render: a resize or a browser bar that slides away
   // re-renders the frame and must never restart the music.
@@ -29,27 +34,37 @@ export function PlayerView() {
     if (c.streamingUrl !== "" && !c.isResumingFromBackground) void c.playMainAudio();
   }, []);
 
-  const gap = (tablet: number, phone: number) => ({ marginTop: isTablet ? tablet : phone });
+  // Gaps are spacers that give way, with the announcement area, on a screen too short for them.
+  const gap = (tablet: number, phone: number) => (
+    <div className="player-gap" style={{ flexBasis: isTablet ? tablet : phone }} />
+  );
   return (
     <main className="player-view">
       <h1 className="visually-hidden">Tonvale player</h1>
-      <div className="player-scroll">
-        <img
-          className="player-logo"
-          {...logoImage}
-          alt="Tonvale"
-          style={{ height: isTablet ? 200 : 100, ...gap(40, 20) }}
-          draggable={false}
-        />
-        <div style={gap(30, 20)}>{_buildPlayStopButtons(isTablet)}</div>
-        <div style={gap(20, 20)}>{_buildConnectionStatus()}</div>
-        <div style={gap(50, 20)}>{_buildMicrophoneSection(isTablet, width)}</div>
-        <div className="cue-pads" style={{ ...gap(50, 30), gap: isTablet ? 30 : 15 }}>
+      <div className="player-scroll" data-layout={sideBySide ? "side-by-side" : "column"}>
+        <div className="player-controls">
+          {gap(40, 20)}
+          <img
+            className="player-logo"
+            {...logoImage}
+            alt="Tonvale"
+            style={{ maxWidth: isTablet ? 700 : 350 }}
+            draggable={false}
+          />
+          {gap(30, 20)}
+          {_buildPlayStopButtons(isTablet)}
+          {gap(20, 20)}
+          {_buildConnectionStatus()}
+          {gap(50, 20)}
+          {_buildMicrophoneSection(isTablet, sectionWidth)}
+          {gap(50, 30)}
+        </div>
+        <div className="cue-pads" style={{ gap: isTablet ? 30 : 15 }}>
           {SLOTS.map((index) => (
-            <div key={`slot-${index}`}>{_buildPlayButton(index, isTablet, width)}</div>
+            <div key={`slot-${index}`}>{_buildPlayButton(index, isTablet, sectionWidth)}</div>
           ))}
         </div>
-        <div style={{ height: 100, flex: "0 0 auto" }} />
+        <div className="player-end-space" />
       </div>
       {_buildBottomButtons(isTablet)}
     </main>

@@ -2,7 +2,6 @@ package app.tonvale.core;
 
 import java.util.ArrayDeque;
 import java.util.Queue;
-import java.util.function.Consumer;
 
 /**
  * Runs the app's permission requests one at a time. Android shows one permission request at a
@@ -13,10 +12,19 @@ import java.util.function.Consumer;
  */
 public final class PermissionQueue {
 
+    /**
+     * Shows one request. An interface of our own: java.util.function came with API 24, and the
+     * build has no desugaring of the library, so a Consumer would not load on Android 6.
+     */
+    public interface Request {
+        void open(Ticket ticket);
+    }
+
     /** Runs a task after a delay; the Runnable it returns cancels the task. */
     public interface Timer {
         Runnable schedule(Runnable task, long delayMs);
     }
+
 
     /** The handle of one open request: finishing it opens the next. */
     public final class Ticket {
@@ -29,10 +37,10 @@ public final class PermissionQueue {
     }
 
     private static final class Entry {
-        final Consumer<Ticket> open;
+        final Request open;
         final Runnable timedOut;
 
-        Entry(Consumer<Ticket> open, Runnable timedOut) {
+        Entry(Request open, Runnable timedOut) {
             this.open = open;
             this.timedOut = timedOut;
         }
@@ -40,21 +48,26 @@ public final class PermissionQueue {
 
     private final Timer timer;
     private final long limitMs;
+    private final Failures failures;
     private final Queue<Entry> waiting = new ArrayDeque<>();
     private Ticket open = null;
     private Runnable cancelLimit = null;
 
-    public PermissionQueue(Timer timer, long limitMs) {
+    public PermissionQueue(Timer timer, long limitMs, Failures failures) {
         this.timer = timer;
         this.limitMs = limitMs;
+        this.failures = failures;
     }
 
     /**
      * Opens the request now when none is open, otherwise once those before it have finished. open
      * shows the request and must finish its ticket when the answer comes; timedOut runs instead when
-     * no answer came within the limit (it rejects the caller), and the queue moves on.
+     * no answer came within the limit (it rejects the caller), and the queue moves on. An error from
+     * open reaches the caller when the request opens at once, and failures when it opens later: it
+     * then runs inside another request's answer, on the main thread on the device, where an escaping
+     * error would end the app. So does a time-out handler's error.
      */
-    public void submit(Consumer<Ticket> open, Runnable timedOut) {
+    public void submit(Request open, Runnable timedOut) {
         Entry entry = new Entry(open, timedOut);
         Ticket ticket;
         synchronized (this) {
@@ -90,7 +103,7 @@ public final class PermissionQueue {
     /** A request that throws before it opens anything must not hold up those behind it. */
     private void run(Ticket ticket, Entry entry) {
         try {
-            entry.open.accept(ticket);
+            entry.open.open(ticket);
         } catch (Throwable error) {
             finish(ticket);
             throw error;
@@ -103,9 +116,10 @@ public final class PermissionQueue {
         }
         try {
             entry.timedOut.run();
-        } finally {
-            finish(ticket);
+        } catch (Throwable error) {
+            failures.failed("The time-out of a permission request failed", error);
         }
+        finish(ticket);
     }
 
     private void finish(Ticket ticket) {
@@ -120,6 +134,11 @@ public final class PermissionQueue {
             if (next == null) return;
             nextTicket = claim(next);
         }
-        run(nextTicket, next);
+        try {
+            run(nextTicket, next);
+        } catch (Throwable error) {
+            // run() has finished its ticket, which opened the one after it.
+            failures.failed("A waiting permission request could not be opened", error);
+        }
     }
 }

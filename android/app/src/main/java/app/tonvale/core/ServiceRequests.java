@@ -3,14 +3,24 @@ package app.tonvale.core;
 /**
  * Orders the starts and stops of the foreground service as the plugin sends them. Android ends an
  * app whose service was started with startForegroundService and stopped before it called
- * startForeground, so a stop that arrives while a start is unanswered waits for that answer; a
- * start that arrives meanwhile cancels the waiting stop. A start that is not answered within the
- * plugin's time limit ends its wait all the same, so one lost answer cannot swallow every later
- * play and stop. Apart from that, every start and every stop goes to the service: both are
- * harmless when it already runs or is already gone, so no remembered state can drift from the
- * service's own (an old instance that ends late, a service the system stopped).
+ * startForeground, so a stop that arrives while a start is unanswered is held until that answer
+ * comes; a start that arrives meanwhile cancels the held stop. The wait is bounded by
+ * {@link #ANSWER_LIMIT_MS}, which lies past Android's own limit for startForeground: by then the
+ * service is in the foreground or Android has already ended the app, so a stop is safe. A start
+ * that timed out was reported as failed, so its late answer, when it says the service runs, stops
+ * the service (unless a newer start was sent since). Apart from that, every start and every stop
+ * goes to the service: both are harmless when it already runs or is already gone, so no
+ * remembered state can drift from the service's own (an old instance that ends late, a service the
+ * system stopped).
  */
 public final class ServiceRequests {
+
+    /**
+     * Android gives a service started with startForegroundService 10 s to call startForeground
+     * (5 s on Android 8.0, longer on some makers' builds and slow hardware); a cold start on a slow
+     * phone can take several of them. The margin covers the makers' longer limits.
+     */
+    public static final long ANSWER_LIMIT_MS = 10_000 + 10_000;
 
     /** What the plugin must send to the service now. */
     public enum Action { START, STOP, NONE }
@@ -18,6 +28,8 @@ public final class ServiceRequests {
     private long lastStart = 0;
     private boolean starting = false;
     private boolean stopWhenStarted = false;
+    // The latest start timed out and was reported as failed: its late answer must not leave the service running.
+    private boolean gaveUp = false;
 
     /**
      * A start call: START (send it, tagged with {@link #startId()}), or NONE when a start is
@@ -27,6 +39,7 @@ public final class ServiceRequests {
         stopWhenStarted = false;
         if (starting) return Action.NONE;
         starting = true;
+        gaveUp = false;
         lastStart++;
         return Action.START;
     }
@@ -47,21 +60,34 @@ public final class ServiceRequests {
 
     /**
      * The service answered start `id` (it runs in the foreground, or it failed): STOP when a stop
-     * waits. The answer to a start whose wait has already ended changes nothing.
+     * waits, or when that start had already been given up. An earlier start's answer changes nothing.
      */
     public synchronized Action answered(long id, boolean running) {
-        if (!starting || id != lastStart) return Action.NONE;
+        if (id != lastStart) return Action.NONE;
+        if (!starting) {
+            boolean late = gaveUp;
+            gaveUp = false;
+            return running && late ? Action.STOP : Action.NONE;
+        }
         boolean stop = endWait();
         return running && stop ? Action.STOP : Action.NONE;
     }
 
     /**
-     * Start `id` had no answer within the time limit: it holds up nothing any more. A stop that
-     * waited for it goes to the service now (STOP): the service may run all the same.
+     * Start `id` had no answer within {@link #ANSWER_LIMIT_MS}: it holds up nothing any more and is
+     * reported as failed, so the service is stopped (STOP): it may run all the same, and past
+     * Android's limit the stop cannot end the app.
      */
     public synchronized Action timedOut(long id) {
         if (!starting || id != lastStart) return Action.NONE;
-        return endWait() ? Action.STOP : Action.NONE;
+        endWait();
+        gaveUp = true;
+        return Action.STOP;
+    }
+
+    /** Whether start `id` is the one that is waited for: only its answer answers the start calls. */
+    public synchronized boolean awaits(long id) {
+        return starting && id == lastStart;
     }
 
     public synchronized boolean isStarting() {

@@ -80,18 +80,13 @@ final class AudioLoopback {
             if (track.getState() != AudioTrack.STATE_INITIALIZED) throw new IllegalStateException("The speaker could not be opened");
             int chunk = LoopbackBufferSizing.chunkBytes(recordBytes, framesPerBurst, BYTES_PER_FRAME);
             // startRecording returns without a word when another app holds the microphone (a call,
-            // a recorder): the state and a first read tell whether sound really comes.
+            // a recorder): the state tells at once; a first read that gives nothing is the loop's
+            // error event.
             record.startRecording();
             if (record.getRecordingState() != AudioRecord.RECORDSTATE_RECORDING) {
                 throw new IllegalStateException("The microphone did not start recording (another app may hold it)");
             }
-            byte[] first = new byte[chunk];
-            int read = record.read(first, 0, first.length);
-            if (read <= 0) throw new IllegalStateException("The microphone gave no sound (" + read + ")");
-            // A burst of silence ahead of the voice, so the speaker does not run dry before the loop's first write.
-            track.write(new byte[chunk], 0, chunk);
-            track.play();
-            track.write(first, 0, read);
+            // The reads and writes block, so they all run on the loop's thread, never on the plugin's.
             Run run = new Run(record, track, chunk);
             new Thread(run::pump, "tonvale-loopback").start();
             current = run;
@@ -165,7 +160,15 @@ final class AudioLoopback {
             }
             String failure = null;
             try {
-                while (keepRunning) {
+                int first = input.read(buffer, 0, buffer.length);
+                if (first <= 0 && keepRunning) failure = "The microphone gave no sound (" + first + ")";
+                if (failure == null && keepRunning) {
+                    // A burst of silence ahead of the voice, so the speaker does not run dry before the loop's next write.
+                    output.write(new byte[buffer.length], 0, buffer.length);
+                    output.play();
+                    output.write(buffer, 0, first);
+                }
+                while (failure == null && keepRunning) {
                     int read = input.read(buffer, 0, buffer.length);
                     if (!keepRunning) break;
                     if (read < 0) {

@@ -28,32 +28,37 @@ public class AudioLoopbackPlugin extends Plugin {
 
     @Override
     public void load() {
-        loopback = new AudioLoopback(
-            getContext(),
-            new AudioLoopback.Listener() {
-                @Override
-                public void onStarted() {
-                    notifyListeners("onAudioLoopbackStarted", new JSObject());
-                }
+        // On the main thread, while the activity is created: an escaping exception would end the app.
+        try {
+            loopback = new AudioLoopback(
+                getContext(),
+                new AudioLoopback.Listener() {
+                    @Override
+                    public void onStarted() {
+                        notifyListeners("onAudioLoopbackStarted", new JSObject());
+                    }
 
-                @Override
-                public void onStopped(int underruns) {
-                    JSObject data = new JSObject();
-                    data.put("underruns", underruns);
-                    notifyListeners("onAudioLoopbackStopped", data);
-                }
+                    @Override
+                    public void onStopped(int underruns) {
+                        JSObject data = new JSObject();
+                        data.put("underruns", underruns);
+                        notifyListeners("onAudioLoopbackStopped", data);
+                    }
 
-                @Override
-                public void onError(String description) {
-                    if (!loopback.isRunning()) PlaybackService.setMicrophoneInUse(false);
-                    sendError(description);
+                    @Override
+                    public void onError(String description) {
+                        if (!loopback.isRunning()) PlaybackService.setMicrophoneInUse(false);
+                        sendError(description);
+                    }
                 }
-            }
-        );
-        // The announcement goes on with the screen on; with it off Android silences the microphone.
-        PlaybackService.setMicrophoneTypeListener(reason ->
-            sendWarning("Android refused the microphone service type, so the announcement goes silent with the screen off: " + reason)
-        );
+            );
+            // The announcement goes on with the screen on; with it off Android silences the microphone.
+            PlaybackService.setMicrophoneTypeListener(reason ->
+                sendWarning("Android refused the microphone service type, so the announcement goes silent with the screen off: " + reason)
+            );
+        } catch (Throwable error) {
+            Log.e(TAG, "The loopback could not be prepared", error);
+        }
     }
 
     @PluginMethod
@@ -89,10 +94,15 @@ public class AudioLoopbackPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        PlaybackService.setMicrophoneTypeListener(null);
-        AudioLoopback running = loopback;
-        if (running != null) running.stop();
-        PlaybackService.setMicrophoneInUse(false);
+        // On the main thread an escaping exception would end the app.
+        try {
+            PlaybackService.setMicrophoneTypeListener(null);
+            AudioLoopback running = loopback;
+            if (running != null) running.stop();
+            PlaybackService.setMicrophoneInUse(false);
+        } catch (Throwable error) {
+            Log.e(TAG, "The loopback could not stop with the activity", error);
+        }
     }
 
     private void sendWarning(String description) {

@@ -49,13 +49,18 @@ public class AudioSessionPlugin extends Plugin {
 
     @Override
     public void load() {
-        audioManager = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
-        ContextCompat.registerReceiver(
-            getContext(),
-            noisyReceiver,
-            new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
-            ContextCompat.RECEIVER_NOT_EXPORTED
-        );
+        // On the main thread, while the activity is created: an escaping exception would end the app.
+        try {
+            audioManager = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+            ContextCompat.registerReceiver(
+                getContext(),
+                noisyReceiver,
+                new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
+                ContextCompat.RECEIVER_NOT_EXPORTED
+            );
+        } catch (Throwable error) {
+            Log.e(TAG, "The audio session could not start", error);
+        }
     }
 
     /** The configuration's values are fixed for this app (music, media, gain, no pause when ducked). */
@@ -87,6 +92,8 @@ public class AudioSessionPlugin extends Plugin {
             getContext().unregisterReceiver(noisyReceiver);
         } catch (IllegalArgumentException notRegistered) {
             // load() did not get as far as registering it.
+        } catch (Throwable error) {
+            Log.w(TAG, "The headphones' receiver could not be unregistered", error);
         }
         try {
             if (audioManager != null) abandonFocus();

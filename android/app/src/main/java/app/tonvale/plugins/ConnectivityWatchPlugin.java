@@ -94,8 +94,8 @@ public class ConnectivityWatchPlugin extends Plugin {
 
     @Override
     public void load() {
-        connectivity = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
         try {
+            connectivity = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
                 connectivity.registerDefaultNetworkCallback(defaultCallback);
             } else {

@@ -12,6 +12,7 @@ import androidx.activity.result.contract.ActivityResultContracts;
 import androidx.core.content.ContextCompat;
 import app.tonvale.core.NotificationAsk;
 import app.tonvale.core.PermissionQueue;
+import app.tonvale.core.SafeTask;
 import app.tonvale.core.ServiceRequests;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -28,8 +29,8 @@ public class ForegroundServicePlugin extends Plugin {
     private static final String TAG = "TonvaleService";
     // The permission's name as a string: the constant is Android 13's, and the request runs only there.
     private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
-    // The service answers within moments; a start that never hears back must not hold up playback.
-    private static final long ANSWER_TIME_LIMIT_MS = 5000;
+    // Past Android's own limit for startForeground: a stop held that long can no longer end the app.
+    private static final long ANSWER_TIME_LIMIT_MS = ServiceRequests.ANSWER_LIMIT_MS;
 
     private final ServiceRequests requests = new ServiceRequests();
     private final NotificationAsk notificationAsk = new NotificationAsk();
@@ -42,10 +43,15 @@ public class ForegroundServicePlugin extends Plugin {
     @Override
     public void load() {
         // Launchers must be registered while the activity is created; load() runs then.
-        notificationRequest = getBridge().registerForActivityResult(
-            new ActivityResultContracts.RequestMultiplePermissions(),
-            this::afterNotificationRequest
-        );
+        try {
+            notificationRequest = getBridge().registerForActivityResult(
+                new ActivityResultContracts.RequestMultiplePermissions(),
+                this::afterNotificationRequest
+            );
+        } catch (Throwable error) {
+            // Playback does not need it: the notification permission is then not asked for.
+            Log.e(TAG, "The notification permission's request could not be prepared", error);
+        }
     }
 
     @PluginMethod
@@ -63,12 +69,18 @@ public class ForegroundServicePlugin extends Plugin {
                     requests.answered(id, false);
                     throw refused;
                 }
-                main.postDelayed(() -> afterTimeLimit(id), ANSWER_TIME_LIMIT_MS);
+                main.postDelayed(onMain("The start's time limit could not be handled", () -> afterTimeLimit(id)), ANSWER_TIME_LIMIT_MS);
             }
-            main.postDelayed(() -> rejectIfWaiting(call), ANSWER_TIME_LIMIT_MS);
+            main.postDelayed(onMain("The late start could not be rejected", () -> rejectIfWaiting(call)), ANSWER_TIME_LIMIT_MS);
         } catch (Throwable error) {
             Log.e(TAG, "The foreground service could not start", error);
-            rejectWaiting("The foreground service could not start: " + reason(error), error);
+            String message = "The foreground service could not start: " + reason(error);
+            synchronized (waitingStarts) {
+                waitingStarts.remove(call);
+            }
+            rejectWaiting(message, error);
+            // This call too, whether or not it got as far as the waiting list.
+            call.reject(message, error instanceof Exception ? (Exception) error : null);
             return;
         }
         askForNotifications();
@@ -95,7 +107,11 @@ public class ForegroundServicePlugin extends Plugin {
         }
         notificationAsk.abandoned();
         notificationTicket = null;
-        SystemPlugin.PERMISSION_REQUESTS.clear();
+        try {
+            SystemPlugin.PERMISSION_REQUESTS.clear();
+        } catch (Throwable error) {
+            Log.w(TAG, "The permission requests could not be dropped", error);
+        }
     }
 
     private ResultReceiver answerReceiver(long id) {
@@ -105,7 +121,15 @@ public class ForegroundServicePlugin extends Plugin {
                 // On the main thread an escaping exception would end the app.
                 try {
                     boolean running = resultCode == PlaybackService.ANSWER_RUNNING;
-                    if (requests.answered(id, running) == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
+                    // A late answer's calls were rejected at the time limit; an older start's are a newer one's now.
+                    boolean awaited = requests.awaits(id);
+                    if (requests.answered(id, running) == ServiceRequests.Action.STOP) {
+                        Log.i(TAG, awaited
+                            ? "The service is in the foreground; the stop held for it is sent now"
+                            : "The service answered after its start was reported as failed; it is stopped");
+                        PlaybackService.stop(getContext());
+                    }
+                    if (!awaited) return;
                     if (running) resolveWaiting();
                     else rejectWaiting("The foreground service could not start: Android refused its foreground state", null);
                 } catch (Throwable error) {
@@ -115,16 +139,19 @@ public class ForegroundServicePlugin extends Plugin {
         };
     }
 
-    /** The start had no answer in time: later stops must reach the service, and a waiting one goes now. */
+    /**
+     * The start had no answer in time: its calls are rejected, so the service must not run on for
+     * it; later stops reach the service at once.
+     */
     private void afterTimeLimit(long id) {
-        try {
-            if (requests.timedOut(id) == ServiceRequests.Action.STOP) {
-                Log.w(TAG, "The service did not answer its start; the stop that waited for it is sent now");
-                PlaybackService.stop(getContext());
-            }
-        } catch (Throwable error) {
-            Log.e(TAG, "The stop after the time limit could not be sent", error);
+        if (requests.timedOut(id) == ServiceRequests.Action.STOP) {
+            Log.w(TAG, "The service did not answer its start in time; it is stopped");
+            PlaybackService.stop(getContext());
         }
+    }
+
+    private static Runnable onMain(String what, Runnable task) {
+        return SafeTask.of(what, task, (line, error) -> Log.e(TAG, line, error));
     }
 
     private void resolveWaiting() {

@@ -99,7 +99,12 @@ public class PlaybackService extends Service {
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
         // Each startForegroundService call expects its own startForeground, before any stopSelf.
-        boolean running = enterForeground();
+        boolean running = false;
+        try {
+            running = enterForeground();
+        } catch (Throwable error) {
+            Log.e(TAG, "The foreground state could not be entered", error);
+        }
         if (running) acquireLocks();
         try {
             ResultReceiver answer = intent == null ? null : intent.getParcelableExtra(EXTRA_ANSWER);
@@ -107,23 +112,38 @@ public class PlaybackService extends Service {
         } catch (Throwable error) {
             Log.e(TAG, "The start could not be answered", error);
         }
-        if (!running) stopSelf();
+        if (!running) {
+            try {
+                stopSelf();
+            } catch (Throwable error) {
+                Log.e(TAG, "The service could not stop itself", error);
+            }
+        }
         return START_NOT_STICKY;
     }
 
     @Override
     public void onTaskRemoved(Intent rootIntent) {
         // The user swiped the app away: nothing should go on playing or holding the locks.
-        releaseLocks();
-        stopSelf();
+        try {
+            releaseLocks();
+            stopSelf();
+        } catch (Throwable error) {
+            // On the main thread an escaping exception would end the app.
+            Log.e(TAG, "The service could not end with its task", error);
+        }
         super.onTaskRemoved(rootIntent);
     }
 
     @Override
     public void onDestroy() {
         if (live == this) live = null;
-        releaseLocks();
-        ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
+        try {
+            releaseLocks();
+            ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
+        } catch (Throwable error) {
+            Log.e(TAG, "The service could not end cleanly", error);
+        }
         super.onDestroy();
     }
 
@@ -199,13 +219,13 @@ public class PlaybackService extends Service {
             .build();
     }
 
-    /** Only what startForeground needs: a channel (when the full one failed to make it) and a system icon. */
+    /**
+     * Only what startForeground needs: a channel (when the full one failed to make it) and a system
+     * icon. Without its channel Android 8+ refuses the notification by ending the app, so a channel
+     * that cannot be made fails this one too.
+     */
     private Notification plainNotification() {
-        try {
-            createChannel();
-        } catch (Throwable error) {
-            Log.w(TAG, "The notification channel could not be made", error);
-        }
+        createChannel();
         return new NotificationCompat.Builder(this, CHANNEL_ID)
             .setSmallIcon(android.R.drawable.ic_media_play)
             .setContentTitle("Tonvale")
@@ -232,15 +252,23 @@ public class PlaybackService extends Service {
                 wifiLock.setReferenceCounted(false);
                 wifiLock.acquire();
             }
-        } catch (RuntimeException error) {
+        } catch (Throwable error) {
             // Playback goes on without them; only the background behaviour suffers.
             Log.w(TAG, "A lock could not be taken", error);
         }
     }
 
     private void releaseLocks() {
-        if (wakeLock != null && wakeLock.isHeld()) wakeLock.release();
-        if (wifiLock != null && wifiLock.isHeld()) wifiLock.release();
+        try {
+            if (wakeLock != null && wakeLock.isHeld()) wakeLock.release();
+        } catch (RuntimeException error) {
+            Log.w(TAG, "The wake lock could not be released", error);
+        }
+        try {
+            if (wifiLock != null && wifiLock.isHeld()) wifiLock.release();
+        } catch (RuntimeException error) {
+            Log.w(TAG, "The Wi-Fi lock could not be released", error);
+        }
         wakeLock = null;
         wifiLock = null;
     }

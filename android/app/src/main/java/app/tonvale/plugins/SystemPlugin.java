@@ -12,6 +12,7 @@ import android.util.Log;
 import app.tonvale.core.AppScreens;
 import app.tonvale.core.PermissionNames;
 import app.tonvale.core.PermissionQueue;
+import app.tonvale.core.SafeTask;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -44,15 +45,20 @@ public class SystemPlugin extends Plugin {
     private static final long REQUEST_TIME_LIMIT_MS = 60_000;
 
     /** Every permission request of the app's plugins goes through here, one at a time. */
-    static final PermissionQueue PERMISSION_REQUESTS = new PermissionQueue(SystemPlugin::onMainThreadAfter, REQUEST_TIME_LIMIT_MS);
+    static final PermissionQueue PERMISSION_REQUESTS = new PermissionQueue(
+        SystemPlugin::onMainThreadAfter,
+        REQUEST_TIME_LIMIT_MS,
+        (what, error) -> Log.e(TAG, what, error)
+    );
 
     // The open request of each call, by its callback id, so a late answer finishes only its own.
     private final Map<String, PermissionQueue.Ticket> openRequests = new ConcurrentHashMap<>();
 
     static Runnable onMainThreadAfter(Runnable task, long delayMs) {
         Handler main = new Handler(Looper.getMainLooper());
-        main.postDelayed(task, delayMs);
-        return () -> main.removeCallbacks(task);
+        Runnable guarded = SafeTask.of("A permission request's time limit failed", task, (what, error) -> Log.e(TAG, what, error));
+        main.postDelayed(guarded, delayMs);
+        return () -> main.removeCallbacks(guarded);
     }
 
     @PluginMethod
@@ -189,8 +195,12 @@ public class SystemPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         // An open request's answer would go to the activity that is gone.
-        PERMISSION_REQUESTS.clear();
-        openRequests.clear();
+        try {
+            PERMISSION_REQUESTS.clear();
+            openRequests.clear();
+        } catch (Throwable error) {
+            Log.w(TAG, "The permission requests could not be dropped", error);
+        }
     }
 
     private String statusOf(String permission) {

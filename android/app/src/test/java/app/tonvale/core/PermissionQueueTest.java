@@ -40,8 +40,8 @@ public class PermissionQueueTest {
     }
 
     private final FakeTimer timer = new FakeTimer();
-    private final PermissionQueue queue = new PermissionQueue(timer, LIMIT);
     private final List<String> log = new ArrayList<>();
+    private final PermissionQueue queue = new PermissionQueue(timer, LIMIT, (what, error) -> log.add(what + ": " + error.getMessage()));
     private final List<PermissionQueue.Ticket> tickets = new ArrayList<>();
 
     private void submit(String name) {
@@ -93,25 +93,52 @@ public class PermissionQueueTest {
     }
 
     @Test
-    public void aRequestThatThrowsDoesNotHoldUpTheNext() {
+    public void aRequestThatThrowsAtOnceReachesItsCaller() {
+        try {
+            queue.submit(
+                ticket -> {
+                    throw new IllegalStateException("no activity");
+                },
+                () -> log.add("timed out")
+            );
+            fail("the caller rejects its call with the failure");
+        } catch (IllegalStateException expected) {
+            assertFalse("and nothing stays open", queue.isBusy());
+        }
+    }
+
+    @Test
+    public void aWaitingRequestThatThrowsIsToldAndDoesNotHoldUpTheNext() {
+        // It opens inside the first request's answer, on the main thread: nothing may escape there.
         submit("first");
         queue.submit(
             ticket -> {
-                throw new IllegalStateException("no activity");
+                throw new NoClassDefFoundError("java/util/function/Consumer");
             },
             () -> log.add("timed out second")
         );
         submit("third");
-        try {
-            tickets.get(0).finished();
-            fail("the failure reaches the caller");
-        } catch (IllegalStateException expected) {
-            // The caller rejects its call with it.
-        }
-        assertEquals(Arrays.asList("open first", "open third"), log);
+        tickets.get(0).finished();
+        assertEquals(
+            Arrays.asList("open first", "open third", "A waiting permission request could not be opened: java/util/function/Consumer"),
+            log
+        );
         assertTrue(queue.isBusy());
         timer.advance(LIMIT);
-        assertEquals("only the open request's limit runs", Arrays.asList("open first", "open third", "timed out third"), log);
+        assertEquals("only the open request's limit runs", "timed out third", log.get(3));
+    }
+
+    @Test
+    public void aTimeOutThatThrowsIsToldAndTheQueueMovesOn() {
+        queue.submit(ticket -> log.add("open first"), () -> {
+            throw new IllegalStateException("the call is gone");
+        });
+        submit("second");
+        timer.advance(LIMIT);
+        assertEquals(
+            Arrays.asList("open first", "The time-out of a permission request failed: the call is gone", "open second"),
+            log
+        );
     }
 
     @Test

@@ -5,6 +5,7 @@ import static app.tonvale.core.ServiceRequests.Action.START;
 import static app.tonvale.core.ServiceRequests.Action.STOP;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
 
 import org.junit.Test;
 
@@ -52,23 +53,54 @@ public class ServiceRequestsTest {
     }
 
     @Test
-    public void aStartThatIsNeverAnsweredEndsItsWaitAtTheTimeLimit() {
+    public void aStopIsHeldForTheWholeAnswerLimitNotForAShorterOne() {
+        // A slow cold start calls startForeground after several seconds: a stop before it ends the app.
+        assertTrue("past Android's own 10 s limit", ServiceRequests.ANSWER_LIMIT_MS > 10_000);
+        ServiceRequests requests = new ServiceRequests();
+        requests.start();
+        assertEquals(NONE, requests.stop());
+        assertEquals("later stops are held too", NONE, requests.stop());
+        assertTrue(requests.isStarting());
+        assertEquals("the answer after 8 s releases the held stop", STOP, requests.answered(requests.startId(), true));
+    }
+
+    @Test
+    public void aStartThatIsNeverAnsweredIsStoppedAtTheLimitAndStopsNoLongerWait() {
         ServiceRequests requests = new ServiceRequests();
         requests.start();
         long unanswered = requests.startId();
         assertEquals(NONE, requests.stop());
-        assertEquals("the stop that waited goes to the service", STOP, requests.timedOut(unanswered));
+        assertEquals("the service may run all the same", STOP, requests.timedOut(unanswered));
         assertFalse(requests.isStarting());
         assertEquals("a later stop still stops the service", STOP, requests.stop());
         assertEquals("a later play starts it again", START, requests.start());
     }
 
     @Test
-    public void aTimedOutStartWithoutAWaitingStopSendsNothing() {
+    public void aTimedOutStartIsStoppedEvenWithoutAWaitingStop() {
+        // The web side was told the start failed: nothing may keep running for it.
         ServiceRequests requests = new ServiceRequests();
         requests.start();
-        assertEquals(NONE, requests.timedOut(requests.startId()));
-        assertEquals(STOP, requests.stop());
+        assertEquals(STOP, requests.timedOut(requests.startId()));
+        assertEquals("its time limit counts once", NONE, requests.timedOut(requests.startId()));
+    }
+
+    @Test
+    public void aLateAnswerOfAStartReportedAsFailedStopsTheService() {
+        ServiceRequests requests = new ServiceRequests();
+        requests.start();
+        long late = requests.startId();
+        requests.timedOut(late);
+        assertEquals("the service entered the foreground after all", STOP, requests.answered(late, true));
+        assertEquals("a second answer sends nothing more", NONE, requests.answered(late, true));
+    }
+
+    @Test
+    public void aLateFailedAnswerNeedsNoStop() {
+        ServiceRequests requests = new ServiceRequests();
+        requests.start();
+        requests.timedOut(requests.startId());
+        assertEquals(NONE, requests.answered(requests.startId(), false));
     }
 
     @Test
@@ -80,10 +112,34 @@ public class ServiceRequestsTest {
         requests.start();
         long second = requests.startId();
         requests.stop();
-        assertEquals("the first start's answer comes late", NONE, requests.answered(first, true));
+        assertEquals("the first start's answer comes late, after a new play", NONE, requests.answered(first, true));
         assertEquals(NONE, requests.timedOut(first));
         assertEquals("the stop still waits for the second start", NONE, requests.stop());
         assertEquals(STOP, requests.answered(second, true));
         assertEquals("the second start's own time limit then finds nothing open", NONE, requests.timedOut(second));
+    }
+
+    @Test
+    public void onlyTheStartThatIsWaitedForAnswersTheCalls() {
+        ServiceRequests requests = new ServiceRequests();
+        requests.start();
+        long first = requests.startId();
+        assertTrue(requests.awaits(first));
+        requests.timedOut(first);
+        assertFalse("its calls were rejected at the time limit", requests.awaits(first));
+        requests.start();
+        assertFalse("an older start's answer is not the newer one's", requests.awaits(first));
+        assertTrue(requests.awaits(requests.startId()));
+        requests.answered(requests.startId(), true);
+        assertFalse("answered once", requests.awaits(requests.startId()));
+    }
+
+    @Test
+    public void aNewStartAfterATimedOutOneKeepsTheServiceWhenItsOwnAnswerComes() {
+        ServiceRequests requests = new ServiceRequests();
+        requests.start();
+        requests.timedOut(requests.startId());
+        requests.start();
+        assertEquals("the new start's answer is no late one", NONE, requests.answered(requests.startId(), true));
     }
 }

@@ -1,0 +1,644 @@
+import java.nio.file.*;
+import java.util.*;
+import javax.xml.parsers.DocumentBuilderFactory;
+import org.objectweb.asm.*;
+import org.objectweb.asm.tree.*;
+import org.w3c.dom.*;
+
+/**
+ * The rules a device punishes and a compile cannot see, read from the compiled app, its manifest
+ * and its resources (for ApiScan, which prints them as "rule:" lines): exported components, the
+ * permissions the code names, the activity's configuration changes, notification icons and
+ * channels, locks, receivers and network callbacks released in teardown, plugin methods that
+ * answer their call, permission callbacks that exist, and no blocking call on the plugin's or the
+ * main thread.
+ */
+final class DeviceRules {
+    static final String NS = "http://schemas.android.com/apk/res/android";
+    static final String CALL = "com/getcapacitor/PluginCall";
+    // The configuration changes a phone makes while playing: each one not listed restarts the
+    // activity, which stops the service and reloads the page.
+    static final Map<String, String> CONFIG_CHANGES = new LinkedHashMap<>();
+    static {
+        CONFIG_CHANGES.put("orientation", "a rotation");
+        CONFIG_CHANGES.put("screenSize", "a rotation or a window resize");
+        CONFIG_CHANGES.put("smallestScreenSize", "a fold or a display size change");
+        CONFIG_CHANGES.put("screenLayout", "a fold or a display size change");
+        CONFIG_CHANGES.put("density", "a display size change");
+        CONFIG_CHANGES.put("fontScale", "a font size change");
+        CONFIG_CHANGES.put("uiMode", "dark mode");
+        CONFIG_CHANGES.put("keyboard", "a keyboard plugged in");
+        CONFIG_CHANGES.put("keyboardHidden", "a keyboard shown or hidden");
+        CONFIG_CHANGES.put("navigation", "a keyboard plugged in");
+        CONFIG_CHANGES.put("locale", "a language change");
+        CONFIG_CHANGES.put("layoutDirection", "a change to a right-to-left language");
+    }
+    static final Set<String> TEARDOWN = Set.of("onDestroy", "handleOnDestroy", "onDetachedFromWindow", "close");
+
+    final ApiScan scan;
+    final List<ClassNode> classes;
+    final Map<String, MethodNode> methods = new HashMap<>(); // "owner.name desc"
+    final Map<String, ClassNode> ownerOf = new HashMap<>();
+    final List<String> rules;
+
+    DeviceRules(ApiScan scan, List<ClassNode> classes) {
+        this.scan = scan;
+        this.classes = classes;
+        this.rules = scan.rules;
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                methods.put(key(c.name, m.name, m.desc), m);
+                ownerOf.put(key(c.name, m.name, m.desc), c);
+            }
+        }
+    }
+
+    static String key(String owner, String name, String desc) {
+        return owner + "." + name + " " + desc;
+    }
+
+    static String topLevel(String name) {
+        int i = name.indexOf('$');
+        return i < 0 ? name : name.substring(0, i);
+    }
+
+    static String simple(String name) {
+        return name.replace('/', '.').replace('$', '.');
+    }
+
+    /** The app's method a call lands in: the owner's, or one inherited from an own superclass. */
+    String target(MethodInsnNode mi) {
+        for (String owner = mi.owner; owner != null && scan.isOwn(owner); ) {
+            String k = key(owner, mi.name, mi.desc);
+            if (methods.containsKey(k)) return k;
+            ClassNode c = scan.compiled.get(owner);
+            owner = c == null ? null : c.superName;
+        }
+        return null;
+    }
+
+    void check(Path manifestFile, Path resourcesFile) throws Exception {
+        Document manifest = readManifest(manifestFile);
+        exported(manifest);
+        configChanges(manifest);
+        namedPermissions(manifest);
+        smallIcons(resourcesFile);
+        channels();
+        released();
+        pluginMethodsAnswer();
+        callbackNames();
+        noBlockingOnMainOrPluginThread();
+    }
+
+    static Document readManifest(Path file) throws Exception {
+        DocumentBuilderFactory factory = DocumentBuilderFactory.newInstance();
+        factory.setNamespaceAware(true);
+        return factory.newDocumentBuilder().parse(file.toFile());
+    }
+
+    static List<Element> elements(Document doc, String... tags) {
+        List<Element> out = new ArrayList<>();
+        for (String tag : tags) {
+            NodeList list = doc.getElementsByTagName(tag);
+            for (int i = 0; i < list.getLength(); i++) out.add((Element) list.item(i));
+        }
+        return out;
+    }
+
+    // ---- the manifest ----
+
+    /** Android 12 refuses to install an app whose component with an intent filter does not say whether it is exported. */
+    void exported(Document doc) {
+        for (Element e : elements(doc, "activity", "activity-alias", "service", "receiver", "provider")) {
+            if (e.getElementsByTagName("intent-filter").getLength() == 0 || e.hasAttributeNS(NS, "exported")) continue;
+            rules.add("AndroidManifest.xml: <" + e.getTagName() + " " + e.getAttributeNS(NS, "name") + "> has an intent filter but no android:exported (Android 12 refuses to install the app)");
+        }
+    }
+
+    void configChanges(Document doc) {
+        for (Element e : elements(doc, "activity")) {
+            Set<String> handled = new HashSet<>(Arrays.asList(e.getAttributeNS(NS, "configChanges").split("\\|")));
+            for (var change : CONFIG_CHANGES.entrySet()) {
+                if (!handled.contains(change.getKey()))
+                    rules.add("AndroidManifest.xml: <activity " + e.getAttributeNS(NS, "name") + "> lacks " + change.getKey() + " in android:configChanges: " + change.getValue() + " restarts it, which stops the service and reloads the page");
+            }
+        }
+    }
+
+    /** A permission the code asks for or checks that the manifest lacks is denied without a dialog. */
+    void namedPermissions(Document doc) {
+        Set<String> declared = new HashSet<>();
+        for (Element e : elements(doc, "uses-permission", "uses-permission-sdk-23")) declared.add(e.getAttributeNS(NS, "name"));
+        Set<String> told = new HashSet<>();
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof LdcInsnNode ldc) || !(ldc.cst instanceof String p) || !p.matches("android\\.permission\\.[A-Z_]+")) continue;
+                    if (declared.contains(p) || !told.add(p)) continue;
+                    rules.add(scan.where(c, m, insn) + ": names " + p + ", which AndroidManifest.xml has no <uses-permission> for (Android denies it without asking)");
+                }
+            }
+        }
+    }
+
+    // ---- notifications ----
+
+    /** "0x7f000001 drawable ic_stat_tonvale plain" lines, as check.mjs wrote them from the resource folders. */
+    static Map<Integer, String[]> readResources(Path file) throws Exception {
+        Map<Integer, String[]> out = new HashMap<>();
+        for (String line : Files.readAllLines(file)) {
+            String[] f = line.trim().split(" ");
+            if (f.length == 4) out.put(Integer.decode(f[0]), new String[] { f[1], f[2], f[3] });
+        }
+        return out;
+    }
+
+    /** An adaptive launcher icon as a notification's small icon crashes the system UI or the app on Android 8. */
+    void smallIcons(Path resourcesFile) throws Exception {
+        Map<Integer, String[]> resources = readResources(resourcesFile);
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi) || !mi.name.equals("setSmallIcon") || !mi.desc.startsWith("(I")) continue;
+                    if (!mi.owner.equals("androidx/core/app/NotificationCompat$Builder") && !mi.owner.equals("android/app/Notification$Builder")) continue;
+                    Integer id = ApiScan.constantOf(scan.argumentProducer(c, m, mi, 0));
+                    if (id == null) {
+                        rules.add(scan.where(c, m, insn) + ": setSmallIcon with an icon that is not a resource constant: name a plain drawable (R.drawable.x) there");
+                        continue;
+                    }
+                    String[] r = resources.get(id);
+                    if (r == null) continue; // the platform's own (android.R.drawable)
+                    if (r[0].equals("mipmap") || r[2].equals("adaptive"))
+                        rules.add(scan.where(c, m, insn) + ": setSmallIcon(R." + r[0] + "." + r[1] + ") is " + (r[2].equals("adaptive") ? "an adaptive launcher icon" : "a launcher icon") + ": the status bar needs a plain drawable (Android 8 fails on an adaptive one)");
+                }
+            }
+        }
+    }
+
+    static boolean isBuilderWithChannel(MethodInsnNode mi) {
+        return mi.name.equals("<init>") && (mi.owner.equals("androidx/core/app/NotificationCompat$Builder") || mi.owner.equals("android/app/Notification$Builder"))
+            && mi.desc.equals("(Landroid/content/Context;Ljava/lang/String;)V");
+    }
+
+    static boolean isBuilderWithoutChannel(MethodInsnNode mi) {
+        return mi.name.equals("<init>") && (mi.owner.equals("androidx/core/app/NotificationCompat$Builder") || mi.owner.equals("android/app/Notification$Builder"))
+            && mi.desc.equals("(Landroid/content/Context;)V");
+    }
+
+    static boolean createsChannel(MethodInsnNode mi) {
+        return mi.name.startsWith("createNotificationChannel")
+            && (mi.owner.equals("android/app/NotificationManager") || mi.owner.equals("androidx/core/app/NotificationManagerCompat"));
+    }
+
+    /**
+     * On API 26+ a notification on a channel that does not exist is dropped, and one a foreground
+     * service shows ends the app: on every path to a builder with a channel id at 26+, a channel
+     * was created (in the method, or by an own method that creates one on all of its paths).
+     */
+    void channels() {
+        Set<String> ensures = new HashSet<>();
+        for (int round = 0; round < 5; round++) {
+            Set<String> found = new HashSet<>();
+            for (var e : methods.entrySet()) {
+                boolean[][] flow = channelFlow(ownerOf.get(e.getKey()), e.getValue(), ensures);
+                if (flow != null && returnsWith(e.getValue(), flow[0], flow[1])) found.add(e.getKey());
+            }
+            if (found.equals(ensures)) break;
+            ensures = found;
+        }
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                boolean[][] flow = channelFlow(c, m, ensures);
+                for (int i = 0; i < m.instructions.size(); i++) {
+                    if (!(m.instructions.get(i) instanceof MethodInsnNode mi) || flow == null || !flow[1][i]) continue;
+                    if (isBuilderWithoutChannel(mi))
+                        rules.add(scan.where(c, m, mi) + ": a notification builder without a channel id: Android 8+ drops its notification (and ends the app for a foreground service's)");
+                    else if (isBuilderWithChannel(mi) && !flow[0][i])
+                        rules.add(scan.where(c, m, mi) + ": a notification is built on a channel that is not created on every path before it on API 26+ (create it first, e.g. in the same method)");
+                }
+            }
+        }
+    }
+
+    /** Whether every normal return that is reached has the fact. */
+    static boolean returnsWith(MethodNode m, boolean[] fact, boolean[] reached) {
+        boolean any = false;
+        for (int i = 0; i < m.instructions.size(); i++) {
+            int op = m.instructions.get(i).getOpcode();
+            if (op < Opcodes.IRETURN || op > Opcodes.RETURN || !reached[i]) continue;
+            any = true;
+            if (!fact[i]) return false;
+        }
+        return any;
+    }
+
+    /**
+     * {made: a channel exists (or SDK_INT is known to be below 26) before each instruction on every
+     * path, reached: the instruction is reachable}.
+     */
+    boolean[][] channelFlow(ClassNode c, MethodNode m, Set<String> ensures) {
+        return mustFlow(c, m, false, (insn, before) -> {
+            if (!(insn instanceof MethodInsnNode mi)) return before;
+            if (createsChannel(mi)) return true;
+            String t = target(mi);
+            return before || (t != null && ensures.contains(t));
+        }, true);
+    }
+
+    interface Transfer {
+        boolean apply(AbstractInsnNode insn, boolean before);
+    }
+
+    /**
+     * A forward must-analysis of one fact over a method's paths (exception edges carry the fact as
+     * it was before the instruction that threw). belowChannels: a branch that shows SDK_INT < 26
+     * sets the fact on that edge. Returns {fact before each instruction, reached}.
+     */
+    boolean[][] mustFlow(ClassNode c, MethodNode m, boolean entry, Transfer transfer, boolean belowChannels) {
+        InsnList insns = m.instructions;
+        int n = insns.size();
+        boolean[] fact = new boolean[n], reached = new boolean[n];
+        if (n == 0) return new boolean[][] { fact, reached };
+        Set<Integer> locals = scan.sdkLocals(m);
+        Deque<Integer> work = new ArrayDeque<>();
+        fact[0] = entry;
+        reached[0] = true;
+        work.add(0);
+        while (!work.isEmpty()) {
+            int i = work.poll();
+            AbstractInsnNode insn = insns.get(i);
+            boolean after = transfer.apply(insn, fact[i]);
+            List<Object[]> next = new ArrayList<>();
+            int op = insn.getOpcode();
+            if (insn instanceof JumpInsnNode jump) {
+                int targetIndex = insns.indexOf(jump.label);
+                if (op == Opcodes.GOTO) {
+                    next.add(new Object[] { targetIndex, after });
+                } else {
+                    ApiScan.Branch b = belowChannels ? scan.sdkBranch(jump, locals, null) : null;
+                    next.add(new Object[] { targetIndex, after || (b != null && b.takenHigh() < 26) });
+                    next.add(new Object[] { i + 1, after || (b != null && b.notTakenHigh() < 26) });
+                }
+            } else if (insn instanceof TableSwitchInsnNode sw) {
+                next.add(new Object[] { insns.indexOf(sw.dflt), after });
+                for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
+            } else if (insn instanceof LookupSwitchInsnNode sw) {
+                next.add(new Object[] { insns.indexOf(sw.dflt), after });
+                for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
+            } else if (!((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW)) {
+                if (i + 1 < n) next.add(new Object[] { i + 1, after });
+            }
+            for (TryCatchBlockNode t : m.tryCatchBlocks) {
+                if (i >= insns.indexOf(t.start) && i < insns.indexOf(t.end)) next.add(new Object[] { insns.indexOf(t.handler), fact[i] });
+            }
+            for (Object[] e : next) {
+                int j = (Integer) e[0];
+                boolean f = (Boolean) e[1];
+                if (j >= n) continue;
+                if (!reached[j]) {
+                    reached[j] = true;
+                    fact[j] = f;
+                    work.add(j);
+                } else if (fact[j] && !f) {
+                    fact[j] = false;
+                    work.add(j);
+                }
+            }
+        }
+        return new boolean[][] { fact, reached };
+    }
+
+    // ---- teardown ----
+
+    record Held(String what, String acquireOwner, Set<String> acquire, String releaseOwner, String release) {}
+
+    static final List<Held> HELD = List.of(
+        new Held("a wake lock", "android/os/PowerManager$WakeLock", Set.of("acquire"), "android/os/PowerManager$WakeLock", "release"),
+        new Held("a Wi-Fi lock", "android/net/wifi/WifiManager$WifiLock", Set.of("acquire"), "android/net/wifi/WifiManager$WifiLock", "release"),
+        new Held("a receiver", null, Set.of("registerReceiver"), null, "unregisterReceiver"),
+        new Held("a network callback", "android/net/ConnectivityManager", Set.of("registerNetworkCallback", "registerDefaultNetworkCallback", "requestNetwork", "registerBestMatchingNetworkCallback"), "android/net/ConnectivityManager", "unregisterNetworkCallback")
+    );
+
+    boolean matches(MethodInsnNode mi, String owner, Set<String> names) {
+        if (!names.contains(mi.name)) return false;
+        if (owner != null) return mi.owner.equals(owner) || scan.isSubtype(mi.owner, owner);
+        return mi.owner.equals("androidx/core/content/ContextCompat") || scan.isSubtype(mi.owner, "android/content/Context");
+    }
+
+    /** What a lock or a registration holds stays held after the component is gone: its teardown lets it go. */
+    void released() {
+        Map<String, List<String[]>> taken = new TreeMap<>(); // top-level class -> {what, where}
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi)) continue;
+                    for (Held h : HELD) {
+                        if (matches(mi, h.acquireOwner(), h.acquire())) taken.computeIfAbsent(topLevel(c.name), k -> new ArrayList<>()).add(new String[] { h.what(), scan.where(c, m, insn) });
+                    }
+                }
+            }
+        }
+        for (var entry : taken.entrySet()) {
+            String top = entry.getKey();
+            Set<String> roots = new TreeSet<>();
+            for (var e : methods.entrySet()) {
+                if (topLevel(ownerOf.get(e.getKey()).name).equals(top) && TEARDOWN.contains(e.getValue().name)) roots.add(e.getKey());
+            }
+            Set<String> reach = reachable(roots);
+            Set<String> told = new HashSet<>();
+            for (String[] t : entry.getValue()) {
+                Held h = HELD.stream().filter(x -> x.what().equals(t[0])).findFirst().orElseThrow();
+                boolean freed = false;
+                for (String k : reach) {
+                    for (AbstractInsnNode insn : methods.get(k).instructions) {
+                        if (insn instanceof MethodInsnNode mi && matches(mi, h.releaseOwner(), Set.of(h.release()))) freed = true;
+                    }
+                }
+                if (!freed && told.add(t[0])) {
+                    String teardowns = roots.isEmpty() ? "it has no teardown (onDestroy, handleOnDestroy)" : "its teardown (" + names(roots) + ") never calls " + h.release();
+                    rules.add(t[1] + ": " + simple(top) + " takes " + t[0] + " but " + teardowns + ": it outlives the component");
+                }
+            }
+        }
+    }
+
+    static String names(Set<String> keys) {
+        StringJoiner j = new StringJoiner(", ");
+        for (String k : keys) j.add(k.substring(k.lastIndexOf('/') + 1, k.indexOf(' ')));
+        return j.toString();
+    }
+
+    /** The app's methods that the roots call, directly or through other app methods (lambdas they make are not followed). */
+    Set<String> reachable(Collection<String> roots) {
+        Set<String> seen = new LinkedHashSet<>(roots);
+        Deque<String> work = new ArrayDeque<>(roots);
+        while (!work.isEmpty()) {
+            MethodNode m = methods.get(work.poll());
+            for (AbstractInsnNode insn : m.instructions) {
+                if (!(insn instanceof MethodInsnNode mi)) continue;
+                String t = target(mi);
+                if (t != null && seen.add(t)) work.add(t);
+            }
+        }
+        return seen;
+    }
+
+    // ---- plugin calls ----
+
+    static final Set<String> ANSWERS = Set.of("resolve", "reject", "unimplemented", "unavailable", "setKeepAlive", "successCallback", "errorCallback");
+    // Capacitor keeps the call itself until the answer to these comes.
+    static final Set<String> KEEPS = Set.of("saveCall", "requestPermissionForAlias", "requestPermissionForAliases", "requestAllPermissions", "startActivityForResult");
+
+    static boolean takesCall(String desc) {
+        return Arrays.stream(Type.getArgumentTypes(desc)).anyMatch(t -> t.getDescriptor().equals("L" + CALL + ";"));
+    }
+
+    /** The local slots that hold the method's PluginCall arguments. */
+    static Set<Integer> callSlots(MethodNode m) {
+        Set<Integer> slots = new HashSet<>();
+        int slot = (m.access & Opcodes.ACC_STATIC) != 0 ? 0 : 1;
+        for (Type t : Type.getArgumentTypes(m.desc)) {
+            if (t.getDescriptor().equals("L" + CALL + ";")) slots.add(slot);
+            slot += t.getSize();
+        }
+        return slots;
+    }
+
+    /** Whether the instruction answers the call, hands it to Capacitor to keep, or keeps it for a later answer. */
+    boolean answers(ClassNode c, MethodNode m, AbstractInsnNode insn, Set<String> answering, Set<Integer> slots) {
+        if (insn instanceof FieldInsnNode f && (f.getOpcode() == Opcodes.PUTFIELD || f.getOpcode() == Opcodes.PUTSTATIC) && f.desc.equals("L" + CALL + ";")) return true;
+        if (insn instanceof InvokeDynamicInsnNode indy && takesCall(indy.desc)) {
+            // A lambda that captures the call counts when its own body answers it on every path.
+            for (Object arg : indy.bsmArgs) {
+                if (arg instanceof Handle h && answering.contains(key(h.getOwner(), h.getName(), h.getDesc()))) return true;
+            }
+            return false;
+        }
+        if (!(insn instanceof MethodInsnNode mi)) return false;
+        if ((mi.owner.equals(CALL) || scan.isSubtype(mi.owner, CALL)) && ANSWERS.contains(mi.name)) return true;
+        if (KEEPS.contains(mi.name) && takesCall(mi.desc)) return true;
+        String t = target(mi);
+        if (t != null && answering.contains(t) && takesCall(mi.desc)) return true;
+        // Kept in a collection of the app's own, to be answered later.
+        if (mi.owner.startsWith("java/util/") && Set.of("add", "put", "offer", "addLast", "push").contains(mi.name)) {
+            int count = Type.getArgumentTypes(mi.desc).length;
+            for (int k = 0; k < count; k++) {
+                if (scan.argumentProducer(c, m, mi, k) instanceof VarInsnNode v && v.getOpcode() == Opcodes.ALOAD && slots.contains(v.var)) return true;
+            }
+        }
+        return false;
+    }
+
+    /** A plugin method whose call is never answered leaves the web side waiting for ever. */
+    void pluginMethodsAnswer() {
+        Set<String> answering = new HashSet<>();
+        for (int round = 0; round < 6; round++) {
+            Set<String> found = new HashSet<>();
+            for (var e : methods.entrySet()) {
+                MethodNode m = e.getValue();
+                if (!takesCall(m.desc)) continue;
+                ClassNode c = ownerOf.get(e.getKey());
+                Set<String> known = answering;
+                Set<Integer> slots = callSlots(m);
+                boolean[][] flow = mustFlow(c, m, false, (insn, before) -> before || answers(c, m, insn, known, slots), false);
+                if (returnsWith(m, flow[0], flow[1])) found.add(e.getKey());
+            }
+            if (found.equals(answering)) break;
+            answering = found;
+        }
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                if (!ApiScan.hasVisible(m, "Lcom/getcapacitor/PluginMethod;")) continue;
+                Set<String> known = answering;
+                Set<Integer> slots = callSlots(m);
+                boolean[][] flow = mustFlow(c, m, false, (insn, before) -> before || answers(c, m, insn, known, slots), false);
+                for (int i = 0; i < m.instructions.size(); i++) {
+                    if (m.instructions.get(i).getOpcode() == Opcodes.RETURN && flow[1][i] && !flow[0][i]) {
+                        rules.add(scan.where(c, m, m.instructions.get(i)) + ": a path of the plugin method ends without resolving, rejecting or keeping its call (the web side would wait for ever)");
+                        break;
+                    }
+                }
+            }
+        }
+    }
+
+    /** Capacitor finds a callback by its name when the answer comes: a wrong name drops the answer. */
+    void callbackNames() {
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi) || !scan.isSubtype(mi.owner, "com/getcapacitor/Plugin")) continue;
+                    String annotation;
+                    if (Set.of("requestPermissionForAlias", "requestPermissionForAliases", "requestAllPermissions").contains(mi.name)) annotation = "PermissionCallback";
+                    else if (mi.name.equals("startActivityForResult") && takesCall(mi.desc)) annotation = "ActivityCallback";
+                    else continue;
+                    Type[] args = Type.getArgumentTypes(mi.desc);
+                    if (!args[args.length - 1].getDescriptor().equals("Ljava/lang/String;")) continue;
+                    AbstractInsnNode arg = scan.argumentProducer(c, m, mi, args.length - 1);
+                    if (!(arg instanceof LdcInsnNode ldc) || !(ldc.cst instanceof String name)) {
+                        rules.add(scan.where(c, m, insn) + ": " + mi.name + " names its callback with a string that is not a constant: name a method marked @" + annotation);
+                        continue;
+                    }
+                    ClassNode plugin = scan.compiled.get(topLevel(c.name));
+                    boolean found = false;
+                    for (ClassNode k = plugin; k != null && !found; k = scan.compiled.get(k.superName)) {
+                        for (MethodNode cb : k.methods) {
+                            if (cb.name.equals(name) && ApiScan.hasVisible(cb, "Lcom/getcapacitor/annotation/" + annotation + ";")) found = true;
+                        }
+                    }
+                    if (!found) rules.add(scan.where(c, m, insn) + ": " + mi.name + " names the callback \"" + name + "\", but " + simple(topLevel(c.name)) + " has no method of that name marked @" + annotation + " (the answer would be dropped)");
+                }
+            }
+        }
+    }
+
+    // ---- threads ----
+
+    // Framework callbacks that run on the main thread (or, for a plugin's, its own thread).
+    static final Set<String> MAIN_CALLBACKS = Set.of(
+        "load", "handleOnStart", "handleOnStop", "handleOnPause", "handleOnResume", "handleOnRestart", "handleOnDestroy", "handleOnNewIntent",
+        "handleOnConfigurationChanged", "handleOnActivityResult", "onCreate", "onStartCommand", "onDestroy", "onTaskRemoved", "onBind",
+        "onReceive", "onReceiveResult", "onConfigurationChanged", "onResume", "onPause", "onStart", "onStop", "onNewIntent",
+        "onRenderProcessGone", "onPageLoaded", "onPageStarted", "onAudioFocusChange"
+    );
+
+    String blocking(MethodInsnNode mi) {
+        String o = mi.owner, n = mi.name;
+        if (o.equals("android/media/AudioRecord") && n.equals("read")) return "AudioRecord.read";
+        if (o.equals("android/media/AudioTrack") && n.equals("write")) return "AudioTrack.write";
+        if (o.equals("java/lang/Thread") && (n.equals("sleep") || n.equals("join"))) return "Thread." + n;
+        if ((scan.isSubtype(o, "java/util/concurrent/Future") || o.equals("java/util/concurrent/Future")) && n.equals("get")) return "Future.get";
+        if (o.equals("java/util/concurrent/CountDownLatch") && n.equals("await")) return "CountDownLatch.await";
+        if ((o.equals("java/net/URLConnection") || scan.isSubtype(o, "java/net/URLConnection")) && Set.of("connect", "getInputStream", "getOutputStream", "getResponseCode").contains(n)) return "URLConnection." + n;
+        if (o.startsWith("java/io/ByteArray") || o.startsWith("java/io/String") || o.startsWith("java/io/CharArray")) return null;
+        for (String stream : List.of("java/io/InputStream", "java/io/OutputStream", "java/io/Reader", "java/io/Writer", "java/io/RandomAccessFile")) {
+            if ((o.equals(stream) || scan.isSubtype(o, stream)) && Set.of("read", "readLine", "readFully", "write", "flush", "skip", "transferTo").contains(n))
+                return simple(o).substring(simple(o).lastIndexOf('.') + 1) + "." + n;
+        }
+        return null;
+    }
+
+    /**
+     * Capacitor runs plugin methods one at a time on its own thread, and the framework's callbacks
+     * run on the main thread: a blocking call there holds up every other call, or the screen (ANR).
+     */
+    void noBlockingOnMainOrPluginThread() {
+        Map<String, String> rootOf = new TreeMap<>(); // method -> the callback it is reached from
+        List<String> roots = new ArrayList<>();
+        for (var e : new TreeMap<>(methods).entrySet()) {
+            MethodNode m = e.getValue();
+            boolean plugin = ApiScan.hasVisible(m, "Lcom/getcapacitor/PluginMethod;") || ApiScan.hasVisible(m, "Lcom/getcapacitor/annotation/PermissionCallback;")
+                || ApiScan.hasVisible(m, "Lcom/getcapacitor/annotation/ActivityCallback;");
+            if (plugin || MAIN_CALLBACKS.contains(m.name)) roots.add(e.getKey());
+        }
+        // Tasks posted to a Handler run on its (main) thread.
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi) || !mi.name.startsWith("post") || !(mi.owner.equals("android/os/Handler") || mi.owner.equals("android/view/View"))) continue;
+                    postedTask(c, m, scan.argumentProducer(c, m, mi, 0), roots, 0);
+                }
+            }
+        }
+        mainThreadCallbacksCatch(roots);
+        for (String root : roots) {
+            for (String k : reachable(List.of(root))) rootOf.putIfAbsent(k, root);
+        }
+        Set<String> told = new HashSet<>();
+        for (var e : rootOf.entrySet()) {
+            ClassNode c = ownerOf.get(e.getKey());
+            MethodNode m = methods.get(e.getKey());
+            for (AbstractInsnNode insn : m.instructions) {
+                if (!(insn instanceof MethodInsnNode mi)) continue;
+                String what = blocking(mi);
+                if (what == null || !told.add(e.getKey() + what)) continue;
+                String root = e.getValue();
+                rules.add(scan.where(c, m, insn) + ": " + what + " blocks, and it runs on the plugin's or the main thread (from " + simple(root.substring(0, root.indexOf(' '))) + "): move it to a thread of its own");
+            }
+        }
+    }
+
+    /**
+     * A framework callback or a posted task lets nothing escape: on the main thread an uncaught
+     * Throwable ends the app (plugin methods and permission callbacks are checked by ApiScan). A call
+     * of the superclass's own callback, a log line and a call of an app method that itself lets
+     * nothing escape may stand outside the catch.
+     */
+    void mainThreadCallbacksCatch(List<String> roots) {
+        Set<String> safe = new HashSet<>();
+        for (int round = 0; round < 6; round++) {
+            Set<String> found = new HashSet<>();
+            for (var e : methods.entrySet()) if (escaping(e.getValue(), safe) == null) found.add(e.getKey());
+            if (found.equals(safe)) break;
+            safe = found;
+        }
+        for (String root : new TreeSet<>(roots)) {
+            MethodNode m = methods.get(root);
+            if (wrappedTasks.contains(root)) continue; // the wrapper catches
+            if (ApiScan.hasVisible(m, "Lcom/getcapacitor/PluginMethod;") || ApiScan.hasVisible(m, "Lcom/getcapacitor/annotation/PermissionCallback;")) continue;
+            AbstractInsnNode at = escaping(m, safe);
+            if (at != null)
+                rules.add(scan.where(ownerOf.get(root), m, at) + ": a call outside a catch (Throwable) in a callback that runs on the main thread: an escaping error ends the app");
+        }
+    }
+
+    /** The first call that is not inside a try that catches Throwable (nor in its handler), or null. */
+    AbstractInsnNode escaping(MethodNode m, Set<String> safe) {
+        InsnList insns = m.instructions;
+        List<int[]> ranges = new ArrayList<>();
+        for (TryCatchBlockNode t : m.tryCatchBlocks) {
+            if ("java/lang/Throwable".equals(t.type)) ranges.add(new int[] { insns.indexOf(t.start), insns.indexOf(t.end) });
+        }
+        Set<Integer> handlers = new HashSet<>();
+        for (TryCatchBlockNode t : m.tryCatchBlocks) {
+            int start = insns.indexOf(t.start), end = insns.indexOf(t.end);
+            if (ranges.stream().anyMatch(r -> r[0] == start && r[1] == end)) handlers.add(insns.indexOf(t.handler));
+        }
+        // A handler's code runs from its label to where the try's body jumps on to, or else to the next
+        // return or throw.
+        Set<Integer> inHandler = new HashSet<>();
+        for (int h : handlers) {
+            AbstractInsnNode before = ApiScan.previous(insns.get(h));
+            int end = before instanceof JumpInsnNode j && j.getOpcode() == Opcodes.GOTO && insns.indexOf(j.label) > h ? insns.indexOf(j.label) : insns.size();
+            for (int i = h; i < end; i++) {
+                inHandler.add(i);
+                int op = insns.get(i).getOpcode();
+                if ((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW) break;
+            }
+        }
+        for (int i = 0; i < insns.size(); i++) {
+            AbstractInsnNode insn = insns.get(i);
+            if (!(insn instanceof MethodInsnNode) && !(insn instanceof InvokeDynamicInsnNode)) continue;
+            int at = i;
+            if (inHandler.contains(at) || ranges.stream().anyMatch(r -> at >= r[0] && at < r[1])) continue;
+            if (insn instanceof MethodInsnNode mi) {
+                if (mi.getOpcode() == Opcodes.INVOKESPECIAL && mi.name.equals(m.name)) continue; // super.onCreate(...)
+                if (mi.owner.equals("android/util/Log")) continue;
+                String t = target(mi);
+                if (t != null && safe.contains(t)) continue;
+            }
+            if (insn instanceof InvokeDynamicInsnNode) continue; // making a lambda runs nothing
+            return insn;
+        }
+        return null;
+    }
+
+    // Posted tasks that an app method (SafeTask.of) wraps before they are posted.
+    final Set<String> wrappedTasks = new HashSet<>();
+
+    /** The lambda or method reference behind a posted task, through a wrapper of the app's own (SafeTask.of). */
+    void postedTask(ClassNode c, MethodNode m, AbstractInsnNode producer, List<String> roots, int depth) {
+        if (producer instanceof InvokeDynamicInsnNode indy) {
+            for (Object arg : indy.bsmArgs) {
+                if (!(arg instanceof Handle h) || !scan.isOwn(h.getOwner())) continue;
+                roots.add(key(h.getOwner(), h.getName(), h.getDesc()));
+                if (depth > 0) wrappedTasks.add(key(h.getOwner(), h.getName(), h.getDesc()));
+            }
+        } else if (producer instanceof MethodInsnNode wrap && depth == 0 && scan.isOwn(wrap.owner)) {
+            Type[] args = Type.getArgumentTypes(wrap.desc);
+            for (int k = 0; k < args.length; k++) {
+                if (args[k].getDescriptor().equals("Ljava/lang/Runnable;")) postedTask(c, m, scan.argumentProducer(c, m, wrap, k), roots, 1);
+            }
+        }
+    }
+}

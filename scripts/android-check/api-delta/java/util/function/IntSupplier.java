@@ -1,0 +1,7 @@
+package java.util.function;
+import androidx.annotation.RequiresApi;
+@RequiresApi(24)
+@FunctionalInterface
+public interface IntSupplier {
+    int getAsInt();
+}
