@@ -2,7 +2,12 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+/** Where the app is served from; its only page is this folder's index.html. */
+const base = "/";
+const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
 export default defineConfig({
+  base,
   plugins: [
     react(),
     VitePWA({
@@ -20,6 +25,9 @@ export default defineConfig({
         // Only Vite's hashed files are known by their name; the images in public/ keep a revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: "index.html",
+        // Only the app's own page, with or without its query: any other address in the worker's
+        // scope (another app, a file, a folder) goes to the network as it would without a worker.
+        navigateFallbackAllowlist: [new RegExp(`^${escapedBase}(index\\.html)?(\\?.*)?$`)],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         skipWaiting: false,

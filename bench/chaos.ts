@@ -115,6 +115,18 @@ const FAULTS: Record<string, { file: string; from: string; to: string }> = {
     from: "function showGiveUpNotice(): void {",
     to: "function showGiveUpNotice(): void {\n  if (Date.now() > 0) return;",
   },
+  // Each title save drops the last keystroke: the field shows it, the disk never gets it.
+  "title-drops-keystroke": {
+    file: "src/app/modules/home/controllers/home-controller.ts",
+    from: "title: visibleTitle(title) }));",
+    to: "title: visibleTitle(title.slice(0, -1)) }));",
+  },
+  // A released announcement restores the file player only: the stream stays ducked.
+  "release-leaves-ducked": {
+    file: "src/app/modules/player/controllers/announcement.ts",
+    from: "await c.streamPlayer.setVolume(c.normalVolume);\n      log(`Audio volume restored",
+    to: "log(`Audio volume restored",
+  },
 };
 
 /** The app built from a copy of the source with one fault planted. */
@@ -169,7 +181,7 @@ async function run(): Promise<void> {
   try {
     session.app = await openRecorded(world.app.url, { profileDir });
     await setUpApp(session.app.page, world.streamUrl, pads);
-    session.acknowledged = pads.map((file) => file.split("/").pop() ?? "");
+    session.acknowledged = pads.map((file) => ({ file: file.split("/").pop() ?? "", title: "" }));
     await chaos(world, session, spares, profileDir);
   } finally {
     await session.app?.close().catch(() => {});
@@ -178,11 +190,28 @@ async function run(): Promise<void> {
   }
 }
 
+/** A slot as the operator last saw it saved: its file's name ("" for none) and its title. */
+interface AcknowledgedSlot {
+  file: string;
+  title: string;
+}
+
 interface Session {
   app: BenchPage | undefined;
-  /** The slots' file names as the app last acknowledged them with "Success". */
-  acknowledged: string[];
+  /**
+   * The slots as the app last acknowledged them: a file's name once its "Success" showed, a title
+   * or a removal once the screen showed it and a moment passed (each keystroke is saved at once).
+   */
+  acknowledged: AcknowledgedSlot[];
 }
+
+/** How long after the screen showed an edit it counts as acknowledged; a kill comes only later. */
+const EDIT_ACKNOWLEDGED_MS = 300;
+
+/** A title that shows nothing is no title: what the app keeps of a typed one. */
+const keptTitle = (typed: string) => (typed.trim() === "" ? "" : typed);
+
+const TITLE_WORDS = ["Intro", "Jingle", "Applause", "Station ID", "Break", "Outro", "Bed", "Sting"];
 
 async function chaos(
   world: BenchWorld,
@@ -251,17 +280,82 @@ async function chaos(
     while (Date.now() < deadline && !(await pageState(page)).streamPlaying) await sleep(250);
   };
 
+  /** From the player to the setup screen, as the operator goes: Settings until it opens. */
+  const toSetupScreen = async () => {
+    for (let tap = 0; tap < 8 && (await pageState(page, 0)).route === "/player"; tap++) {
+      await page.getByRole("button", { name: "Settings" }).click();
+      await sleep(50);
+    }
+    await operatorStops();
+  };
+
+  /** A slot that holds a file, or 0 when none does. */
+  const filledSlot = () => {
+    const filled = session.acknowledged.flatMap((slot, index) => (slot.file ? [index + 1] : []));
+    return filled.length ? filled[between(0, filled.length - 1)] : 0;
+  };
+
+  /** On the setup screen: a title typed or edited in a filled slot, key by key. */
+  const typeTitle = async () => {
+    const n = filledSlot();
+    if (!n) return;
+    await toSetupScreen();
+    const field = page.getByRole("textbox", { name: `Title for audio ${n}` });
+    await field.click();
+    const how = between(0, 2);
+    if (how === 0) {
+      await field.press("ControlOrMeta+a");
+      await field.press("Backspace");
+    } else {
+      await field.press("End");
+      if (how === 1) for (let k = between(1, 4); k > 0; k--) await field.press("Backspace");
+    }
+    const word = TITLE_WORDS[between(0, TITLE_WORDS.length - 1)];
+    const text =
+      how === 2 ? ` ${between(1, 99)}` : how === 0 ? word : `${word.slice(0, between(1, word.length))}`;
+    await page.keyboard.type(text, { delay: between(0, 80) });
+    const shown = await field.inputValue();
+    console.log(`    slot ${n} title "${shown}"`);
+    await sleep(EDIT_ACKNOWLEDGED_MS);
+    session.acknowledged[n - 1] = { ...session.acknowledged[n - 1], title: keptTitle(shown) };
+  };
+
+  /** On the setup screen: a filled slot's file removed, with its title. */
+  const removeFile = async () => {
+    const n = filledSlot();
+    if (!n) return;
+    await toSetupScreen();
+    console.log(`    slot ${n} removed`);
+    await page.getByRole("button", { name: `Remove audio file ${n}` }).click();
+    await page
+      .locator(".home-file-name")
+      .nth(n - 1)
+      .getByText("No file selected")
+      .waitFor({ timeout: 5000 });
+    await sleep(EDIT_ACKNOWLEDGED_MS);
+    session.acknowledged[n - 1] = { file: "", title: "" };
+  };
+
+  const launch = async () => {
+    await operatorStarts();
+    await page.getByRole("button", { name: "GO LIVE" }).click();
+  };
+
+  const killAfterEdit = async () => {
+    faults++;
+    const after = random() < 0.5 ? 0 : between(50, 2000);
+    console.log(`    killed ${after} ms after`);
+    await sleep(after);
+    await killAndRestart();
+  };
+
   /** On the setup screen: a new file into a slot, until its "Success" (or the pick fails). */
   const pickDuringRun = async () => {
     const n = between(1, 4);
     const file = spares[between(0, spares.length - 1)];
     const name = file.split("/").pop() ?? "";
     console.log(`    slot ${n} <- ${name}`);
-    for (let tap = 0; tap < 8 && (await pageState(page, 0)).route === "/player"; tap++) {
-      await page.getByRole("button", { name: "Settings" }).click();
-      await sleep(50);
-    }
-    await operatorStops();
+    await toSetupScreen();
     // An earlier pick's notice of the same name must not stand for this one's.
     const told = page.getByText(`Audio file selected: ${name}`);
     await told.first().waitFor({ state: "hidden", timeout: 10_000 });
@@ -269,7 +363,8 @@ async function chaos(
     await page.getByRole("button", { name: `UPLOAD AUDIO ${n}` }).click();
     await (await chooser).setFiles(file);
     await told.first().waitFor({ timeout: 15_000 });
-    session.acknowledged[n - 1] = name;
+    // A pick keeps the slot's title.
+    session.acknowledged[n - 1] = { ...session.acknowledged[n - 1], file: name };
   };
 
   const actions: Action[] = [
@@ -298,8 +393,9 @@ async function chaos(
     {
       name: "pad",
       weight: 4,
+      when: () => session.acknowledged.some((slot) => slot.file !== ""),
       run: async () => {
-        const n = between(1, 4);
+        const n = filledSlot();
         console.log(`    pad ${n}`);
         await operatorStarts();
         await padButton(page, n).click({ timeout: 2000 });
@@ -324,6 +420,41 @@ async function chaos(
       },
     },
     { name: "announcement hold and release", weight: 2, run: () => announce(page) },
+    {
+      name: "title typed, then launch",
+      weight: 0.8,
+      when: () => !c.browserOffline,
+      run: async () => {
+        await typeTitle();
+        await launch();
+      },
+    },
+    {
+      name: "title typed, then the browser killed",
+      weight: 0.5,
+      run: async () => {
+        await typeTitle();
+        await killAfterEdit();
+      },
+    },
+    {
+      name: "file removed, then launch",
+      weight: 0.3,
+      when: () => !c.browserOffline && session.acknowledged.filter((slot) => slot.file).length > 2,
+      run: async () => {
+        await removeFile();
+        await launch();
+      },
+    },
+    {
+      name: "file removed, then the browser killed",
+      weight: 0.3,
+      when: () => session.acknowledged.filter((slot) => slot.file).length > 2,
+      run: async () => {
+        await removeFile();
+        await killAfterEdit();
+      },
+    },
     {
       name: "network cut (offline and proxy)",
       weight: 1.5,
@@ -552,13 +683,35 @@ async function announce(page: BenchPage["page"]): Promise<void> {
       `the released announcement was still on ${Number.isFinite(offAfter) ? `${Math.round(offAfter)} ms` : "2 s"} after release`,
     );
   }
+  // What should be heard again: the players at full volume within 200 ms of the release.
+  const fullAfter = await page.evaluate(async () => {
+    const recorder = (window as unknown as { __bench: { events: { t: number; type: string }[] } }).__bench;
+    const released =
+      [...recorder.events].reverse().find((e) => e.type === "pointerup")?.t ?? performance.now();
+    const quiet = () =>
+      [...document.querySelectorAll<HTMLAudioElement>("audio[data-tonvale-player]")]
+        .filter((element) => element.volume < 1)
+        .map((element) => element.volume);
+    const deadline = released + 1000;
+    while (quiet().length > 0 && performance.now() < deadline)
+      await new Promise((done) => setTimeout(done, 5));
+    return { after: performance.now() - released, volumes: quiet() };
+  });
+  if (fullAfter.volumes.length > 0 || fullAfter.after > 200) {
+    broke(
+      `after the announcement's release the players were not at full volume within 200 ms (volumes ${fullAfter.volumes.join(", ") || "1"} after ${Math.round(fullAfter.after)} ms)`,
+    );
+  }
 }
 
-/** After a reload or a restart: the player opens by itself with the setup last acknowledged. */
+/**
+ * After a reload or a restart: the player opens by itself with the setup last acknowledged, whole:
+ * the names, a copy behind each, the titles, and the pads that show them.
+ */
 async function checkSetupKept(
   page: BenchPage["page"],
   world: BenchWorld,
-  acknowledged: string[],
+  acknowledged: AcknowledgedSlot[],
 ): Promise<void> {
   try {
     await page.locator(".player-view").waitFor({ state: "visible", timeout: 10_000 });
@@ -567,26 +720,48 @@ async function checkSetupKept(
     return;
   }
   const stored = await readStoredSetup(page);
-  const paths = (stored.audio_paths as string[] | null) ?? [];
+  const list = (value: unknown) => (Array.isArray(value) ? (value as string[]) : []);
+  const files = list(stored.audio_files);
+  const paths = list(stored.audio_paths);
+  const titles = list(stored.audio_titles);
   if (stored.streaming_url !== world.streamUrl)
     broke(`after the restart the link reads ${stored.streaming_url}`);
-  if (JSON.stringify(stored.audio_files) !== JSON.stringify(acknowledged)) {
+  const want = acknowledged.map((slot) => slot.file);
+  const have = acknowledged.map((_, i) => files[i] ?? "");
+  if (JSON.stringify(have) !== JSON.stringify(want)) {
+    broke(`after the restart the slots hold ${JSON.stringify(have)}, not ${JSON.stringify(want)}`);
+  }
+  const wantTitles = acknowledged.map((slot) => slot.title);
+  const haveTitles = acknowledged.map((_, i) => titles[i] ?? "");
+  if (JSON.stringify(haveTitles) !== JSON.stringify(wantTitles)) {
     broke(
-      `after the restart the slots hold ${JSON.stringify(stored.audio_files)}, not ${JSON.stringify(acknowledged)}`,
+      `after the restart the titles are ${JSON.stringify(haveTitles)}, not ${JSON.stringify(wantTitles)}`,
     );
   }
+  const named = acknowledged.map((_, i) => paths[i] ?? "");
   const missing = await page.evaluate(async (paths) => {
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("audio");
     const gone: string[] = [];
     for (const path of paths)
       await folder.getFileHandle(path.replace("opfs:/audio/", "")).catch(() => gone.push(path));
     return gone;
-  }, paths.filter(Boolean));
-  if (paths.filter(Boolean).length !== 4 || missing.length > 0) {
-    broke(`after the restart the slots' copies are ${JSON.stringify(paths)}, missing ${missing.join(", ")}`);
+  }, named.filter(Boolean));
+  const mismatched = acknowledged.some((slot, i) => (slot.file !== "") !== (named[i] !== ""));
+  if (mismatched || missing.length > 0) {
+    broke(`after the restart the slots' copies are ${JSON.stringify(named)}, missing ${missing.join(", ")}`);
   }
-  const enabled = await page.locator(".cue-pad:not([disabled])").count();
-  if (enabled !== 4) broke(`after the restart ${enabled} of 4 pads can play`);
+  const labels = await page
+    .locator(".cue-pad")
+    .evaluateAll((pads) =>
+      pads.map((pad) => (pad.hasAttribute("disabled") ? null : pad.getAttribute("aria-label"))),
+    );
+  const wantLabels = acknowledged.map((slot, i) =>
+    slot.file ? `Cue pad ${i + 1}: ${(slot.title || "No Sound").toUpperCase()}` : null,
+  );
+  // A pad that plays shows PAUSE when it has no title: only idle pads are compared.
+  const differs = wantLabels.some((label, i) => label !== labels[i] && !labels[i]?.endsWith(": PAUSE"));
+  if (differs)
+    broke(`after the restart the pads read ${JSON.stringify(labels)}, not ${JSON.stringify(wantLabels)}`);
 }
 
 /** The invariants that hold whenever the page has been left alone for a moment. */

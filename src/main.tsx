@@ -11,6 +11,7 @@ import { errorText, log } from "./kit/log";
 import { RootApp } from "./kit/root-app";
 import type { AudioSessionService } from "./platform/audio-session";
 import { createPlatform } from "./platform/browser-platform";
+import { FRAMED_BY_ANOTHER_SITE, isFramedByAnotherOrigin } from "./platform/framing";
 import type { Platform } from "./platform/platform";
 import { registerShellWorker } from "./platform/shell-worker";
 import { storeAudioFile } from "./platform/stored-audio-files";
@@ -56,7 +57,9 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
 }
 
 const container = document.getElementById("root");
-if (container) {
+// Framed by another site, the app shows one line and runs nothing: no tap on it can be borrowed.
+if (container && isFramedByAnotherOrigin()) container.textContent = FRAMED_BY_ANOTHER_SITE;
+else if (container) {
   void main(createPlatform(), container);
   // Only the built app has a worker; after the page's own loads, so it takes nothing from the start.
   if (import.meta.env.PROD) {

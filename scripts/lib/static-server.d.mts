@@ -5,4 +5,12 @@ export interface StaticServer {
   accept(path: string): void;
   close(): Promise<void>;
 }
-export function serveFolder(folder: string, port?: number): Promise<StaticServer>;
+/** Sent with every answer unless framing is allowed. */
+export const NO_FRAMING_HEADERS: Readonly<Record<string, string>>;
+export function serveFolder(
+  folder: string,
+  port?: number,
+  options?: {
+    /** Leaves out the headers that forbid framing (the test of the app's own refusal). */ allowFraming?: boolean;
+  },
+): Promise<StaticServer>;

@@ -1,5 +1,7 @@
 // Serves a built app folder on 127.0.0.1; unknown paths get index.html. Text is sent gzipped to a
 // browser that accepts it, as any real host sends it, so the bytes a first load costs are the real ones.
+// Every answer forbids framing by any page (a <meta> policy cannot say frame-ancestors), so no other
+// site can lay its buttons over the app's; `allowFraming` is for the test of the app's own refusal.
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
@@ -24,15 +26,21 @@ const TYPES = {
   ".txt": "text/plain",
 };
 
-export async function serveFolder(folder, port = 0) {
+export const NO_FRAMING_HEADERS = {
+  "content-security-policy": "frame-ancestors 'none'",
+  "x-frame-options": "DENY",
+};
+
+export async function serveFolder(folder, port = 0, { allowFraming = false } = {}) {
   const root = resolve(folder);
+  const framing = allowFraming ? {} : NO_FRAMING_HEADERS;
   const refused = new Set();
   const server = createServer(async (request, response) => {
     let path;
     try {
       path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     } catch {
-      response.writeHead(400).end();
+      response.writeHead(400, framing).end();
       return;
     }
     if (refused.has(path)) {
@@ -42,7 +50,7 @@ export async function serveFolder(folder, port = 0) {
     }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(`${root}/`)) {
-      response.writeHead(403).end();
+      response.writeHead(403, framing).end();
       return;
     }
     try {
@@ -55,6 +63,7 @@ export async function serveFolder(folder, port = 0) {
       const headers = {
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",
+        ...framing,
       };
       if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(request.headers["accept-encoding"] ?? "")) {
         body = gzipSync(body);
@@ -64,7 +73,7 @@ export async function serveFolder(folder, port = 0) {
       response.writeHead(200, headers);
       response.end(body);
     } catch {
-      response.writeHead(404).end();
+      response.writeHead(404, framing).end();
     }
   });
   await new Promise((done, fail) => {

@@ -20,6 +20,8 @@ import type { Platform } from "./platform";
 import { AUDIO_LOOPBACK_EVENTS, registerAudioLoopback } from "./plugins/audio-loopback";
 import { registerForegroundService } from "./plugins/foreground-service";
 import { browserScreenOrientation } from "./screen-orientation";
+import { appOwnedStorage } from "./storage-persistence";
+import { browserStoragePersistence } from "./storage-persistence.browser";
 import { readStoredAudioFile } from "./stored-audio-files";
 import { browserTimers } from "./timers";
 import { browserWebLauncher } from "./web-launcher";
@@ -40,7 +42,7 @@ export function createPlatform(): Platform {
   const browser = createBrowserPlatform();
   if (!Capacitor.isNativePlatform()) return browser;
   const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
-  return { ...browser, ...createNativePorts(), linkResolver };
+  return { ...browser, ...createNativePorts(), linkResolver, storagePersistence: appOwnedStorage };
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */
@@ -72,6 +74,7 @@ export function createBrowserPlatform(): Platform {
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
     airLock: new WebAirLock(),
+    storagePersistence: browserStoragePersistence,
     audioLoopbackChannel: new PluginMethodChannel("audio_loopback", loopback, AUDIO_LOOPBACK_EVENTS),
     foregroundServiceChannel: new PluginMethodChannel("foreground_service", foregroundService),
   };

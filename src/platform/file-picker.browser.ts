@@ -1,7 +1,14 @@
-import { type FilePicker, NotPlayableAudioError, type PickedFile, type PickOptions } from "./file-picker";
+import {
+  type FilePicker,
+  NotPlayableAudioError,
+  type PathsInUse,
+  type PickedFile,
+  type PickOptions,
+} from "./file-picker";
 import {
   deleteUnusedAudioFiles,
   discardAudioFile,
+  keepPlayedAudioFiles,
   missingAudioFiles,
   storeAudioFile,
 } from "./stored-audio-files";
@@ -29,12 +36,16 @@ export class BrowserFilePicker implements FilePicker {
     return [{ name: file.name, path }];
   }
 
-  deleteUnusedFiles(pathsInUse: readonly string[]): Promise<void> {
+  deleteUnusedFiles(pathsInUse: () => Promise<PathsInUse>): Promise<void> {
     return deleteUnusedAudioFiles(pathsInUse);
   }
 
   discardFile(path: string): Promise<void> {
     return discardAudioFile(path);
+  }
+
+  keepPlaying(paths: readonly string[]): void {
+    keepPlayedAudioFiles(paths);
   }
 
   missingFiles(paths: readonly string[]): Promise<string[]> {

@@ -1,6 +1,12 @@
 import { IDBFactory } from "fake-indexeddb";
-import { beforeEach, describe, expect, it } from "vitest";
-import { DurableKeyValueStore, type EarlierStore, preferencesStore } from "./key-value-store.browser";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises } from "../testing/deferred";
+import {
+  type ChangeChannel,
+  DurableKeyValueStore,
+  type EarlierStore,
+  preferencesStore,
+} from "./key-value-store.browser";
 
 /** The store an earlier version kept the setup in; records what was removed from it. */
 class EarlierSetup implements EarlierStore {
@@ -76,6 +82,96 @@ describe("the durable store", () => {
     await expect(store.setStringList("audio_titles", unstorable)).rejects.toThrow();
     expect(store.get("audio_titles")).toEqual(unstorable);
     expect((await openStore()).get("audio_titles")).toBeUndefined();
+  });
+});
+
+describe("several keys in one transaction", () => {
+  it("are all on disk, or none is", async () => {
+    const store = await openStore();
+    await store.setValues({
+      audio_files: ["a.mp3"],
+      audio_paths: ["opfs:/audio/a.mp3"],
+      audio_titles: ["A"],
+    });
+    const unstorable = [() => {}] as unknown as string[];
+    await expect(
+      store.setValues({ audio_files: [""], audio_paths: [""], audio_titles: unstorable }),
+    ).rejects.toThrow();
+    const reopened = await openStore();
+    expect(["audio_files", "audio_paths", "audio_titles"].map((key) => reopened.get(key))).toEqual([
+      ["a.mp3"],
+      ["opfs:/audio/a.mp3"],
+      ["A"],
+    ]);
+    expect(await store.readFromDisk(["audio_files", "missing"])).toEqual(
+      new Map([["audio_files", ["a.mp3"]]]),
+    );
+  });
+});
+
+/** Two windows' channels, joined as a broadcast channel joins them. */
+function joinedChannels(): [ChangeChannel, ChangeChannel] {
+  const a: ChangeChannel = { postMessage: (data) => b.onmessage?.({ data }), onmessage: null };
+  const b: ChangeChannel = { postMessage: (data) => a.onmessage?.({ data }), onmessage: null };
+  return [a, b];
+}
+
+describe("two windows on one store", () => {
+  it("a write in one is read from the disk by the other, which says which keys changed", async () => {
+    const [first, second] = joinedChannels();
+    const one = await new DurableKeyValueStore(
+      () => databases,
+      new EarlierSetup(),
+      () => first,
+    ).open();
+    const two = await new DurableKeyValueStore(
+      () => databases,
+      new EarlierSetup(),
+      () => second,
+    ).open();
+    const told: (readonly string[])[] = [];
+    two.onChangedElsewhere((keys) => told.push(keys));
+    await one.setValues({ audio_files: ["a.mp3"], audio_paths: ["p"] });
+    await vi.waitFor(() => expect(told).toEqual([["audio_files", "audio_paths"]]));
+    expect(two.get("audio_files")).toEqual(["a.mp3"]);
+  });
+
+  it("an update reads the disk in its own transaction: what the other window wrote is kept", async () => {
+    const one = await openStore();
+    const two = await openStore();
+    await two.setStringList("audio_files", ["a.mp3", "b.mp3"]);
+    const written = await one.updateValues(["audio_files", "audio_titles"], (current) => ({
+      audio_files: (current.get("audio_files") as string[] | undefined) ?? [],
+      audio_titles: ["", "Jingle"],
+    }));
+    expect(written).toEqual({ audio_files: ["a.mp3", "b.mp3"], audio_titles: ["", "Jingle"] });
+    expect(one.get("audio_files")).toEqual(["a.mp3", "b.mp3"]);
+    const reopened = await openStore();
+    expect([reopened.get("audio_files"), reopened.get("audio_titles")]).toEqual([
+      ["a.mp3", "b.mp3"],
+      ["", "Jingle"],
+    ]);
+  });
+
+  it("a key the other window is writing itself keeps its own value", async () => {
+    const [first, second] = joinedChannels();
+    const one = await new DurableKeyValueStore(
+      () => databases,
+      new EarlierSetup(),
+      () => first,
+    ).open();
+    const two = await new DurableKeyValueStore(
+      () => databases,
+      new EarlierSetup(),
+      () => second,
+    ).open();
+    const told: (readonly string[])[] = [];
+    two.onChangedElsewhere((keys) => told.push(keys));
+    const own = two.setString("streaming_url", "http://two");
+    await one.setString("streaming_url", "http://one");
+    await flushPromises();
+    await own;
+    expect(two.get("streaming_url")).toBe("http://two");
   });
 });
 

@@ -12,6 +12,7 @@ import type { MediaSession } from "./media-session";
 import type { MethodChannel } from "./method-channel";
 import type { Permissions } from "./permissions";
 import type { ScreenOrientation } from "./screen-orientation";
+import type { StoragePersistence } from "./storage-persistence";
 import type { Timers } from "./timers";
 import type { WebLauncher } from "./web-launcher";
 import type { AirLock } from "./web-lock";
@@ -37,6 +38,8 @@ export interface Platform {
   mediaSession: MediaSession;
   /** Only one window of the app plays at a time. */
   airLock: AirLock;
+  /** Whether the browser may evict the setup and the stored copies. */
+  storagePersistence: StoragePersistence;
   /** Channel "audio_loopback": the microphone through the speaker during an announcement. */
   audioLoopbackChannel: MethodChannel;
   /** Channel "foreground_service": keeps playback going in the background. */

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deferred, flushPromises } from "../testing/deferred";
-import { deleteUnusedAudioFiles, discardAudioFile, storeAudioFile } from "./stored-audio-files";
+import {
+  deleteUnusedAudioFiles,
+  discardAudioFile,
+  keepPlayedAudioFiles,
+  storeAudioFile,
+} from "./stored-audio-files";
 
 /** The part of the Origin Private File System the stored files use, in memory; writes can be held. */
 class MemoryFolder {
@@ -143,5 +148,43 @@ describe("the clean-up of stored copies", () => {
     await discardAudioFile(lost);
     await discardAudioFile("not/a/stored/path");
     expect(stored()).toEqual([won]);
+  });
+});
+
+describe("copies that other windows hold", () => {
+  /** Web Locks as the browser shares them between windows: these names are held elsewhere. */
+  function locksHeldElsewhere(names: string[]) {
+    const requested: string[] = [];
+    Object.defineProperty(navigator, "locks", {
+      configurable: true,
+      value: {
+        request: (name: string) => {
+          requested.push(name);
+          return new Promise(() => {});
+        },
+        query: async () => ({ held: names.map((name) => ({ name, mode: "shared" })), pending: [] }),
+      },
+    });
+    return requested;
+  }
+  afterEach(() => Reflect.deleteProperty(navigator, "locks"));
+
+  it("leaves alone a copy another window is making or plays from; what no window holds goes", async () => {
+    const made = await storeAudioFile(audio("made.wav"));
+    const played = await storeAudioFile(audio("played.wav"));
+    const unused = await storeAudioFile(audio("unused.wav"));
+    await deleteUnusedAudioFiles([made, played, unused]);
+    const name = (path: string) => path.replace("opfs:/audio/", "");
+    locksHeldElsewhere([`tonvale-copy-being-made:${name(made)}`, `tonvale-copy-playing:${name(played)}`]);
+    await deleteUnusedAudioFiles([]);
+    expect(stored().sort()).toEqual([made, played].sort());
+  });
+
+  it("holds a lock on each copy this window's player plays from, for every window to see", async () => {
+    const requested = locksHeldElsewhere([]);
+    keepPlayedAudioFiles(["opfs:/audio/a.mp3", "", "content://elsewhere"]);
+    keepPlayedAudioFiles(["opfs:/audio/a.mp3", "opfs:/audio/b.mp3"]);
+    expect(requested).toEqual(["tonvale-copy-playing:a.mp3", "tonvale-copy-playing:b.mp3"]);
+    keepPlayedAudioFiles([]);
   });
 });

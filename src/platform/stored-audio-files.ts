@@ -1,13 +1,67 @@
+import type { PathsInUse } from "./file-picker";
+
 /**
  * Audio files kept in the Origin Private File System, one folder of copies under names of our
  * own making. A stored file's path is "opfs:/audio/<name>", so a saved path survives restarts.
  */
 const FOLDER = "audio";
 const PREFIX = `opfs:/${FOLDER}/`;
+/** A shared Web Lock of this name is held in every window while that window makes the copy. */
+const BEING_MADE_LOCK = "tonvale-copy-being-made:";
+/** And one of this name while a window's player plays from the copy. */
+const PLAYING_LOCK = "tonvale-copy-playing:";
 
-// Copies being written, or written but not yet named in a clean-up's paths in use. Picks run side
-// by side, so a clean-up at the end of one pick must not take the copy that another is making.
-const unclaimedCopies = new Set<string>();
+// Copies being written, or written but not yet named by the setup on disk. Picks run side by
+// side, in this window and in others, so a clean-up must not take the copy that another is making.
+const unclaimedCopies = new Map<string, () => void>();
+
+function markBeingMade(name: string): void {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  unclaimedCopies.set(name, release);
+  navigator.locks?.request(`${BEING_MADE_LOCK}${name}`, { mode: "shared" }, () => held).catch(() => {});
+}
+
+function markClaimed(name: string): void {
+  unclaimedCopies.get(name)?.();
+  unclaimedCopies.delete(name);
+}
+
+// The copies this window's player plays from, each with the release of its lock.
+const playedCopies = new Map<string, () => void>();
+
+/** Holds a lock on each copy named, and lets go of those no longer named. */
+export function keepPlayedAudioFiles(paths: readonly string[]): void {
+  const names = new Set(paths.filter(isStoredPath).map((path) => path.slice(PREFIX.length)));
+  for (const [name, release] of playedCopies) {
+    if (names.has(name)) continue;
+    release();
+    playedCopies.delete(name);
+  }
+  for (const name of names) {
+    if (playedCopies.has(name)) continue;
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    playedCopies.set(name, release);
+    navigator.locks?.request(`${PLAYING_LOCK}${name}`, { mode: "shared" }, () => held).catch(() => {});
+  }
+}
+
+/** The copies that some window of the app, this one or another, is still making or plays from. */
+async function copiesInUseAnywhere(): Promise<Set<string>> {
+  const names = new Set([...unclaimedCopies.keys(), ...playedCopies.keys()]);
+  const state = await navigator.locks?.query?.().catch(() => undefined);
+  for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
+    for (const prefix of [BEING_MADE_LOCK, PLAYING_LOCK]) {
+      if (lock.name?.startsWith(prefix)) names.add(lock.name.slice(prefix.length));
+    }
+  }
+  return names;
+}
 
 export function isStoredPath(path: string): boolean {
   return path.startsWith(PREFIX) && /^[A-Za-z0-9-]+(\.[A-Za-z0-9]{1,8})?$/.test(path.slice(PREFIX.length));
@@ -23,7 +77,7 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
 export async function storeAudioFile(file: File): Promise<string> {
   const extension = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1]?.toLowerCase();
   const name = extension ? `${crypto.randomUUID()}.${extension}` : crypto.randomUUID();
-  unclaimedCopies.add(name);
+  markBeingMade(name);
   try {
     const handle = await (await folder()).getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
@@ -36,7 +90,7 @@ export async function storeAudioFile(file: File): Promise<string> {
       throw error;
     }
   } catch (error) {
-    unclaimedCopies.delete(name);
+    markClaimed(name);
     throw error;
   }
   return PREFIX + name;
@@ -54,11 +108,16 @@ export async function readStoredAudioFile(path: string): Promise<File> {
 let cleanUps: Promise<void> = Promise.resolve();
 
 /**
- * Deletes the stored copies that no path in use refers to, except those still being made or not
- * yet named in use: a copy is claimed by the first clean-up whose paths in use name it.
+ * Deletes the stored copies that no path in use refers to, except those still being made (in any
+ * window) or not yet named by the setup on disk: a copy is claimed by the first clean-up whose
+ * saved paths name it. A plain list stands for saved paths.
  */
-export function deleteUnusedAudioFiles(pathsInUse: readonly string[]): Promise<void> {
-  const cleanUp = cleanUps.then(() => deleteUnusedNow(pathsInUse));
+export function deleteUnusedAudioFiles(
+  pathsInUse: readonly string[] | (() => Promise<PathsInUse>),
+): Promise<void> {
+  const ask =
+    typeof pathsInUse === "function" ? pathsInUse : async () => ({ saved: pathsInUse, alsoKept: [] });
+  const cleanUp = cleanUps.then(() => deleteUnusedNow(ask));
   cleanUps = cleanUp.catch(() => {});
   return cleanUp;
 }
@@ -68,7 +127,7 @@ export function discardAudioFile(path: string): Promise<void> {
   if (!isStoredPath(path)) return Promise.resolve();
   const name = path.slice(PREFIX.length);
   const discard = cleanUps.then(async () => {
-    unclaimedCopies.delete(name);
+    markClaimed(name);
     await removeIfThere(await folder(), name);
   });
   cleanUps = discard.catch(() => {});
@@ -79,20 +138,26 @@ export function discardAudioFile(path: string): Promise<void> {
 // Chromium) and moves it over the target on close; a kill leaves it behind.
 const SWAP_FILE = /^(.+)\.crswap$/;
 
-function isBeingMade(name: string): boolean {
-  return unclaimedCopies.has(SWAP_FILE.exec(name)?.[1] ?? name);
-}
+const copyOf = (name: string) => SWAP_FILE.exec(name)?.[1] ?? name;
 
-async function deleteUnusedNow(pathsInUse: readonly string[]): Promise<void> {
-  const inUse = new Set(pathsInUse);
-  for (const path of inUse) if (path.startsWith(PREFIX)) unclaimedCopies.delete(path.slice(PREFIX.length));
+/**
+ * In this order: the folder listed, the copies being made asked, then the paths in use read. A
+ * copy that another window finished after the list is not in it; one it finished before its
+ * lock was asked for was named on disk before the paths were read.
+ */
+async function deleteUnusedNow(pathsInUse: () => Promise<PathsInUse>): Promise<void> {
   const directory = await folder();
   const names: string[] = [];
   for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);
+  const beingMade = await copiesInUseAnywhere();
+  const { saved, alsoKept } = await pathsInUse();
+  for (const path of saved) if (path.startsWith(PREFIX)) markClaimed(path.slice(PREFIX.length));
+  const inUse = new Set([...saved, ...alsoKept]);
   let failure: unknown;
   for (const name of names) {
-    if (inUse.has(PREFIX + name) || isBeingMade(name)) continue;
+    if (inUse.has(PREFIX + name)) continue;
+    if (beingMade.has(copyOf(name)) || unclaimedCopies.has(copyOf(name))) continue;
     // One that cannot go now (another window may be writing it) leaves the rest to be deleted.
     await removeIfThere(directory, name).catch((error) => {
       failure ??= error;

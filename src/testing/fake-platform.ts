@@ -15,6 +15,7 @@ import {
   FakeMethodChannel,
   FakePermissions,
   FakeScreenOrientation,
+  FakeStoragePersistence,
   FakeWebLauncher,
 } from "./fake-ports";
 import { FakeAirLock } from "./fake-web-lock";
@@ -38,6 +39,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     webLauncher: new FakeWebLauncher(),
     mediaSession: new FakeMediaSession(),
     airLock: new FakeAirLock(),
+    storagePersistence: new FakeStoragePersistence(),
     audioLoopbackChannel: new FakeMethodChannel("audio_loopback"),
     foregroundServiceChannel: new FakeMethodChannel("foreground_service"),
     players,

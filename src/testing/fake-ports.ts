@@ -1,13 +1,14 @@
 import type { AppLifecycle, AppLifecycleObserver, AppState } from "../platform/app-lifecycle";
 import type { BackButton } from "../platform/back-button";
 import type { ConnectionKind, Connectivity } from "../platform/connectivity";
-import type { FilePicker, PickedFile, PickOptions } from "../platform/file-picker";
+import type { FilePicker, PathsInUse, PickedFile, PickOptions } from "../platform/file-picker";
 import type { HostLookup, LookedUpAddress } from "../platform/host-lookup";
 import type { IntentLauncher } from "../platform/intent-launcher";
 import type { MediaSession, MediaSessionActions, NowPlaying } from "../platform/media-session";
 import type { MethodCall, MethodChannel } from "../platform/method-channel";
 import type { Permission, PermissionStatus, Permissions } from "../platform/permissions";
 import type { Orientation, ScreenOrientation } from "../platform/screen-orientation";
+import type { StoragePersistence } from "../platform/storage-persistence";
 import type { WebLauncher } from "../platform/web-launcher";
 import { type Deferred, deferred } from "./deferred";
 
@@ -144,12 +145,20 @@ export class FakeFilePicker implements FilePicker {
     return paths.filter((path) => this.gone.has(path));
   }
 
+  /** What the player plays from, as last said. */
+  playing: string[] = [];
+
+  keepPlaying(paths: readonly string[]) {
+    this.playing = [...paths];
+  }
+
   async discardFile(path: string) {
     this.discarded.push(path);
   }
 
-  async deleteUnusedFiles(pathsInUse: readonly string[]) {
-    this.deletions.push([...pathsInUse]);
+  async deleteUnusedFiles(pathsInUse: () => Promise<PathsInUse>) {
+    const { saved, alsoKept } = await pathsInUse();
+    this.deletions.push([...new Set([...saved, ...alsoKept])]);
     if (this.deleteError) throw this.deleteError;
   }
 
@@ -284,5 +293,34 @@ export class FakeMediaSession implements MediaSession {
 
   setActions(actions: MediaSessionActions) {
     this.actions = actions;
+  }
+}
+
+/** The browser's answer to persistent storage, and an install the test makes happen. */
+export class FakeStoragePersistence implements StoragePersistence {
+  canBeEvicted = true;
+  /** What a request answers. */
+  grants = true;
+  installed = false;
+  requests = 0;
+  private readonly installListeners = new Set<() => void>();
+
+  async persist() {
+    this.requests++;
+    return this.grants;
+  }
+
+  isInstalled() {
+    return this.installed;
+  }
+
+  onInstalled(listener: () => void) {
+    this.installListeners.add(listener);
+    return () => void this.installListeners.delete(listener);
+  }
+
+  install(): void {
+    this.installed = true;
+    for (const listener of this.installListeners) listener();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigation, notices, registry } from "../../../../kit/kit";
+import { navigation, notices, registry, resetKit } from "../../../../kit/kit";
 import { NotPlayableAudioError } from "../../../../platform/file-picker";
 import { flushPromises } from "../../../../testing/deferred";
 import { createFakePlatform } from "../../../../testing/fake-platform";
@@ -7,6 +7,7 @@ import { captureLog } from "../../../../testing/log-capture";
 import { AppPages } from "../../../routes/app-pages";
 import { PlayerController } from "../../player/controllers/player-controller";
 import { BATTERY_OPTIMIZATION_SETTINGS, HomeController, MISSING_FILES_CHECK_MS } from "./home-controller";
+import { EVICTION_NOTICE } from "./persistent-storage";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -51,11 +52,9 @@ describe("loading the saved setup", () => {
     expect(navigation.currentRoute).toBe("/player");
     expect(engine.streamingUrl).toBe(link);
     expect(home.streamingLink).toBe(link);
-    expect(lists(engine)).toEqual({
-      files: (stored as { audio_files?: string[] }).audio_files ?? [],
-      paths: [],
-      titles: [],
-    });
+    // Each slot has its name, path and title: a list stored shorter reads as empty entries.
+    const files = (stored as { audio_files?: string[] }).audio_files ?? [];
+    expect(lists(engine)).toEqual({ files, paths: files.map(() => ""), titles: files.map(() => "") });
   });
 
   it("fills the title fields from the stored titles and leaves the rest alone", async () => {
@@ -65,7 +64,7 @@ describe("loading the saved setup", () => {
       audio_titles: ["Intro"],
     });
     expect(home.titleControllers.map((c) => c.text)).toEqual(["Intro", "", "", ""]);
-    expect(lists(engine)).toEqual({ files: ["a.mp3", "b.mp3"], paths: ["pa", "pb"], titles: ["Intro"] });
+    expect(lists(engine)).toEqual({ files: ["a.mp3", "b.mp3"], paths: ["pa", "pb"], titles: ["Intro", ""] });
     expect(home.getAudioDisplayName(1)).toBe("b.mp3");
     expect(home.getAudioDisplayName(2)).toBe("");
   });
@@ -121,29 +120,44 @@ describe("edits", () => {
     expect(home.streamingLink).toBe(" ht ");
   });
 
-  it("a title for slot 4 with one stored title pads the list to four and saves all four", async () => {
+  it("a title for slot 4 with one stored title pads the slots to four and saves them in one transaction", async () => {
     const { home, store } = await startSetup({ audio_titles: ["Intro"] });
     home.updateAudioTitle(3, "Outro");
     expect(home.audioTitles).toEqual(["Intro", "", "", "Outro"]);
     expect(home.titleControllers[3].text).toBe("Outro");
-    expect(store.writes).toEqual([["audio_titles", ["Intro", "", "", "Outro"]]]);
+    expect(store.transactions).toEqual([
+      {
+        audio_files: ["", "", "", ""],
+        audio_paths: ["", "", "", ""],
+        audio_titles: ["Intro", "", "", "Outro"],
+      },
+    ]);
   });
 
-  it("removing a slot beyond a list's end leaves that list alone and saves all three", async () => {
+  it("removing a slot blanks its name, path and title and saves the three lists in one transaction", async () => {
     const { home, store } = await startSetup({
       audio_files: ["a", "b", "c"],
       audio_paths: ["pa", "pb", "pc"],
-      audio_titles: ["A"],
+      audio_titles: ["A", "B", "C"],
     });
     home.titleControllers[2].text = "typed";
     home.removeAudioFile(2);
-    expect(lists(home)).toEqual({ files: ["a", "b", ""], paths: ["pa", "pb", ""], titles: ["A"] });
+    const after = { files: ["a", "b", ""], paths: ["pa", "pb", ""], titles: ["A", "B", ""] };
+    expect(lists(home)).toEqual(after);
     expect(home.titleControllers[2].text).toBe("");
-    expect(store.writes).toEqual([
-      ["audio_files", ["a", "b", ""]],
-      ["audio_paths", ["pa", "pb", ""]],
-      ["audio_titles", ["A"]],
+    expect(store.transactions).toEqual([
+      { audio_files: after.files, audio_paths: after.paths, audio_titles: after.titles },
     ]);
+  });
+
+  it("a removal whose transaction fails leaves the disk as it was: the old title never comes back alone", async () => {
+    captureLog();
+    const stored = { audio_files: ["a.mp3"], audio_paths: ["opfs:/audio/a.mp3"], audio_titles: ["Intro"] };
+    const { home, store } = await startSetup(stored);
+    store.writeError = new Error("killed");
+    home.removeAudioFile(0);
+    await flushPromises();
+    expect(Object.fromEntries(store.onDisk)).toEqual(stored);
   });
 
   it.each([-1, 4, 1.5])("ignores slot index %s, so no list grows past four", async (index) => {
@@ -198,19 +212,57 @@ describe("edits", () => {
   });
 });
 
+describe("a setup saved in another window", () => {
+  it("fills this window's link and title fields, and a removed slot's title field empties", async () => {
+    const { home, store } = await startSetup({
+      streaming_url: "http://radio/live",
+      audio_files: ["a.mp3", "b.mp3"],
+      audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/b.mp3"],
+      audio_titles: ["A", "B"],
+    });
+    store.writeElsewhere({ streaming_url: "http://other/live" });
+    store.writeElsewhere({
+      audio_files: ["a.mp3", ""],
+      audio_paths: ["opfs:/audio/a.mp3", ""],
+      audio_titles: ["Intro", ""],
+    });
+    expect(home.streamingLinkController.text).toBe("http://other/live");
+    expect(home.titleControllers.map((c) => c.text)).toEqual(["Intro", "", "", ""]);
+    expect(home.hasAudioFile(1)).toBe(false);
+  });
+});
+
+describe("a title that shows nothing", () => {
+  it("is saved as no title, and the field keeps what was typed", async () => {
+    const { home, store } = await startSetup({
+      audio_files: ["a.mp3"],
+      audio_paths: ["pa"],
+      audio_titles: ["Intro"],
+    });
+    home.updateAudioTitle(0, "\u200B\u200D");
+    expect(home.titleControllers[0].text).toBe("\u200B\u200D");
+    expect(store.values.get("audio_titles")).toEqual([""]);
+    home.updateAudioTitle(0, "\u200BJ");
+    expect(store.values.get("audio_titles")).toEqual(["\u200BJ"]);
+  });
+});
+
 describe("picking a file", () => {
-  it("into slot 3 with empty lists grows all three, saves names and paths, and says so", async () => {
+  it("into slot 3 with empty lists grows all three, saves them in one transaction, and says so", async () => {
     const { home, store, fakes } = await startSetup();
     const picking = home.pickAudioFile(2);
     expect(home.isLoading).toBe(true);
     fakes.filePicker.answer([{ name: "jingle.mp3", path: "opfs:/audio/1.mp3" }]);
     await picking;
-    expect(lists(home)).toEqual({
+    const after = {
       files: ["", "", "jingle.mp3"],
       paths: ["", "", "opfs:/audio/1.mp3"],
       titles: ["", "", ""],
-    });
-    expect(store.writes.map(([key]) => key)).toEqual(["audio_files", "audio_paths"]);
+    };
+    expect(lists(home)).toEqual(after);
+    expect(store.transactions).toEqual([
+      { audio_files: after.files, audio_paths: after.paths, audio_titles: after.titles },
+    ]);
     expect(notices.current).toMatchObject({
       title: "Success",
       message: "Audio file selected: jingle.mp3",
@@ -230,6 +282,7 @@ describe("picking a file", () => {
     const picking = home.pickAudioFile(0);
     fakes.filePicker.answer([{ name: "new.mp3", path: "opfs:/audio/new.mp3" }]);
     await picking;
+    await flushPromises();
     expect(home.audioTitles[0]).toBe("Intro");
     // The engine still plays from the old list until the next launch, so its file stays.
     expect(fakes.filePicker.deletions.at(-1)?.sort()).toEqual(
@@ -329,40 +382,80 @@ describe("picking a file", () => {
   });
 
   it.each([
-    {
-      case: "granted",
-      set: (f: Fakes) => f.permissions.answers.set("storage", "granted"),
-      line: "Persistent storage: granted",
-    },
-    {
-      case: "denied",
-      set: (f: Fakes) => f.permissions.answers.set("storage", "denied"),
-      line: "Persistent storage: denied",
-    },
-    {
-      case: "a failing request",
-      set: (f: Fakes) => {
-        f.permissions.requestError = new Error("not allowed");
-      },
-      line: "Failed to ask for persistent storage: not allowed",
-    },
+    { case: "granted", grants: true, line: "Persistent storage: granted", told: false },
+    { case: "denied", grants: false, line: "Persistent storage: denied", told: true },
   ])(
-    "asks for persistent storage at the first pick only, and logs the answer: $case",
-    async ({ set, line }) => {
+    "asks for persistent storage at the first pick only, logs the answer and tells a refusal once: $case",
+    async ({ grants, line, told }) => {
       const log = captureLog();
+      const show = vi.spyOn(notices, "show");
       const { home, fakes } = await startSetup();
-      fakes.permissions.calls.length = 0;
-      set(fakes);
-      for (const answer of [null, [{ name: "a.mp3", path: "opfs:/audio/a.mp3" }]]) {
+      fakes.storagePersistence.grants = grants;
+      for (const answer of [null, [{ name: "a.mp3", path: "opfs:/audio/a.mp3" }], null]) {
         const picking = home.pickAudioFile(0);
         fakes.filePicker.answer(answer);
         await picking;
+        await flushPromises();
       }
-      await flushPromises();
-      expect(fakes.permissions.calls).toEqual(["request storage"]);
+      expect(fakes.storagePersistence.requests).toBe(1);
       expect(log.lines.filter((l) => l.includes("ersistent storage"))).toEqual([line]);
+      const shown = show.mock.calls
+        .map(([notice]) => notice)
+        .filter((n) => n.title === EVICTION_NOTICE.title);
+      expect(shown).toEqual(
+        told ? [expect.objectContaining({ ...EVICTION_NOTICE, meaning: "warning" })] : [],
+      );
     },
   );
+
+  it("logs a request for persistent storage that fails, and tells nothing", async () => {
+    const log = captureLog();
+    const { home, fakes } = await startSetup();
+    fakes.storagePersistence.persist = async () => {
+      throw new Error("not allowed");
+    };
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer(null);
+    await picking;
+    await flushPromises();
+    expect(log.lines).toContain("Failed to ask for persistent storage: not allowed");
+    expect(notices.current).toBeNull();
+  });
+
+  it("asks again once the app is installed, and at a start in the installed app", async () => {
+    const log = captureLog();
+    const { home, fakes } = await startSetup();
+    fakes.storagePersistence.grants = false;
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer(null);
+    await picking;
+    await flushPromises();
+    fakes.storagePersistence.grants = true;
+    fakes.storagePersistence.install();
+    await flushPromises();
+    expect(fakes.storagePersistence.requests).toBe(2);
+    expect(log.lines.filter((l) => l.startsWith("Persistent storage"))).toEqual([
+      "Persistent storage: denied",
+      "Persistent storage: granted",
+    ]);
+
+    resetKit();
+    const again = await startSetup({}, (f) => {
+      f.storagePersistence.installed = true;
+    });
+    expect(again.fakes.storagePersistence.requests).toBe(1);
+  });
+
+  it("in the Android app asks nothing and tells nothing: its storage is the app's own", async () => {
+    const { home, fakes } = await startSetup({}, (f) => {
+      f.storagePersistence.canBeEvicted = false;
+      f.storagePersistence.installed = true;
+    });
+    const picking = home.pickAudioFile(0);
+    fakes.filePicker.answer([{ name: "a.mp3", path: "opfs:/audio/a.mp3" }]);
+    await picking;
+    expect(fakes.storagePersistence.requests).toBe(0);
+  });
 });
 
 describe("a setup that survives a kill", () => {
@@ -563,7 +656,7 @@ describe("stored files gone at start-up", () => {
       const expected = {
         files: blank(stored.audio_files),
         paths: blank(stored.audio_paths),
-        titles: stored.audio_titles,
+        titles: [...stored.audio_titles, ""],
       };
       expect(lists(home)).toEqual(expected);
       expect(lists(engine)).toEqual(expected);

@@ -65,16 +65,21 @@ describe("a new engine", () => {
 });
 
 describe("the setup handed to the engine", () => {
-  it("keeps the link unchanged and each list as given, whatever their lengths", () => {
+  it("keeps the link unchanged and takes the lists as slots: an entry a shorter list lacks is empty", () => {
     const { engine } = newEngine();
     engine.setStreamingUrl("  http://x  ");
     const files = ["a.mp3", "b.mp3", "c.mp3"];
     engine.setAudioFiles(files, ["p0"], ["", "T1"]);
     files[0] = "changed";
     expect(engine.streamingUrl).toBe("  http://x  ");
+    expect(engine.slots).toEqual([
+      { file: "a.mp3", path: "p0", title: "" },
+      { file: "b.mp3", path: "", title: "T1" },
+      { file: "c.mp3", path: "", title: "" },
+    ]);
     expect([...engine.audioFiles]).toEqual(["a.mp3", "b.mp3", "c.mp3"]);
-    expect([...engine.audioPaths]).toEqual(["p0"]);
-    expect([...engine.audioTitles]).toEqual(["", "T1"]);
+    expect([...engine.audioPaths]).toEqual(["p0", "", ""]);
+    expect([...engine.audioTitles]).toEqual(["", "T1", ""]);
   });
 });
 
@@ -84,6 +89,13 @@ describe("cue pad answers", () => {
     { case: "titled slot, playing", titles: ["Intro"], index: 0, playing: 0, text: "Intro" },
     { case: "untitled slot, idle", titles: [""], index: 0, playing: null, text: "No Sound" },
     { case: "untitled slot, playing", titles: [""], index: 0, playing: 0, text: "PAUSE" },
+    {
+      case: "a title of zero-width characters",
+      titles: ["\u200B\u2060\uFE0F"],
+      index: 0,
+      playing: null,
+      text: "No Sound",
+    },
     { case: "beyond the titles, idle", titles: ["Intro"], index: 2, playing: null, text: "No Sound" },
     { case: "beyond the titles, playing", titles: ["Intro"], index: 2, playing: 2, text: "PAUSE" },
     { case: "another slot playing", titles: [], index: 1, playing: 2, text: "No Sound" },

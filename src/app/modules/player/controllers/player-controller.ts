@@ -1,4 +1,4 @@
-import { makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -9,6 +9,7 @@ import type { MethodCall, MethodChannel } from "../../../../platform/method-chan
 import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
+import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/audio-slots";
 import { OnAir } from "../../../services/on-air";
 import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
@@ -31,9 +32,8 @@ export class PlayerController extends Controller {
   audioSession?: AudioSession;
 
   streamingUrl = "";
-  audioFiles: string[] = [];
-  audioPaths: string[] = [];
-  audioTitles: string[] = [];
+  /** The setup's audio slots as last handed over; the three lists are views of them. */
+  slots: readonly AudioSlot[] = [];
   isAudioPlaying = false;
   isStreamPlaying = false;
   currentAudioIndex = -1;
@@ -92,9 +92,11 @@ export class PlayerController extends Controller {
     this.disposers.push(() => this.onAir.release());
     makeObservable(this, {
       streamingUrl: observable,
-      audioFiles: observable,
-      audioPaths: observable,
-      audioTitles: observable,
+      slots: observableRef,
+      audioFiles: computed,
+      audioPaths: computed,
+      audioTitles: computed,
+      setAudioFiles: action,
       isAudioPlaying: observable,
       isStreamPlaying: observable,
       currentAudioIndex: observable,
@@ -117,15 +119,25 @@ export class PlayerController extends Controller {
     this.streamingUrl = url;
   }
 
-  /** Replaces the three slot lists together; whatever plays goes on playing. */
+  get audioFiles(): string[] {
+    return slotLists(this.slots).files;
+  }
+
+  get audioPaths(): string[] {
+    return slotLists(this.slots).paths;
+  }
+
+  get audioTitles(): string[] {
+    return slotLists(this.slots).titles;
+  }
+
+  /** Replaces the slots, all together; whatever plays goes on playing. */
   setAudioFiles(files: readonly string[], paths: readonly string[], titles: readonly string[]): void {
-    this.audioFiles = [...files];
-    this.audioPaths = [...paths];
-    this.audioTitles = [...titles];
+    this.slots = slotsFromLists(files, paths, titles);
     // Readied now, so that a pad plays the moment it is tapped.
-    const stored = this.audioPaths
-      .filter((path) => path !== "")
-      .map((path) => ({ kind: "file" as const, path }));
+    const stored = this.slots
+      .filter((slot) => slot.path !== "")
+      .map((slot) => ({ kind: "file" as const, path: slot.path }));
     this.filePlayer
       .prepare(stored)
       .catch((error) => log(`Failed to prepare the audio files: ${errorText(error)}`));
@@ -133,14 +145,14 @@ export class PlayerController extends Controller {
 
   /** The cue pad's text: its title, else "PAUSE" while it plays, else "No Sound". */
   getAudioButtonText(index: number): string {
-    const title = index >= 0 && index < this.audioTitles.length ? this.audioTitles[index] : "";
+    const title = this.slots[index]?.title ?? "";
     if (title) return title;
     if (index === this.currentAudioIndex && this.isAudioPlaying) return "PAUSE";
     return "No Sound";
   }
 
   hasAudioAtIndex(index: number): boolean {
-    return index >= 0 && index < this.audioPaths.length && this.audioPaths[index] !== "";
+    return (this.slots[index]?.path ?? "") !== "";
   }
 
   /** Back to the setup screen in one step, closing a notice that shows. */
