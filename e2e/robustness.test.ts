@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { freePort } from "../scripts/lib/icecast.mjs";
+import { unusedPort } from "../scripts/lib/icecast.mjs";
+import { linesWithin, loggedLine } from "./harness/app-log";
 import { type AppBrowser, currentRoute } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
@@ -77,14 +78,13 @@ describe("bad input", () => {
       });
       await page.getByPlaceholder("Enter streaming URL...").fill(link);
       await page.getByRole("button", { name: "GO LIVE" }).click();
-      await expect
-        .poll(() => scene.browser?.console.includes(`Stream refused: ${notice[0]}: ${notice[1]}`), {
-          timeout: 10_000,
-        })
-        .toBe(true);
+      const refused = await loggedLine(scene.browser, `Stream refused: ${notice[0]}: ${notice[1]}`, {
+        timeoutMs: 10_000,
+      });
       expect(await page.locator(".kit-notice-title").textContent()).toBe(notice[0]);
       expect(await page.locator(".kit-notice-message").textContent()).toBe(notice[1]);
-      await page.waitForTimeout(8_000);
+      // A retry, a dialog or a page error would have come in the refusal's own turn.
+      await linesWithin(scene.browser, refused);
       expect(dialogs).toBe(0);
       expect(scene.browser.pageErrors).toEqual([]);
       expect(scene.browser.console.filter((l) => l.startsWith("Starting retry "))).toEqual([]);
@@ -100,7 +100,7 @@ describe("bad input", () => {
     { case: "a 10 000-character link", link: `http://127.0.0.1/${"x".repeat(10_000)}` },
     { case: "a dead port", link: "DEAD_PORT" },
   ])("$case ends in a clear line, no page error, no retry storm, and is kept as typed", async ({ link }) => {
-    const typed = link === "DEAD_PORT" ? `http://127.0.0.1:${await freePort()}/live.mp3` : link;
+    const typed = link === "DEAD_PORT" ? `http://127.0.0.1:${await unusedPort()}/live.mp3` : link;
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     let dialogs = 0;
@@ -110,24 +110,19 @@ describe("bad input", () => {
     });
     await page.getByPlaceholder("Enter streaming URL...").fill(typed);
     await page.getByRole("button", { name: "GO LIVE" }).click();
-    await expect
-      .poll(() => scene.browser?.console.some((l) => l.startsWith("Initial stream play failed: ")), {
-        timeout: 20_000,
-      })
-      .toBe(true);
-    await page.waitForTimeout(8_000);
+    await loggedLine(scene.browser, (l) => l.startsWith("Initial stream play failed: "), {
+      timeoutMs: 20_000,
+    });
+    // The first retry fails too, and schedules the second: a storm would have started more by then.
+    const second = await loggedLine(scene.browser, "Starting retry 2/5 in 5s", { timeoutMs: 30_000 });
+    await linesWithin(scene.browser, second);
     expect(dialogs).toBe(0);
     expect(scene.browser.pageErrors).toEqual([]);
-    // Eight seconds hold at most the first three retries of the 2, 5, 10 s schedule, each once.
-    const retries = scene.browser.console.filter((l) => l.startsWith("Starting retry "));
-    expect(retries).toEqual(
-      ["Starting retry 1/5 in 2s", "Starting retry 2/5 in 5s", "Starting retry 3/5 in 10s"].slice(
-        0,
-        retries.length,
-      ),
-    );
-    expect(retries.length).toBeGreaterThan(0);
-    expect(await bannerText(page)).toMatch(/^Reconnecting\.\.\. \([123]\/5\)$/);
+    expect(scene.browser.console.filter((l) => l.startsWith("Starting retry "))).toEqual([
+      "Starting retry 1/5 in 2s",
+      "Starting retry 2/5 in 5s",
+    ]);
+    expect(await bannerText(page)).toBe("Reconnecting... (2/5)");
     expect((await settings(scene.browser)).streaming_url).toBe(typed);
     await page.getByRole("button", { name: "STOP" }).click();
     await expect.poll(() => bannerText(page)).toBeNull();
@@ -211,9 +206,7 @@ describe("a source that never comes back", () => {
       )
       .toBe(5);
     // The give-up is said on screen, not only in the log.
-    await expect
-      .poll(() => page.getByText("Stream Unavailable", { exact: true }).count(), { timeout: 2_000 })
-      .toBe(1);
+    await expect.poll(() => page.getByText("Stream Unavailable", { exact: true }).count()).toBe(1);
     expect(
       await page
         .getByText("The stream could not be reached. Tap PLAY to try again.", { exact: true })

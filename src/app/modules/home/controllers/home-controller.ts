@@ -7,7 +7,7 @@ import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import { cutTitle, isSlotIndex, SLOT_COUNT, visibleTitle } from "../../../services/audio-slots";
 import { displayText } from "../../../services/display-text";
-import { type ChangeElsewhere, SetupService } from "../../../services/setup-service";
+import { type ChangeElsewhere, type LoadedSetup, SetupService } from "../../../services/setup-service";
 import { PlayerController } from "../../player/controllers/player-controller";
 import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 import { PersistentStorage } from "./persistent-storage";
@@ -96,12 +96,19 @@ export class HomeController extends Controller {
 
   async _initializeStorage(): Promise<void> {
     try {
-      const loaded = await this.setup.open();
-      if (loaded.linkLoaded && this.setup.streamingLink) {
-        this.streamingLinkController.text = this.setup.streamingLink;
-      }
-      this.showTitles();
-      if (loaded.hasSavedSetup) this.openPlayer();
+      let shown = false;
+      const show = (read: Omit<LoadedSetup, "missing">) => {
+        shown = true;
+        if (read.linkLoaded && this.setup.streamingLink) {
+          this.streamingLinkController.text = this.setup.streamingLink;
+        }
+        this.showTitles();
+        if (read.hasSavedSetup) this.openPlayer();
+      };
+      // The player opens on the saved setup as soon as it is read, before the file system's answer
+      // on the stored files: a slot whose file is gone is cleared on the player, with its notice.
+      const loaded = await this.setup.open(show);
+      if (!shown) show(loaded);
       if (loaded.missing.length > 0) {
         notices.show({
           title: "Audio file missing",
