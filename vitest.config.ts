@@ -8,5 +8,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/testing/setup.ts"],
     restoreMocks: true,
+    // A busy machine can hold a file's first render for seconds (5.1 s seen beside a CPU load on half
+    // the cores); fake timers drive every delay, so only a test that hangs comes near this.
+    testTimeout: 30_000,
   },
 });

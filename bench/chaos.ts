@@ -100,14 +100,14 @@ const FAULTS: Record<string, { file: string; from: string; to: string }> = {
   // A resume whose internet check fails while the device says it is online gives up quietly.
   "recovery-stops": {
     file: "src/app/modules/player/controllers/stream-recovery.ts",
-    from: 'if (c.hasInternet) throw new Error("No internet connection");\n        log("No internet connection, will retry',
+    from: 'if (c.hasInternet) throw new Error("No internet connection");\n            log("No internet connection, will retry',
     to: 'log("No internet connection, will retry',
   },
   // STOP silences the stream only.
   "stop-leaves-pad": {
     file: "src/app/modules/player/controllers/main-playback.ts",
     from: "await this.silence(this.c.playbackStarts.begin());",
-    to: "this.c.playbackStarts.begin(); this.dropAutomaticRestarts(); await this.c.streamPlayer.stop(); this.c.isStreamPlaying = false;",
+    to: "this.c.playbackStarts.begin(); this.dropAutomaticRestarts(); await this.c.streamPlayer.stop(); this.c.streamState.silenced();",
   },
   // The engine gives up without telling the operator.
   "no-give-up-notice": {

@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  freePort,
   type IcecastServer,
   type IcecastSource,
-  startIcecast,
+  startIcecastWithSource,
   startSource,
+  unusedPort,
 } from "../scripts/lib/icecast.mjs";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
 import { type AppBrowser, launchApp } from "./harness/browser";
@@ -23,8 +23,7 @@ let page: Page;
 
 beforeAll(async () => {
   cpSync(toneFile("lab-clip", 2), join(PLAYER_LAB_DIR, "clip.mp3"));
-  icecast = await startIcecast();
-  source = await startSource(icecast, { mount: "/live.mp3" });
+  ({ server: icecast, source } = await startIcecastWithSource({ mount: "/live.mp3" }));
   lab = await serveFolder(PLAYER_LAB_DIR);
   browser = await launchApp(lab.url);
   page = browser.page;
@@ -61,10 +60,10 @@ describe("the browser audio player against a real Icecast stream", () => {
     await expect.poll(() => icecast.listeners("/live.mp3")).toBe(1);
   });
 
-  it("closes the stream's connection when stopped, within two seconds", async () => {
+  it("closes the stream's connection when stopped, which a pause alone keeps open for minutes", async () => {
     await stop();
     expect((await states()).at(-1)).toBe("stopped");
-    await expect.poll(() => icecast.listeners("/live.mp3"), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => icecast.listeners("/live.mp3")).toBe(0);
   });
 
   it("reports a stream whose source dies as completed, with a completion event", async () => {
@@ -89,19 +88,19 @@ describe("the browser audio player against a real Icecast stream", () => {
   });
 
   it("fails a play of an unreachable source with a media error, without waiting for the time limit", async () => {
-    const deadPort = await freePort();
-    const started = Date.now();
+    const deadPort = await unusedPort();
+    // A media error, not the time limit's TimeoutError: the failure came before the limit.
     expect(await play({ kind: "url", url: `http://127.0.0.1:${deadPort}/live.mp3` })).toMatch(
       /^MediaError: Media error 4/,
     );
-    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it("fails a play that never starts after its time limit", async () => {
     const sockets: Socket[] = [];
     const silent: Server = createServer((socket) => sockets.push(socket));
-    const port = await freePort();
-    await new Promise<void>((done) => silent.listen(port, "127.0.0.1", done));
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    const address = silent.address();
+    const port = typeof address === "object" && address ? address.port : 0;
     try {
       expect(await play({ kind: "url", url: `http://127.0.0.1:${port}/live.mp3` })).toBe(
         "TimeoutError: Playback did not start within 4s",

@@ -1,11 +1,11 @@
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
-import { MEDIA_DIR, toneFile } from "./harness/media";
+import { MEDIA_DIR, madeOnce, toneFile } from "./harness/media";
 import { readStoredSetup } from "./harness/stored-setup";
 
 // The app's setup must survive the browser being killed at any moment after it said "Success":
@@ -73,15 +73,14 @@ const pathOf = (setup: { audio_paths: unknown }, slot: number) =>
 
 /** An MP3 that plays but takes a while to copy: a short tone followed by 200 MB of padding. */
 function largeAudioFile(): string {
-  const file = join(MEDIA_DIR, "large-200mb.mp3");
-  if (existsSync(file)) return file;
-  const tone = readFileSync(toneFile("large-head", 2));
-  const fd = openSync(file, "w");
-  writeSync(fd, tone);
-  const block = Buffer.alloc(4 << 20);
-  for (let i = 0; i < 50; i++) writeSync(fd, block);
-  closeSync(fd);
-  return file;
+  return madeOnce(join(MEDIA_DIR, "large-200mb.mp3"), (file) => {
+    const tone = readFileSync(toneFile("large-head", 2));
+    const fd = openSync(file, "w");
+    writeSync(fd, tone);
+    const block = Buffer.alloc(4 << 20);
+    for (let i = 0; i < 50; i++) writeSync(fd, block);
+    closeSync(fd);
+  });
 }
 
 describe("a setup the browser is killed after", () => {

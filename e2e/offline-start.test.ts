@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { DECISION_MARGIN_MS } from "./harness/app-log";
 import { currentRoute } from "./harness/browser";
-import { bannerText, mainButtonLabel, networkDown, openApp, sharedWorld } from "./harness/world";
+import { bannerText, mainButtonLabel, networkDown, noticeText, openApp, sharedWorld } from "./harness/world";
 
 const scene = sharedWorld();
 
@@ -30,8 +31,14 @@ describe("a start with no network", () => {
     await page.reload();
     await expect.poll(() => currentRoute(page)).toBe("/player");
     await expect.poll(() => bannerText(page), { timeout: 20_000 }).toBe("No Internet Connection");
-    await page.waitForTimeout(8000);
-    const seen = await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
-    expect(seen.filter((notice) => notice.includes("No Internet"))).toEqual(["warning: No Internet"]);
+    const seen = () => page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
+    await expect.poll(seen).toContain("warning: No Internet");
+    // Both starts end offline at once; a second notice would have waited behind the first and
+    // come on screen as it left.
+    await expect.poll(() => noticeText(page)).toBeNull();
+    await page.waitForTimeout(DECISION_MARGIN_MS);
+    expect((await seen()).filter((notice) => notice.includes("No Internet"))).toEqual([
+      "warning: No Internet",
+    ]);
   });
 });

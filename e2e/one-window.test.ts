@@ -26,8 +26,12 @@ describe("one window on air", () => {
     await expect.poll(() => notice(second)).toBe("Already playing / Tonvale is playing in another window.");
     expect(lines).toContain("Another window is playing: nothing started");
     // A tap on PLAY is refused too, and the first window plays on.
+    const refusals = () =>
+      lines.filter((line) => line === "Another window is playing: nothing started").length;
+    const before = refusals();
     await second.locator(".transport button").first().click();
-    await second.waitForTimeout(1500);
+    // The tap's own refusal: the air was asked for and not given, so nothing started.
+    await expect.poll(refusals).toBe(before + 1);
     expect(await mainButtonLabel(second)).toBe("PLAY");
     expect((await audioElements(second)).every((element) => element.paused)).toBe(true);
     expect(await isAudible(first, 1)).toBe(true);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DECISION_MARGIN_MS, linesWithin, loggedLine } from "./harness/app-log";
 import {
   audioElements,
   bannerText,
@@ -49,7 +50,8 @@ describe("the stream in a real browser", () => {
     expect(scene.browser.console).toContain("Internet connection lost");
 
     const cutAt = Date.now();
-    await page.waitForTimeout(3000);
+    // Cut until the stream itself has seen it: its element stops or its time stands still.
+    await expect.poll(() => isAudible(page, 1, 1_000), { timeout: 30_000 }).toBe(false);
     await networkUp(scene.world, scene.browser);
     const upAt = Date.now();
     await expect.poll(() => isAudible(page, 1), { timeout: 30_000 }).toBe(true);
@@ -96,9 +98,14 @@ describe("the stream in a real browser", () => {
     scene.world.proxy.cut();
     await page.locator(".transport button").first().click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("RETRY");
+    const pending = await loggedLine(scene.browser, (line) => line.startsWith("Starting retry "));
     await page.getByRole("button", { name: "STOP" }).click();
     scene.world.proxy.restore();
-    await page.waitForTimeout(40_000);
+    // The retry pending at the stop would have started once its delay was over.
+    const delayMs = Number(/ in (\d+)s$/.exec(pending.text)?.[1]) * 1000;
+    const after = await linesWithin(scene.browser, pending, delayMs + DECISION_MARGIN_MS);
+    expect(after.filter((line) => line.startsWith("Attempting to resume stream"))).toEqual([]);
+    expect(after.filter((line) => line.startsWith("Starting retry "))).toEqual([]);
     expect(await mainButtonLabel(page)).toBe("PLAY");
     expect((await audioElements(page)).every((element) => element.paused)).toBe(true);
     expect(await scene.world.icecast.listeners("/live.mp3")).toBe(0);

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { freePort } from "../scripts/lib/icecast.mjs";
+import { unusedPort } from "../scripts/lib/icecast.mjs";
+import { linesWithin, loggedLine } from "./harness/app-log";
 import { type AppBrowser, currentRoute } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
@@ -12,6 +14,13 @@ import { bannerText, mainButtonLabel, openApp, sharedWorld } from "./harness/wor
 const scene = sharedWorld();
 
 const settings = (b: AppBrowser) => readStoredSetup(b.page);
+
+/** What the lock screen shows: the Media Session's title and playback state. */
+const lockScreen = (page: Page) =>
+  page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title ?? null,
+    playbackState: navigator.mediaSession.playbackState,
+  }));
 
 describe("the setup survives a browser restart on the same profile", () => {
   it("keeps the link, the titles and the files, which still play", async () => {
@@ -69,18 +78,20 @@ describe("bad input", () => {
       });
       await page.getByPlaceholder("Enter streaming URL...").fill(link);
       await page.getByRole("button", { name: "GO LIVE" }).click();
-      await expect
-        .poll(() => scene.browser?.console.includes(`Stream refused: ${notice[0]}: ${notice[1]}`), {
-          timeout: 10_000,
-        })
-        .toBe(true);
+      const refused = await loggedLine(scene.browser, `Stream refused: ${notice[0]}: ${notice[1]}`, {
+        timeoutMs: 10_000,
+      });
       expect(await page.locator(".kit-notice-title").textContent()).toBe(notice[0]);
       expect(await page.locator(".kit-notice-message").textContent()).toBe(notice[1]);
-      await page.waitForTimeout(8_000);
+      // A retry, a dialog or a page error would have come in the refusal's own turn.
+      await linesWithin(scene.browser, refused);
       expect(dialogs).toBe(0);
       expect(scene.browser.pageErrors).toEqual([]);
       expect(scene.browser.console.filter((l) => l.startsWith("Starting retry "))).toEqual([]);
-      expect(await bannerText(page)).toBeNull();
+      // Long after its notice, the reason stays on the player, and the lock screen says paused.
+      expect(await page.locator(".kit-notice").count()).toBe(0);
+      expect(await bannerText(page)).toBe(`${notice[0]}: ${notice[1]}`);
+      expect(await lockScreen(page)).toMatchObject({ playbackState: "paused" });
       expect((await settings(scene.browser)).streaming_url).toBe(link);
     },
   );
@@ -89,7 +100,7 @@ describe("bad input", () => {
     { case: "a 10 000-character link", link: `http://127.0.0.1/${"x".repeat(10_000)}` },
     { case: "a dead port", link: "DEAD_PORT" },
   ])("$case ends in a clear line, no page error, no retry storm, and is kept as typed", async ({ link }) => {
-    const typed = link === "DEAD_PORT" ? `http://127.0.0.1:${await freePort()}/live.mp3` : link;
+    const typed = link === "DEAD_PORT" ? `http://127.0.0.1:${await unusedPort()}/live.mp3` : link;
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     let dialogs = 0;
@@ -99,27 +110,20 @@ describe("bad input", () => {
     });
     await page.getByPlaceholder("Enter streaming URL...").fill(typed);
     await page.getByRole("button", { name: "GO LIVE" }).click();
-    await expect
-      .poll(() => scene.browser?.console.some((l) => l.startsWith("Initial stream play failed: ")), {
-        timeout: 20_000,
-      })
-      .toBe(true);
-    await page.waitForTimeout(8_000);
+    await loggedLine(scene.browser, (l) => l.startsWith("Initial stream play failed: "), {
+      timeoutMs: 20_000,
+    });
+    // The first retry fails too, and schedules the second: a storm would have started more by then.
+    const second = await loggedLine(scene.browser, "Starting retry 2/5 in 5s", { timeoutMs: 30_000 });
+    await linesWithin(scene.browser, second);
     expect(dialogs).toBe(0);
     expect(scene.browser.pageErrors).toEqual([]);
-    // Eight seconds hold at most the first three retries of the 2, 5, 10 s schedule, each once.
-    const retries = scene.browser.console.filter((l) => l.startsWith("Starting retry "));
-    expect(retries).toEqual(
-      ["Starting retry 1/5 in 2s", "Starting retry 2/5 in 5s", "Starting retry 3/5 in 10s"].slice(
-        0,
-        retries.length,
-      ),
-    );
-    expect(retries.length).toBeGreaterThan(0);
+    expect(scene.browser.console.filter((l) => l.startsWith("Starting retry "))).toEqual([
+      "Starting retry 1/5 in 2s",
+      "Starting retry 2/5 in 5s",
+    ]);
     // The internet test's address answers while the stream's server does not: the banner says whose fault it is.
-    expect(await bannerText(page)).toMatch(
-      /^(Reconnecting\.\.\.|Station Server Not Answering) \([123]\/5\)$/,
-    );
+    expect(await bannerText(page)).toMatch(/^(Reconnecting\.\.\.|Station Server Not Answering) \(2\/5\)$/);
     expect((await settings(scene.browser)).streaming_url).toBe(typed);
     await page.getByRole("button", { name: "STOP" }).click();
     await expect.poll(() => bannerText(page)).toBeNull();
@@ -183,23 +187,27 @@ describe("a source that never comes back", () => {
     await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
     await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    const host = new URL(scene.world.streamUrl).host;
+    expect(await lockScreen(page)).toEqual({ title: host, playbackState: "playing" });
     await scene.world.stopSource();
     const startedAt = Date.now();
     const seen: Record<string, number> = {};
+    let retryingLockScreen: unknown;
     await expect
       .poll(
-        () => {
+        async () => {
           for (const line of scene.browser?.console ?? [])
             if (line.startsWith("Starting retry") && !(line in seen)) seen[line] = Date.now() - startedAt;
+          // Read while a retry waits: nothing is heard.
+          if ("Starting retry 2/5 in 5s" in seen && !retryingLockScreen)
+            retryingLockScreen = await lockScreen(page);
           return scene.browser?.console.filter((l) => l.startsWith("Failed to resume stream: ")).length;
         },
         { timeout: 150_000, interval: 250 },
       )
       .toBe(5);
     // The give-up is said on screen, not only in the log.
-    await expect
-      .poll(() => page.getByText("Stream Unavailable", { exact: true }).count(), { timeout: 2_000 })
-      .toBe(1);
+    await expect.poll(() => page.getByText("Stream Unavailable", { exact: true }).count()).toBe(1);
     expect(
       await page
         .getByText("The stream could not be reached. Tap PLAY to try again.", { exact: true })
@@ -213,7 +221,25 @@ describe("a source that never comes back", () => {
       "Starting retry 5/5 in 30s",
     ]);
     console.log("retry scheduled at (ms after the source died):", JSON.stringify(seen));
-    await expect.poll(() => bannerText(page)).toBeNull();
+    expect(retryingLockScreen).toEqual({ title: host, playbackState: "paused" });
+    // Once its notice has gone (the moment the old screen fell back to a bare PLAY), the give-up
+    // is still said where the banner stands; no timer is left to change it.
+    await expect.poll(() => page.locator(".kit-notice").count(), { timeout: 10_000 }).toBe(0);
+    expect(await bannerText(page)).toBe("Stream unavailable: tap PLAY to try again");
+    expect(
+      await page.locator(".connection-banner").evaluate((banner) => getComputedStyle(banner).color),
+    ).toBe("rgb(255, 152, 0)");
     expect(await mainButtonLabel(page)).toBe("PLAY");
+    expect(await lockScreen(page)).toEqual({ title: host, playbackState: "paused" });
+    // STOP is not an answer to it; PLAY is.
+    await page.getByRole("button", { name: "STOP" }).click();
+    expect(await bannerText(page)).toBe("Stream unavailable: tap PLAY to try again");
+    await scene.world.startSource();
+    await page.getByRole("button", { name: "PLAY" }).click();
+    await expect.poll(() => bannerText(page)).toBeNull();
+    await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    expect(await lockScreen(page)).toEqual({ title: host, playbackState: "playing" });
+    await page.getByRole("button", { name: "STOP" }).click();
+    await expect.poll(() => lockScreen(page)).toEqual({ title: host, playbackState: "paused" });
   }, 200_000);
 });

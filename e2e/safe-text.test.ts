@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MEDIA_DIR, toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
-import { bannerText, networkDown, networkUp, openApp, sharedWorld } from "./harness/world";
+import { appSeesNetwork, bannerText, networkDown, networkUp, openApp, sharedWorld } from "./harness/world";
 
 const scene = sharedWorld();
 
@@ -46,8 +46,13 @@ describe("text that the operator or a file supplied", () => {
       .fill(`http://dj:s3cret-word@127.0.0.1:${port}/live.mp3`);
     await page.getByRole("button", { name: "GO LIVE" }).click();
     await networkDown(scene.world, scene.browser);
-    await expect.poll(() => bannerText(page), { timeout: 20_000 }).not.toBeNull();
+    // The app's own view of the network down, not the "Reconnecting" that the cut stream alone can
+    // show first: the browser's offline and online events could otherwise still be on their way.
+    await expect.poll(() => bannerText(page), { timeout: 20_000 }).toBe("No Internet Connection");
     await networkUp(scene.world, scene.browser);
+    // The next start is to fail as a link whose server does not answer; made before the app has
+    // seen the network back, it would be an offline start and stop at "No Internet" instead.
+    await appSeesNetwork(page);
     // A link that cannot play at all: its failure and retries are logged too.
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByPlaceholder("Enter streaming URL...").fill("http://dj:s3cret-word@127.0.0.1:9/none.mp3");

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { freePort } from "../scripts/lib/icecast.mjs";
+import { unusedPort } from "../scripts/lib/icecast.mjs";
+import { linesWithin, loggedLine } from "./harness/app-log";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { readStoredSetup } from "./harness/stored-setup";
 import {
@@ -149,15 +150,15 @@ describe("links as stations publish them play", () => {
     await launchPlayerWithLink(scene.browser, link);
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
     const screen = watchScreen(page);
-    await expect
-      .poll(
-        () => scene.browser?.console.includes("Stream ended: the link has a length and played to its end"),
-        {
-          timeout: 15_000,
-        },
-      )
-      .toBe(true);
-    await page.waitForTimeout(10_000);
+    const ended = await loggedLine(
+      scene.browser,
+      "Stream ended: the link has a length and played to its end",
+      {
+        timeoutMs: 15_000,
+      },
+    );
+    // Taken for a break, the end would have logged its check and its first retry at once.
+    await linesWithin(scene.browser, ended);
     screen.stop();
     expect(await mainButtonLabel(page)).toBe("PLAY");
     expect([...screen.banners]).toEqual([]);
@@ -207,7 +208,11 @@ describe("a link that cannot be a stream says why at once, and is not retried", 
     const screen = watchScreen(page);
     await launchPlayerWithLink(scene.browser, link());
     await expect.poll(() => noticeText(page), { timeout: 10_000 }).toEqual(notice);
-    await page.waitForTimeout(20_000);
+    // The refusal is the decision: a retry would have been logged ("Starting retry …") in its turn.
+    await linesWithin(
+      scene.browser,
+      await loggedLine(scene.browser, `Stream refused: ${notice[0]}: ${notice[1]}`),
+    );
     screen.stop();
     expect([...screen.banners].filter((text) => text.startsWith("Reconnecting"))).toEqual([]);
     expect(screen.labels.has("RETRY")).toBe(false);
@@ -219,7 +224,7 @@ describe("a link that cannot be a stream says why at once, and is not retried", 
   });
 
   it("a refused or dead server is still retried (it may be starting)", async () => {
-    const link = `http://127.0.0.1:${await freePort()}/live.mp3`;
+    const link = `http://127.0.0.1:${await unusedPort()}/live.mp3`;
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     await launchPlayerWithLink(scene.browser, link);
@@ -254,7 +259,8 @@ describe("an app served over https://, outside the Android app", () => {
     await page.reload();
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/player");
     await expect.poll(() => noticeText(page), { timeout: 10_000 }).toEqual(NEEDS_HTTPS);
-    await page.waitForTimeout(6_500);
+    // Gone first, so that the notice after the tap is the tap's own.
+    await expect.poll(() => noticeText(page), { timeout: 20_000 }).toBeNull();
     await page.locator(".transport button").first().click();
     await expect.poll(() => noticeText(page)).toEqual(NEEDS_HTTPS);
     expect((await audioElements(page)).every((element) => element.paused && element.src === "")).toBe(true);
@@ -284,13 +290,13 @@ describe("recovery asks the stream's own server", () => {
 
     await networkDown(scene.world, scene.browser);
     await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
-    await page.waitForTimeout(3000);
+    await loggedLine(scene.browser, "Internet connection lost");
     await networkUp(scene.world, scene.browser);
     await expect.poll(() => isAudible(page, 1), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => bannerText(page)).toBeNull();
     expect(scene.browser.console).toContain("Attempting to resume streaming after connection restored");
     await expect
-      .poll(() => scene.browser?.console.includes("Stream resumed successfully"), { timeout: 5_000 })
+      .poll(() => scene.browser?.console.includes("Stream resumed successfully"), { timeout: 15_000 })
       .toBe(true);
     expect(scene.browser.console).not.toContain(
       "No internet connection, will retry when connection is restored",

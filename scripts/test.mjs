@@ -1,8 +1,14 @@
 // Runs every test: the unit and view tests, then the browser tests against the built app.
 // Ends with one line "N passed, N failed" counting both layers.
-import { spawnSync } from "node:child_process";
+// `npm test -- --cpu-load` runs it all beside a CPU load on half the cores, as on a busy machine.
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+
+const load = process.argv.includes("--cpu-load")
+  ? spawn("node", ["scripts/cpu-load.mjs"], { stdio: "inherit" })
+  : undefined;
+process.on("exit", () => load?.kill("SIGTERM"));
 
 const resultsDir = "test-results";
 rmSync(resultsDir, { recursive: true, force: true });

@@ -3,10 +3,10 @@ import type { Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HomeController } from "./app/modules/home/controllers/home-controller";
 import { PlayerController } from "./app/modules/player/controllers/player-controller";
-import { playbackSessionConfiguration } from "./app/services/playback-session";
 import { navigation, registry } from "./kit/kit";
 import { Navigation } from "./kit/navigation";
 import { main } from "./main";
+import type { FakeAudioPlayer } from "./testing/fake-audio-player";
 import { createFakePlatform } from "./testing/fake-platform";
 import { captureLog } from "./testing/log-capture";
 
@@ -34,7 +34,18 @@ describe("start-up", () => {
     const fakes = await start();
     // Configured once by start-up, then configured again and activated only by the engine.
     expect(fakes.audioSessionService.session.calls).toEqual(["configure", "configure", "setActive true"]);
-    expect(fakes.audioSessionService.session.configuration).toEqual(playbackSessionConfiguration);
+    // Music that keeps lasting focus and is ducked, not paused, under a notification's sound.
+    expect(fakes.audioSessionService.session.configuration).toMatchObject({
+      androidContentType: "music",
+      androidUsage: "media",
+      // Android's own numbers for them, which the host side passes on: USAGE_MEDIA, AUDIOFOCUS_GAIN.
+      androidUsageValue: 1,
+      androidAudioFocus: "gain",
+      androidAudioFocusValue: 1,
+      androidWillPauseWhenDucked: false,
+      iosCategory: "playback",
+      iosCategoryOptions: ["mixWithOthers"],
+    });
     expect(log.lines).toContain("Global audio session configured for background playback");
     expect(fakes.screenOrientation.requested).toEqual(["portraitUp", "portraitDown"]);
     expect(navigation.stack).toEqual(["/home"]);
@@ -97,7 +108,8 @@ describe("start-up", () => {
     const stop = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
     act(() => {
       engine.setStreamingUrl("http://radio.example/live.mp3");
-      engine.isStreamPlaying = true;
+      // The stream player reports playing.
+      (fakes.players[1] as FakeAudioPlayer).emit("playing");
     });
     expect(fakes.mediaSession.shown.at(-1)).toEqual({
       title: "radio.example",

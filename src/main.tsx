@@ -38,6 +38,9 @@ async function loadDemoSetup(platform: Platform): Promise<void> {
 
 /** Starts the app: audio session, portrait, then the root app on "/home". */
 export async function main(platform: Platform, container: HTMLElement): Promise<Root> {
+  // The saved setup decides which screen opens, so its read goes first and runs while the rest
+  // starts; the setup screen's controller is given the same read (a failure is its to report).
+  platform.keyValueStore.open().catch(() => {});
   await _configureAudioSession(platform.audioSessionService);
   platform.screenOrientation.setPreferredOrientations(["portraitUp", "portraitDown"]).catch(() => {});
   document.title = "Tonvale";

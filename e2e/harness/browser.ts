@@ -21,6 +21,8 @@ export interface AppBrowser {
   page: Page;
   /** Every console line the app wrote, in order. */
   console: string[];
+  /** When each of `console`'s lines came (Date.now() in this process), by index. */
+  consoleTimes: number[];
   pageErrors: string[];
   /** Every breach of the page's Content-Security-Policy, as "directive blocked-address". */
   policyViolations: string[];
@@ -73,8 +75,12 @@ export async function launchApp(url: string, options: LaunchOptions = {}): Promi
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const lines: string[] = [];
+  const lineTimes: number[] = [];
   const pageErrors: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
+  page.on("console", (message) => {
+    lines.push(message.text());
+    lineTimes.push(Date.now());
+  });
   page.on("pageerror", (error) => pageErrors.push(error.message));
   await page.goto(url);
   const browserPid = chromiumPid(profileDir);
@@ -82,6 +88,7 @@ export async function launchApp(url: string, options: LaunchOptions = {}): Promi
     context,
     page,
     console: lines,
+    consoleTimes: lineTimes,
     pageErrors,
     policyViolations,
     profileDir,

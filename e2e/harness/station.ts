@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { join } from "node:path";
-import { freePort } from "../../scripts/lib/icecast.mjs";
-import { MEDIA_DIR, toneFile } from "./media";
+import { unusedPort } from "../../scripts/lib/icecast.mjs";
+import { MEDIA_DIR, madeOnce, toneFile } from "./media";
 
 /**
  * A station's web server, as stations publish their links: playlists, an HLS stream, a redirect,
@@ -39,25 +39,24 @@ export interface StationOptions {
 
 /** Made once with ffmpeg's hls muxer: 30 s of a tone in 2 s AAC segments. */
 function hlsDir(): string {
-  const dir = join(MEDIA_DIR, "hls");
-  const index = join(dir, "index.m3u8");
-  if (existsSync(index)) return dir;
-  mkdirSync(dir, { recursive: true });
-  const result = spawnSync(
-    "ffmpeg",
-    [
-      ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=550:duration=30"],
-      ...["-ac", "2", "-c:a", "aac", "-b:a", "96k", "-f", "hls", "-hls_time", "2"],
-      ...["-hls_playlist_type", "vod", "-hls_segment_filename", join(dir, "seg%03d.ts"), index],
-    ],
-    { stdio: "inherit" },
-  );
-  if (result.status !== 0) throw new Error("ffmpeg could not make the HLS stream");
-  return dir;
+  return madeOnce(join(MEDIA_DIR, "hls"), (dir) => {
+    mkdirSync(dir, { recursive: true });
+    const result = spawnSync(
+      "ffmpeg",
+      [
+        ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=550:duration=30"],
+        ...["-ac", "2", "-c:a", "aac", "-b:a", "96k", "-f", "hls", "-hls_time", "2"],
+        ...["-hls_playlist_type", "vod", "-hls_segment_filename", join(dir, "seg%03d.ts")],
+        join(dir, "index.m3u8"),
+      ],
+      { stdio: "inherit" },
+    );
+    if (result.status !== 0) throw new Error("ffmpeg could not make the HLS stream");
+  });
 }
 
 export async function startStation({ streamUrl, namedStreamUrl }: StationOptions): Promise<StationServer> {
-  const deadPort = await freePort();
+  const deadPort = await unusedPort();
   const dead = `http://127.0.0.1:${deadPort}/live.mp3`;
   const song = toneFile("finite-song", 4, 770);
   const hls = hlsDir();
@@ -193,22 +192,20 @@ export interface SecureApp {
 }
 
 function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
-  const dir = join(MEDIA_DIR, "tls");
-  const key = join(dir, "key.pem");
-  const cert = join(dir, "cert.pem");
-  if (!existsSync(cert)) {
-    mkdirSync(dir, { recursive: true });
+  const dir = madeOnce(join(MEDIA_DIR, "tls"), (made) => {
+    mkdirSync(made, { recursive: true });
     const result = spawnSync(
       "openssl",
       [
         ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "30", "-subj", "/CN=127.0.0.1"],
-        ...["-addext", "subjectAltName=IP:127.0.0.1", "-keyout", key, "-out", cert],
+        ...["-addext", "subjectAltName=IP:127.0.0.1", "-keyout", join(made, "key.pem")],
+        ...["-out", join(made, "cert.pem")],
       ],
       { stdio: "ignore" },
     );
     if (result.status !== 0) throw new Error("openssl could not make a certificate");
-  }
-  return { key: readFileSync(key), cert: readFileSync(cert) };
+  });
+  return { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) };
 }
 
 export async function startSecureApp(appUrl: string): Promise<SecureApp> {

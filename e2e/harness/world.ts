@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import {
   type IcecastServer,
   type IcecastSource,
@@ -58,7 +58,21 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     secureApp: options.secureApp ? await startSecureApp(app.url) : undefined,
     streamUrl,
     async startSource() {
-      world.source = await startSource(icecast, { mount: "/live.mp3", melody: true });
+      for (let attempt = 1; ; attempt++) {
+        try {
+          world.source = await startSource(icecast, { mount: "/live.mp3", melody: true });
+          return;
+        } catch (error) {
+          // Debian's icecast2 now and then dies just after it first answered, on a busy machine:
+          // the source then finds nothing on the port, and a new Icecast takes its place.
+          if (attempt === 3 || (await icecast.answers())) throw error;
+          console.warn(
+            `Icecast on port ${icecast.port} died; starting it again (${(error as Error).message})`,
+          );
+          await icecast.stop();
+          icecast = await startIcecast();
+        }
+      }
     },
     async stopSource() {
       await world.source?.stop();
@@ -117,12 +131,20 @@ export function audioElements(page: Page): Promise<PlayerElementState[]> {
   );
 }
 
-/** Whether an element plays and its time moves on. */
-export async function isAudible(page: Page, which: 0 | 1): Promise<boolean> {
+/**
+ * Whether an element plays and its time moves on within `withinMs`: a busy machine may hold a
+ * playing element's clock back for a while, so its time is watched rather than read once.
+ */
+export async function isAudible(page: Page, which: 0 | 1, withinMs = 5_000): Promise<boolean> {
   const before = (await audioElements(page))[which];
-  await page.waitForTimeout(400);
-  const after = (await audioElements(page))[which];
-  return !!before && !!after && !after.paused && after.currentTime > before.currentTime;
+  if (!before) return false;
+  const deadline = Date.now() + withinMs;
+  do {
+    await page.waitForTimeout(100);
+    const after = (await audioElements(page))[which];
+    if (after && !after.paused && after.currentTime > before.currentTime) return true;
+  } while (Date.now() < deadline);
+  return false;
 }
 
 export const mainButtonLabel = (page: Page) =>
@@ -141,6 +163,22 @@ export const bannerText = async (page: Page) => {
   return (await banner.count()) ? banner.textContent() : null;
 };
 
+/**
+ * Waits until the player shows that the app has seen the network back: the main button no longer
+ * greyed out and the banner's "No Internet Connection" gone. The browser's own `online` event can
+ * come after the test's next tap on a busy machine, and a start made before it is an offline start.
+ */
+export async function appSeesNetwork(page: Page, timeoutMs = 20_000): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await page.locator(".transport button").first().getAttribute("data-fill")) !== "grey" &&
+        (await bannerText(page)) !== "No Internet Connection",
+      { timeout: timeoutMs },
+    )
+    .toBe(true);
+}
+
 export async function launchPlayerWithLink(browser: AppBrowser, link: string): Promise<void> {
   await browser.page.getByPlaceholder("Enter streaming URL...").fill(link);
   await browser.page.getByRole("button", { name: "GO LIVE" }).click();
@@ -150,6 +188,12 @@ export async function launchPlayerWithLink(browser: AppBrowser, link: string): P
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** The app's console lines, each after the ms since the first. */
+export function timedLog(browser: AppBrowser): string[] {
+  const first = browser.consoleTimes[0] ?? 0;
+  return browser.console.map((line, i) => `${String(browser.consoleTimes[i] - first).padStart(6)} ${line}`);
 }
 
 /** One test file's world, and the browser of the test under way, closed after each test. */
@@ -170,7 +214,14 @@ export function sharedWorld(options: WorldOptions = {}): Scene {
   beforeAll(async () => {
     world = await startWorld(options);
   });
+  // A failed test prints the app's log, which is read after the browser has closed.
+  let lastLog: string[] = [];
+  beforeEach(({ onTestFailed }) => {
+    lastLog = [];
+    onTestFailed(() => console.log(`The app's log, ms from its first line:\n${lastLog.join("\n")}`));
+  });
   afterEach(async () => {
+    if (scene.browser) lastLog = timedLog(scene.browser);
     await scene.browser?.close({ dropProfile: true });
     scene.browser = undefined;
     world?.proxy.restore();

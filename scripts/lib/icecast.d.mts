@@ -2,6 +2,8 @@ export interface IcecastServer {
   port: number;
   url: string;
   sourcePassword: string;
+  /** Whether it still runs and answers. */
+  answers(): Promise<boolean>;
   listeners(mount: string): Promise<number>;
   stop(): Promise<void>;
 }
@@ -12,8 +14,12 @@ export interface IcecastSource {
 }
 
 export function freePort(): Promise<number>;
+export function unusedPort(): Promise<number>;
 export function startIcecast(): Promise<IcecastServer>;
 export function startSource(
   server: IcecastServer,
   options: { mount: string; format?: "mp3" | "ogg"; file?: string; frequency?: number; melody?: boolean },
 ): Promise<IcecastSource>;
+export function startIcecastWithSource(
+  options: Parameters<typeof startSource>[1],
+): Promise<{ server: IcecastServer; source: IcecastSource }>;

@@ -20,6 +20,32 @@ export function freePort() {
   });
 }
 
+/** Whether `port` can be listened on at 127.0.0.1 right now. */
+function isFree(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port that nothing listens on and that stays so: below the range the system hands out for
+ * port 0, which every server of the tests and the demo asks for, so another test file running at
+ * the same time cannot start a server on it. For links to a dead server.
+ */
+export async function unusedPort() {
+  let lowest = 32768;
+  try {
+    lowest = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
+  } catch {}
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * Math.max(1, lowest - 20_000));
+    if (await isFree(port)) return port;
+  }
+  throw new Error("No unused port below the system's range for port 0");
+}
+
 /** Thrown when the process being waited for has exited, so waiting longer cannot help. */
 class ExitedError extends Error {}
 
@@ -143,6 +169,14 @@ async function startIcecastOn(port) {
     port,
     url: `http://127.0.0.1:${port}`,
     sourcePassword,
+    /** Whether it still runs and answers. */
+    async answers() {
+      if (hasExited(child)) return false;
+      return fetchStatus(port).then(
+        (response) => response.ok,
+        () => false,
+      );
+    },
     /** Listeners per mount, from Icecast's status page. */
     async listeners(mount) {
       const status = await (await fetchStatus(port)).json();
@@ -209,4 +243,23 @@ function lookup(file, name, field) {
 
 function readLines(file) {
   return readFileSync(file, "utf8").split("\n");
+}
+
+/**
+ * Icecast with a source feeding `options.mount`. Debian's icecast2 now and then dies just after it
+ * first answered, on a busy machine: the source then finds nothing on the port, and a new Icecast
+ * takes its place.
+ */
+export async function startIcecastWithSource(options) {
+  for (let attempt = 1; ; attempt++) {
+    const server = await startIcecast();
+    try {
+      return { server, source: await startSource(server, options) };
+    } catch (error) {
+      const alive = await server.answers();
+      await server.stop();
+      if (attempt === 3 || alive) throw error;
+      console.warn(`Icecast on port ${server.port} died; starting it again (${error.message})`);
+    }
+  }
 }

@@ -4,7 +4,7 @@ import { Notices } from "./notices";
 import { Registry } from "./registry";
 
 // Controllers set their observable fields directly, also after awaits, as plain assignments.
-configure({ enforceActions: "never" });
+configure({ enforceActions: "observed" });
 
 /** The app's one registry, notice queue and navigation stack. */
 export const registry = new Registry();

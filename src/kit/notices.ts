@@ -40,6 +40,7 @@ export class Notices {
       showUnlessShown: action,
       close: action,
       dropWaiting: action,
+      reset: action,
       showNext: action,
     });
   }

@@ -17,8 +17,13 @@ import { PluginMethodChannel } from "./method-channel.browser";
 import { createNativePorts } from "./native-ports";
 import { BrowserPermissions } from "./permissions.browser";
 import type { Platform } from "./platform";
-import { AUDIO_LOOPBACK_EVENTS, registerAudioLoopback } from "./plugins/audio-loopback";
-import { registerForegroundService } from "./plugins/foreground-service";
+import {
+  AUDIO_LOOPBACK_EVENTS,
+  type AudioLoopbackHostCalls,
+  type AudioLoopbackPlugin,
+  registerAudioLoopback,
+} from "./plugins/audio-loopback";
+import { type ForegroundServicePlugin, registerForegroundService } from "./plugins/foreground-service";
 import { browserScreenOrientation } from "./screen-orientation";
 import { appOwnedStorage } from "./storage-persistence";
 import { browserStoragePersistence } from "./storage-persistence.browser";
@@ -47,8 +52,13 @@ export function createPlatform(): Platform {
 
 /** The ports as they work in a browser and in the Android app's WebView. */
 export function createBrowserPlatform(): Platform {
-  const loopback = registerOrLog<object>("audio_loopback", registerAudioLoopback, {});
-  const foregroundService = registerOrLog<object>("foreground_service", registerForegroundService, {});
+  // A plugin that failed to register stands as one without methods: its channel refuses each call.
+  const loopback = registerOrLog("audio_loopback", registerAudioLoopback, {} as AudioLoopbackPlugin);
+  const foregroundService = registerOrLog(
+    "foreground_service",
+    registerForegroundService,
+    {} as ForegroundServicePlugin,
+  );
   return {
     keyValueStore: new DurableKeyValueStore(),
     audioSessionService: new BrowserAudioSessionService(),
@@ -77,7 +87,11 @@ export function createBrowserPlatform(): Platform {
     mediaSession: new BrowserMediaSession(),
     airLock: new WebAirLock(),
     storagePersistence: browserStoragePersistence,
-    audioLoopbackChannel: new PluginMethodChannel("audio_loopback", loopback, AUDIO_LOOPBACK_EVENTS),
+    audioLoopbackChannel: new PluginMethodChannel<AudioLoopbackPlugin, AudioLoopbackHostCalls>(
+      "audio_loopback",
+      loopback,
+      AUDIO_LOOPBACK_EVENTS,
+    ),
     foregroundServiceChannel: new PluginMethodChannel("foreground_service", foregroundService),
   };
 }

@@ -83,8 +83,8 @@ export class DurableKeyValueStore implements KeyValueStore {
 
   private async loadAll(): Promise<OpenedKeyValueStore> {
     const db = await openDatabase(this.databases());
-    const values = await readAll(db);
-    if (!(await isMoved(db))) await this.moveEarlierSetup(db, values);
+    const { values, moved } = await readAll(db);
+    if (!moved) await this.moveEarlierSetup(db, values);
     const channel = this.changeChannel();
     const listeners = new Set<(keys: readonly string[]) => void>();
     // Keys with a write of this window under way: what another window wrote before it is older.
@@ -248,10 +248,17 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function readAll(db: IDBDatabase): Promise<Map<string, unknown>> {
-  const store = db.transaction(VALUES, "readonly").objectStore(VALUES);
-  const [keys, entries] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-  return new Map(keys.map((key, index) => [String(key), entries[index]]));
+/** Every value, and whether an earlier version's setup was moved over, in one read. */
+async function readAll(db: IDBDatabase): Promise<{ values: Map<string, unknown>; moved: boolean }> {
+  // One transaction: each is a round trip, and the start-up waits for this read.
+  const tx = db.transaction([VALUES, META], "readonly");
+  const store = tx.objectStore(VALUES);
+  const [keys, entries, moved] = await Promise.all([
+    request(store.getAllKeys()),
+    request(store.getAll()),
+    request(tx.objectStore(META).get(MOVED_FROM_PREFERENCES)),
+  ]);
+  return { values: new Map(keys.map((key, index) => [String(key), entries[index]])), moved: moved === true };
 }
 
 async function readKeys(db: IDBDatabase, keys: readonly string[]): Promise<Map<string, unknown>> {
@@ -262,12 +269,6 @@ async function readKeys(db: IDBDatabase, keys: readonly string[]): Promise<Map<s
     if (read[index] !== undefined) values.set(key, read[index]);
   });
   return values;
-}
-
-async function isMoved(db: IDBDatabase): Promise<boolean> {
-  return (
-    (await request(db.transaction(META, "readonly").objectStore(META).get(MOVED_FROM_PREFERENCES))) === true
-  );
 }
 
 /** Runs the changes in one transaction and answers once it is committed to disk. */

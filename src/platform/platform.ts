@@ -9,8 +9,10 @@ import type { IntentLauncher } from "./intent-launcher";
 import type { KeyValueStore } from "./key-value-store";
 import type { LinkResolver } from "./link-resolver";
 import type { MediaSession } from "./media-session";
-import type { MethodChannel } from "./method-channel";
+import type { ChannelMethods, MethodChannel } from "./method-channel";
 import type { Permissions } from "./permissions";
+import type { AudioLoopbackHostCalls, AudioLoopbackPlugin } from "./plugins/audio-loopback";
+import type { ForegroundServicePlugin } from "./plugins/foreground-service";
 import type { ScreenOrientation } from "./screen-orientation";
 import type { StoragePersistence } from "./storage-persistence";
 import type { Timers } from "./timers";
@@ -41,7 +43,13 @@ export interface Platform {
   /** Whether the browser may evict the setup and the stored copies. */
   storagePersistence: StoragePersistence;
   /** Channel "audio_loopback": the microphone through the speaker during an announcement. */
-  audioLoopbackChannel: MethodChannel;
+  audioLoopbackChannel: AudioLoopbackChannel;
   /** Channel "foreground_service": keeps playback going in the background. */
-  foregroundServiceChannel: MethodChannel;
+  foregroundServiceChannel: ForegroundServiceChannel;
 }
+
+export type AudioLoopbackChannel = MethodChannel<ChannelMethods<AudioLoopbackPlugin>, AudioLoopbackHostCalls>;
+export type ForegroundServiceChannel = MethodChannel<
+  ChannelMethods<ForegroundServicePlugin>,
+  Record<never, never>
+>;

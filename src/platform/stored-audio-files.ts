@@ -182,13 +182,14 @@ export async function missingAudioFiles(paths: readonly string[]): Promise<strin
   const stored = paths.filter(isStoredPath);
   if (stored.length === 0) return [];
   const directory = await folder();
-  const missing: string[] = [];
-  for (const path of stored) {
-    try {
-      await directory.getFileHandle(path.slice(PREFIX.length));
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "NotFoundError") missing.push(path);
-    }
-  }
-  return missing;
+  // Asked together: until the answer, the player shows a pad whose file is gone as if it were there.
+  const gone = await Promise.all(
+    stored.map((path) =>
+      directory.getFileHandle(path.slice(PREFIX.length)).then(
+        () => false,
+        (error) => error instanceof DOMException && error.name === "NotFoundError",
+      ),
+    ),
+  );
+  return stored.filter((_, index) => gone[index]);
 }

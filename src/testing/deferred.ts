@@ -16,6 +16,6 @@ export function deferred<T = void>(): Deferred<T> {
 }
 
 /** Lets every promise callback that is already due run. */
-export async function flushPromises(rounds = 10): Promise<void> {
+export async function flushPromises(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -72,3 +72,30 @@ export async function startPlayingEngine(prepare?: (fakes: EngineFakes) => void)
   t.forgetLines();
   return t;
 }
+
+/** The device loses its network, as the connectivity service reports it. */
+export function goOffline(t: Engine): void {
+  t.fakes.connectivity.change(["none"]);
+}
+
+/** The calls and lines so far forgotten, so a test sees only what follows. */
+export function forgetCalls(t: Engine): void {
+  t.filePlayer.calls.length = 0;
+  t.streamPlayer.calls.length = 0;
+  t.foregroundService.calls.length = 0;
+  t.forgetLines();
+}
+
+/**
+ * The stream played, broke off, and its server stayed down through all five retries: recovery
+ * gave up. The server answers again afterwards; calls and lines so far are forgotten.
+ */
+export async function giveUpOnTheStream(t: Engine): Promise<void> {
+  if (!t.engine.isStreamPlaying) await startStream(t);
+  t.streamPlayer.nextPlay = new Error("Media error 4");
+  t.streamPlayer.complete();
+  await advance(120_000);
+  if (t.engine.retryCount !== 5 || t.engine.isRetrying) throw new Error("Recovery did not give up");
+  t.streamPlayer.nextPlay = "plays";
+  forgetCalls(t);
+}

@@ -17,12 +17,17 @@ export class FakeLinkResolver implements LinkResolver {
   readonly unreachable = new Set<string>();
   /** Whether every stream server answers, whatever the network: a venue's own server on a Wi-Fi without internet. */
   reachAnswer?: boolean;
+  /** How long a probe takes to answer, as a server far away. */
+  probeDelayMs = 0;
+  /** How long a resolution takes, by link; a link not listed resolves at once. */
+  readonly resolveDelays = new Map<string, number>();
 
   constructor(private readonly network: HostLookup) {}
 
   async resolve(url: string, { asPlaylist = false } = {}): Promise<LinkResolution> {
     const key = asPlaylist ? `playlist ${url}` : url;
     this.calls.push(`resolve ${key}`);
+    await wait(this.resolveDelays.get(key) ?? 0);
     const answer = this.resolutions.get(key);
     if (answer instanceof Error) throw answer;
     return answer ?? { kind: "streams", streams: [{ url, hls: false }] };
@@ -30,6 +35,7 @@ export class FakeLinkResolver implements LinkResolver {
 
   async probe(url: string): Promise<LinkProbe> {
     this.calls.push(`probe ${url}`);
+    await wait(this.probeDelayMs);
     return this.probes.get(url) ?? this.probeAnswer;
   }
 
@@ -44,4 +50,8 @@ export class FakeLinkResolver implements LinkResolver {
       return false;
     }
   }
+}
+
+function wait(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }

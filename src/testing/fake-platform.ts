@@ -1,4 +1,7 @@
+import type { ChannelMethods } from "../platform/method-channel";
 import type { Platform } from "../platform/platform";
+import type { AudioLoopbackHostCalls, AudioLoopbackPlugin } from "../platform/plugins/audio-loopback";
+import type { ForegroundServicePlugin } from "../platform/plugins/foreground-service";
 import { browserTimers } from "../platform/timers";
 import { FakeAudioPlayer } from "./fake-audio-player";
 import { FakeAudioSessionService } from "./fake-audio-session";
@@ -20,6 +23,9 @@ import {
 } from "./fake-ports";
 import { FakeAirLock } from "./fake-web-lock";
 
+type AudioLoopbackMethods = ChannelMethods<AudioLoopbackPlugin>;
+type ForegroundServiceMethods = ChannelMethods<ForegroundServicePlugin>;
+
 /** Every port faked; timers are the real ones, so Vitest's fake timers drive them. */
 export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
   const players: FakeAudioPlayer[] = [];
@@ -40,8 +46,12 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     mediaSession: new FakeMediaSession(),
     airLock: new FakeAirLock(),
     storagePersistence: new FakeStoragePersistence(),
-    audioLoopbackChannel: new FakeMethodChannel("audio_loopback"),
-    foregroundServiceChannel: new FakeMethodChannel("foreground_service"),
+    audioLoopbackChannel: new FakeMethodChannel<AudioLoopbackMethods, AudioLoopbackHostCalls>(
+      "audio_loopback",
+    ),
+    foregroundServiceChannel: new FakeMethodChannel<ForegroundServiceMethods, Record<never, never>>(
+      "foreground_service",
+    ),
     players,
   };
   const platform: Platform = {

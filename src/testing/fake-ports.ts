@@ -222,8 +222,12 @@ export class FakeBackButton implements BackButton {
 }
 
 /** A channel whose calls are recorded; a method can be made to fail or to wait for the test. */
-export class FakeMethodChannel implements MethodChannel {
+export class FakeMethodChannel<Methods = Record<string, never>, HostCalls = Record<string, unknown>>
+  implements MethodChannel<Methods, HostCalls>
+{
   readonly calls: string[] = [];
+  /** The arguments of each call, in the order called. */
+  readonly args: unknown[][] = [];
   readonly failing = new Map<string, Error>();
   /** The latest held call of each method. */
   readonly held = new Map<string, Deferred<unknown>>();
@@ -237,7 +241,7 @@ export class FakeMethodChannel implements MethodChannel {
    * a failing call takes none.
    */
   readonly effects: string[] = [];
-  handler: ((call: MethodCall) => Promise<unknown>) | null = null;
+  handler: ((call: MethodCall<HostCalls>) => Promise<unknown>) | null = null;
   /** While set, each call waits until the calls before it have answered, as the web loopback's do. */
   serial = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -245,7 +249,12 @@ export class FakeMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
   /** How a call behaves (failing, delay) is fixed when it is made, also when it runs later. */
-  invokeMethod(method: string): Promise<unknown> {
+  invokeMethod(method: string, ...args: unknown[]): Promise<never> {
+    this.args.push(args);
+    return this.invoke(method) as Promise<never>;
+  }
+
+  private invoke(method: string): Promise<unknown> {
     const failure = this.failing.get(method);
     const delay = this.delays.get(method);
     if (!this.serial) return this.run(method, failure, delay);
@@ -271,14 +280,14 @@ export class FakeMethodChannel implements MethodChannel {
     return null;
   }
 
-  setMethodCallHandler(handler: ((call: MethodCall) => Promise<unknown>) | null) {
+  setMethodCallHandler(handler: ((call: MethodCall<HostCalls>) => Promise<unknown>) | null) {
     this.handler = handler;
   }
 
-  /** A call from the host side. */
+  /** A call from the host side; also one the channel's definition does not name, as a host might send. */
   fromHost(method: string, args?: unknown): Promise<unknown> {
     if (!this.handler) throw new Error(`No handler on ${this.name}`);
-    return this.handler({ method, arguments: args });
+    return this.handler({ method, arguments: args } as MethodCall<HostCalls>);
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startEngine } from "../../testing/engine";
+import { advance, startEngine } from "../../testing/engine";
+import { arrange, type Scene } from "../../testing/engine-scenes";
 import { FakeMediaSession } from "../../testing/fake-ports";
 import { linkName, MAX_TITLE_LENGTH, showNowPlaying } from "./now-playing";
 
@@ -41,28 +42,32 @@ describe("the lock screen's view of what plays", () => {
     { case: "a pad without a title", link: "", pad: 2, title: "c.mp3" },
     { case: "a pad whose title hides its order", link: "", pad: 0, title: "gnp.exe.mp3" },
   ])("names $case", async ({ link, pad, title }) => {
-    const { engine, session } = await scene();
+    const { engine, session, streamPlayer } = await scene();
     engine.setAudioFiles(["a.mp3", "b.mp3", "c.mp3"], ["pa", "pb", "pc"], ["\u202Egnp.exe.mp3", "Jingle"]);
     engine.setStreamingUrl(link);
-    if (pad >= 0) {
-      engine.currentAudioIndex = pad;
-      engine.isAudioPlaying = true;
-    } else {
-      engine.isStreamPlaying = true;
-    }
+    if (pad >= 0) await engine.toggleAudioPlayback(pad);
+    else streamPlayer.emit("playing");
     expect(session.shown.at(-1)).toEqual(shown(title, true));
   });
 
   it("never shows a link's password, also while stopped or starting", async () => {
-    const { engine, session } = await scene();
+    const { engine, session, streamPlayer } = await scene();
     // Typed without its scheme, as an operator may: parsed as is, "dj:" would be its scheme.
     engine.setStreamingUrl("dj:hunter2@radio.example/live");
-    engine.isConnecting = true;
-    engine.isConnecting = false;
-    engine.lastStreamUrl = "http://dj:hunter2@radio.example/live";
+    const first = engine.playMainAudio();
+    await advance(1000);
+    await first;
     expect(session.shown.at(-1)?.title).toBe("radio.example");
-    engine.isStreamPlaying = true;
-    engine.isStreamPlaying = false;
+    engine.setStreamingUrl("http://dj:hunter2@radio.example/live");
+    streamPlayer.nextPlay = "manual";
+    const starting = engine.playMainAudio();
+    await advance(0);
+    expect(engine.isConnecting).toBe(true);
+    streamPlayer.pendingPlay?.resolve();
+    await advance(1000);
+    await starting;
+    expect(engine.isStreamPlaying).toBe(true);
+    await engine.stopAllPlayback();
     expect(session.shown.length).toBeGreaterThan(1);
     for (const view of session.shown) expect(JSON.stringify(view)).not.toMatch(/hunter2|dj:/);
   });
@@ -87,8 +92,7 @@ describe("the lock screen's view of what plays", () => {
   it("caps a long title to one line", async () => {
     const { engine, session } = await scene();
     engine.setAudioFiles(["a.mp3"], ["pa"], [`Opening ${"jingle ".repeat(40)}`]);
-    engine.currentAudioIndex = 0;
-    engine.isAudioPlaying = true;
+    await engine.toggleAudioPlayback(0);
     const title = session.shown.at(-1)?.title ?? "";
     expect(Array.from(title)).toHaveLength(MAX_TITLE_LENGTH);
     expect(title.startsWith("Opening jingle jingle")).toBe(true);
@@ -96,18 +100,20 @@ describe("the lock screen's view of what plays", () => {
   });
 
   it("while stopped keeps what PLAY would start: the stream, else the first slot; nothing with neither", async () => {
-    const { engine, session } = await scene();
+    const { engine, session, streamPlayer } = await scene();
     expect(session.shown).toEqual([null]);
     engine.setAudioFiles(["a.mp3"], ["pa"], ["Intro"]);
     expect(session.shown.at(-1)).toEqual(shown("Intro", false));
     engine.setStreamingUrl("http://radio/live");
     expect(session.shown.at(-1)).toEqual(shown("radio", false));
-    engine.isConnecting = true;
-    expect(session.shown.at(-1)).toEqual(shown("radio", true));
-    engine.isConnecting = false;
-    engine.isStreamPlaying = true;
-    engine.isStreamPlaying = false;
-    // The same view shown again is not sent again.
+    streamPlayer.nextPlay = "manual";
+    void engine.playMainAudio();
+    await advance(0);
+    expect(engine.isConnecting).toBe(true);
+    streamPlayer.pendingPlay?.resolve();
+    await advance(1000);
+    await engine.stopAllPlayback();
+    // Nothing is heard while it connects; the same view shown again is not sent again.
     expect(session.shown.slice(-3)).toEqual([
       shown("radio", false),
       shown("radio", true),
@@ -116,30 +122,58 @@ describe("the lock screen's view of what plays", () => {
   });
 });
 
-describe("the lock screen's buttons do what they say", () => {
+describe("the lock screen says paused whenever nothing is heard, and keeps the stream's name", () => {
   it.each([
-    { state: {}, starts: true },
-    { state: { isStreamPlaying: true }, starts: false },
-    { state: { isAudioPlaying: true, currentAudioIndex: 0 }, starts: false },
-    { state: { isConnecting: true }, starts: false },
-    { state: { isRetrying: true }, starts: false },
-  ])("play with $state starts the main programme: $starts", async ({ state, starts }) => {
-    const { engine, session } = await scene();
-    const play = vi.spyOn(engine, "playMainAudio").mockResolvedValue();
-    const stopAll = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
-    Object.assign(engine, state);
-    session.actions?.play();
-    expect(play).toHaveBeenCalledTimes(starts ? 1 : 0);
-    expect(stopAll).not.toHaveBeenCalled();
+    { state: "the stream plays", playing: true },
+    { state: "the stream starts", playing: false },
+    { state: "a retry waits", playing: false },
+    { state: "a retry runs", playing: false },
+    { state: "offline while a retry waits", playing: false },
+    { state: "recovery gave up", playing: false },
+    { state: "nothing plays", playing: false },
+  ] as { state: Scene; playing: boolean }[])("while $state: playing $playing", async ({ state, playing }) => {
+    const t = await scene();
+    t.engine.setStreamingUrl("http://radio/live");
+    await arrange(t, state);
+    expect(t.session.shown.at(-1)).toEqual(shown("radio", playing));
   });
 
+  it("refused: paused, named by the link's host", async () => {
+    const t = await scene();
+    await arrange(t, "the link was refused");
+    expect(t.session.shown.at(-1)).toEqual(shown("radio.example", false));
+  });
+});
+
+describe("the lock screen's buttons do what they say", () => {
+  it.each([
+    { state: "nothing plays", starts: true },
+    { state: "the stream plays", starts: false },
+    { state: "a pad plays", starts: false },
+    { state: "the stream starts", starts: false },
+    { state: "a retry waits", starts: true },
+    { state: "recovery gave up", starts: true },
+  ] as { state: Scene; starts: boolean }[])(
+    "play while $state starts the main programme: $starts",
+    async ({ state, starts }) => {
+      const t = await scene();
+      const { engine, session } = t;
+      await arrange(t, state);
+      const play = vi.spyOn(engine, "playMainAudio").mockResolvedValue();
+      const stopAll = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
+      session.actions?.play();
+      expect(play).toHaveBeenCalledTimes(starts ? 1 : 0);
+      expect(stopAll).not.toHaveBeenCalled();
+    },
+  );
+
   it.each(["pause", "stop"] as const)("%s only stops, playing or not", async (action) => {
-    const { engine, session } = await scene();
+    const { engine, session, streamPlayer } = await scene();
     const play = vi.spyOn(engine, "playMainAudio").mockResolvedValue();
     const toggle = vi.spyOn(engine, "toggleMainPlayback").mockResolvedValue();
     const stopAll = vi.spyOn(engine, "stopAllPlayback").mockResolvedValue();
     session.actions?.[action]();
-    engine.isStreamPlaying = true;
+    streamPlayer.emit("playing");
     session.actions?.[action]();
     expect(stopAll).toHaveBeenCalledTimes(2);
     expect(play).not.toHaveBeenCalled();
@@ -147,13 +181,13 @@ describe("the lock screen's buttons do what they say", () => {
   });
 
   it("logs a stop that fails, and shows nothing more once released", async () => {
-    const { engine, session, log, stop } = await scene();
+    const { engine, session, log, stop, streamPlayer } = await scene();
     vi.spyOn(engine, "stopAllPlayback").mockRejectedValue(new Error("player gone"));
     session.actions?.stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(log.lines).toContain("Failed to stop playback: player gone");
     stop();
-    engine.isStreamPlaying = true;
+    streamPlayer.emit("playing");
     expect(session.shown).toEqual([null]);
   });
 });

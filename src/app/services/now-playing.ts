@@ -15,9 +15,10 @@ const ARTIST = "Tonvale";
 export function nowPlaying(engine: PlayerController): NowPlaying | null {
   const index = engine.currentAudioIndex;
   if (engine.isAudioPlaying && index >= 0) return shown(padName(engine, index), true);
+  // Paused whenever nothing is heard (starting, retrying, given up, refused), the title kept.
   const streaming = engine.isStreamPlaying || engine.isConnecting || engine.isRetrying;
   if (streaming || engine.streamingUrl !== "")
-    return shown(linkName(streaming ? streamLink(engine) : engine.streamingUrl), streaming);
+    return shown(linkName(streaming ? streamLink(engine) : engine.streamingUrl), engine.isStreamPlaying);
   if (engine.hasAudioAtIndex(0)) return shown(padName(engine, 0), false);
   return null;
 }
@@ -62,7 +63,8 @@ function capped(title: string): string {
 
 /**
  * Keeps the Media Session on what plays or would play. Its play only starts (nothing while
- * something plays or starts), its pause and stop only stop. Returns the clean-up.
+ * something is heard or a start is under way; while a retry waits it starts at once, as PLAY
+ * does), its pause and stop only stop. Returns the clean-up.
  */
 export function showNowPlaying(engine: PlayerController, session: MediaSession): () => void {
   const stop = () => {
@@ -70,7 +72,7 @@ export function showNowPlaying(engine: PlayerController, session: MediaSession):
   };
   session.setActions({
     play: () => {
-      if (engine.isAudioPlaying || engine.isStreamPlaying || engine.isConnecting || engine.isRetrying) return;
+      if (engine.isAudible || engine.isConnecting) return;
       void engine.playMainAudio();
     },
     pause: stop,

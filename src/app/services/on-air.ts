@@ -18,6 +18,8 @@ export class OnAir {
   /** Nothing has started since the operator's last stop, so nothing restarts by itself. */
   private stoppedByOperator = true;
   private startsRun = 0;
+  /** The number of the latest start that asked for the air: of two taps while it is asked for, the newer wins. */
+  private asks = 0;
 
   constructor(
     private readonly lock: AirLock,
@@ -29,11 +31,12 @@ export class OnAir {
   /** Runs `start` if this window has the air or can take it; otherwise tells the operator why not. */
   async when(start: () => Promise<void>): Promise<void> {
     // Held: as fast as ever, nothing waits in between.
+    const ask = ++this.asks;
     if (this.lock.isHeld) return this.running(start);
     const mark = this.starts.mark();
     if (!(await this.take())) return;
-    // A stop (or another start) while the air was asked for wins over this start.
-    if (!this.starts.unchangedSince(mark)) return;
+    // A stop, another start, or a newer tap while the air was asked for wins over this start.
+    if (!this.starts.unchangedSince(mark) || ask !== this.asks) return;
     return this.running(start);
   }
 

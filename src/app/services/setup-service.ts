@@ -101,7 +101,12 @@ export class SetupService {
   }
 
   /** Opens the store, loads the setup into this window and the engine, and cleans up. */
-  async open(): Promise<LoadedSetup> {
+  /**
+   * Reads the saved setup, then checks that its stored files are still there. `onRead` is told as
+   * soon as the setup is read: the file system's answer is the slowest step of the start, and a
+   * screen need not wait for it.
+   */
+  async open(onRead?: (read: Omit<LoadedSetup, "missing">) => void): Promise<LoadedSetup> {
     const nothing = { hasSavedSetup: false, linkLoaded: false, missing: [] };
     let storage: StorageService;
     try {
@@ -115,6 +120,7 @@ export class SetupService {
     this.storage = storage;
     const loaded = this.load(storage);
     this.savesBeforeOpen.flush(storage);
+    onRead?.(loaded);
     const missing = await this.clearMissingFiles();
     // Copies that a kill cut off, or that a setup lost to one named: nothing on disk names them.
     void this.deleteUnusedAudioFiles();

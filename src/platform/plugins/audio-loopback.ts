@@ -22,9 +22,17 @@ export interface AudioLoopbackPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** The host's calls on the channel, each with the data its event carries. */
+export interface AudioLoopbackHostCalls {
+  onAudioLoopbackStarted: Record<string, never>;
+  onAudioLoopbackStopped: Record<string, never>;
+  onAudioLoopbackError: { error: string };
+  onAudioLoopbackWarning: { warning: string };
+}
+
 export const AUDIO_LOOPBACK_PLUGIN = "audio_loopback";
 export const AUDIO_LOOPBACK_METHODS = ["startAudioLoopback", "stopAudioLoopback"];
-export const AUDIO_LOOPBACK_EVENTS = [
+export const AUDIO_LOOPBACK_EVENTS: (keyof AudioLoopbackHostCalls)[] = [
   "onAudioLoopbackStarted",
   "onAudioLoopbackStopped",
   "onAudioLoopbackError",

@@ -668,6 +668,20 @@ describe("stored files gone at start-up", () => {
     },
   );
 
+  it("the player opens on the saved setup before the file system answers, and a gone file is cleared there", async () => {
+    let answer: (gone: string[]) => void = () => {};
+    const { engine } = await startSetup(stored, (f) => {
+      f.filePicker.missingFiles = () => new Promise((resolve) => (answer = resolve));
+    });
+    expect(navigation.currentRoute).toBe("/player");
+    expect(lists(engine).paths).toEqual(stored.audio_paths);
+    answer(["opfs:/audio/b.mp3"]);
+    await flushPromises();
+    expect(lists(engine).paths).toEqual(["opfs:/audio/a.mp3", "", "opfs:/audio/c.mp3"]);
+    expect(navigation.currentRoute).toBe("/player");
+    expect(notices.current).toMatchObject({ title: "Audio file missing", message: 'Pick "b.mp3" again' });
+  });
+
   it("with every file there, nothing changes and nothing is shown", async () => {
     const { home, fakes, store } = await startSetup(stored);
     expect(fakes.filePicker.missingChecks).toEqual([stored.audio_paths]);

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -7,7 +7,7 @@ import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import { cutTitle, isSlotIndex, SLOT_COUNT, visibleTitle } from "../../../services/audio-slots";
 import { displayText } from "../../../services/display-text";
-import { type ChangeElsewhere, SetupService } from "../../../services/setup-service";
+import { type ChangeElsewhere, type LoadedSetup, SetupService } from "../../../services/setup-service";
 import { PlayerController } from "../../player/controllers/player-controller";
 import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 import { PersistentStorage } from "./persistent-storage";
@@ -52,7 +52,7 @@ export class HomeController extends Controller {
       engine: () => (registry.isRegistered(PlayerController) ? registry.find(PlayerController) : undefined),
     });
     this.persistentStorage = new PersistentStorage(platform.storagePersistence);
-    makeObservable(this, {
+    makeObservable<HomeController, "showCopying">(this, {
       streamingLink: computed,
       audioFiles: computed,
       audioPaths: computed,
@@ -60,6 +60,7 @@ export class HomeController extends Controller {
       isLoading: observable,
       copyingSlots: observable,
       isSetupRead: observable,
+      showCopying: action,
     });
   }
 
@@ -95,12 +96,19 @@ export class HomeController extends Controller {
 
   async _initializeStorage(): Promise<void> {
     try {
-      const loaded = await this.setup.open();
-      if (loaded.linkLoaded && this.setup.streamingLink) {
-        this.streamingLinkController.text = this.setup.streamingLink;
-      }
-      this.showTitles();
-      if (loaded.hasSavedSetup) this.openPlayer();
+      let shown = false;
+      const show = (read: Omit<LoadedSetup, "missing">) => {
+        shown = true;
+        if (read.linkLoaded && this.setup.streamingLink) {
+          this.streamingLinkController.text = this.setup.streamingLink;
+        }
+        this.showTitles();
+        if (read.hasSavedSetup) this.openPlayer();
+      };
+      // The player opens on the saved setup as soon as it is read, before the file system's answer
+      // on the stored files: a slot whose file is gone is cleared on the player, with its notice.
+      const loaded = await this.setup.open(show);
+      if (!shown) show(loaded);
       if (loaded.missing.length > 0) {
         notices.show({
           title: "Audio file missing",
@@ -111,7 +119,9 @@ export class HomeController extends Controller {
       }
     } finally {
       // In the same step as the push, so the screen goes from black to the player at once.
-      this.isSetupRead = true;
+      runInAction(() => {
+        this.isSetupRead = true;
+      });
     }
   }
 
@@ -175,7 +185,9 @@ export class HomeController extends Controller {
     const pick = ++this.lastPick;
     const slot = this.slotPicks[index];
     this.picksUnderWay++;
-    this.isLoading = true;
+    runInAction(() => {
+      this.isLoading = true;
+    });
     try {
       const picking = this.platform.filePicker.pickAudioFile({
         onCopying: () => {
@@ -221,7 +233,9 @@ export class HomeController extends Controller {
       slot.copying.delete(pick);
       this.showCopying(index);
       this.picksUnderWay--;
-      this.isLoading = this.picksUnderWay > 0;
+      runInAction(() => {
+        this.isLoading = this.picksUnderWay > 0;
+      });
       void this.persistentStorage.tellIfRefused();
     }
   }

@@ -1,8 +1,15 @@
+import { action, makeObservable, observable } from "mobx";
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { PermissionStatus } from "../../../../platform/permissions";
 import { microphoneRefusedNotice } from "../../../services/microphone-help";
 import type { PlayerController } from "./player-controller";
+
+/** What an announcement reads of the engine. */
+export type AnnouncementHost = Pick<
+  PlayerController,
+  "filePlayer" | "streamPlayer" | "audioLoopback" | "normalVolume" | "duckedVolume" | "platform" | "onAir"
+>;
 
 /** A volume as the log lines write it: always with a fractional part ("0.0", "1.0", "0.25"). */
 export function formatVolume(volume: number): string {
@@ -20,8 +27,16 @@ export class Announcement {
   private releasedUpTo = 0;
   /** Known once granted, so that a press starts without waiting on a permission query. */
   private microphoneGranted = false;
+  /** An announcement is on: from its start until its reset. */
+  isOn = false;
 
-  constructor(private readonly c: PlayerController) {}
+  constructor(private readonly c: AnnouncementHost) {
+    makeObservable<Announcement, "turn">(this, { isOn: observable, turn: action });
+  }
+
+  private turn(on: boolean): void {
+    this.isOn = on;
+  }
 
   /** What the start-up's permission request learned. */
   rememberMicrophone(status: PermissionStatus | undefined): void {
@@ -41,7 +56,7 @@ export class Announcement {
         return;
       }
       if (over()) return;
-      c.isAnnouncing = true;
+      this.turn(true);
       await this._duckAudio();
       if (over()) return await this.undo(press);
       await c.audioLoopback.invokeMethod("startAudioLoopback");
@@ -78,7 +93,7 @@ export class Announcement {
    */
   private async resetFor(press: number): Promise<void> {
     const c = this.c;
-    c.isAnnouncing = false;
+    this.turn(false);
     try {
       await c.audioLoopback.invokeMethod("stopAudioLoopback");
       if (this.presses !== press) return;

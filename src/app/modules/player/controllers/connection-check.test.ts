@@ -34,7 +34,13 @@ describe("whose fault it is when the stream's server does not answer", () => {
   ])("$results", ({ results, log, banner }) => {
     const check = connectionCheckOf(results);
     expect(connectionFailureText(check)).toBe(log);
-    const retrying = { hasInternet: results.deviceOnline, isRetrying: true, retryCount: 2, maxRetries: 5 };
+    const retrying = {
+      hasInternet: results.deviceOnline,
+      isRetrying: true,
+      retryCount: 2,
+      maxRetries: 5,
+      standingNotice: null,
+    };
     expect(connectionBanner({ ...retrying, connectionCheck: check })?.text).toBe(banner);
   });
 });

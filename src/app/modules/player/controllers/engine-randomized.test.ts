@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { notices, resetKit } from "../../../../kit/kit";
+import { Notices } from "../../../../kit/notices";
+import type { AudioSource } from "../../../../platform/audio-player";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import type { Timers } from "../../../../platform/timers";
-import { browserTimers } from "../../../../platform/timers";
 import {
   advance,
   type Engine,
@@ -11,6 +11,8 @@ import {
   startPlayingEngine,
   TEST_STREAM,
 } from "../../../../testing/engine";
+import type { FakeAirLock } from "../../../../testing/fake-web-lock";
+import { showNowPlaying } from "../../../services/now-playing";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
@@ -27,20 +29,76 @@ const SEED = Number(process.env.ENGINE_SEED ?? 20_261_220);
 const QUIET_MS = 40_000;
 const CHECK_EVERY_MS = 100;
 const RELEASE_LIMIT_MS = 200;
-/** Longer than any start's check: a stream heard this long has started for good. */
-const STEADY_MS = 2500;
 /** The internet test's time limit, and a second for the attempt to reach the player. */
 const RESTART_LIMIT_MS = 6000;
 const OTHER_STREAM = "http://radio/other";
+/** A start under way shows WAIT no longer than its longest path: resolution, play, check, diagnosis. */
+const WAIT_LIMIT_MS = 40_000;
+/** While RETRY shows, the app tries: no longer apart than the longest wait (30 s) and an attempt. */
+const RETRY_GAP_MS = 65_000;
+/** The longest retry wait, and a little: a retry that fires while a pad plays ends the series. */
+const RETRY_OVER_PAD_MS = 31_000;
+
+/** Links as stations and venues serve them, each with what playing it does here. */
+const PLAYLIST = "http://radio.example/station.pls";
+const DEAD_ENTRY = "http://dead.example:8000/live";
+const HLS = "http://radio.example/live.m3u8";
+const EMPTY_PLAYLIST = "http://radio.example/empty.m3u";
+const UNREADABLE_PLAYLIST = "http://private.example/station.pls";
+const FTP = "ftp://radio.example/live";
+const BY_HOST = "http://radio.example/live";
+const NOT_FOUND = "http://radio/missing.mp3";
+const WEB_PAGE = "http://radio/page.html";
+const SHORT_FILE = "http://radio/jingle.mp3";
+const LONG_FILE = "http://radio/show.mp3";
+const LINKS = [
+  TEST_STREAM,
+  OTHER_STREAM,
+  "",
+  PLAYLIST,
+  HLS,
+  EMPTY_PLAYLIST,
+  UNREADABLE_PLAYLIST,
+  FTP,
+  BY_HOST,
+  NOT_FOUND,
+  WEB_PAGE,
+  SHORT_FILE,
+  LONG_FILE,
+];
+/** Links whose every start fails: the dead entry, a 404 and a web page. */
+const NEVER_PLAY = new Set([DEAD_ENTRY, NOT_FOUND, WEB_PAGE]);
+/** What the app may say of a link that cannot play, by link; `needsProbe` when only its server's answer tells. */
+const REFUSALS: Record<string, { titles: string[]; needsProbe?: boolean; onHttpsPage?: boolean }> = {
+  [EMPTY_PLAYLIST]: { titles: ["Empty playlist"] },
+  [UNREADABLE_PLAYLIST]: { titles: ["Playlist cannot be read"] },
+  [FTP]: { titles: ["Unsupported link"] },
+  [BY_HOST]: { titles: ["Stream needs https"], onHttpsPage: true },
+  [NOT_FOUND]: { titles: ["Stream not found"], needsProbe: true },
+  [WEB_PAGE]: { titles: ["Not an audio stream"], needsProbe: true },
+};
+const REFUSAL_TITLES = new Set(Object.values(REFUSALS).flatMap((r) => r.titles));
+
+/** On a page served over https, every http:// link by host name needs https; the rest as listed. */
+function refusalOf(
+  link: string,
+  pageRefusesHttp: boolean,
+): { titles: string[]; needsProbe?: boolean } | undefined {
+  if (pageRefusesHttp && /^http:\/\/[a-z]/i.test(link)) return { titles: ["Stream needs https"] };
+  const refusal = REFUSALS[link];
+  return refusal?.onHttpsPage ? undefined : refusal;
+}
 /** Slot 3's file cannot be played; slot 4 has none. */
 const SLOT_PATHS = ["pa", "pb", "broken", ""];
 
 type Step =
   | { do: "network"; kinds: ConnectionKind[] }
   | { do: "streamCompletes" }
-  | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number }
+  | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number; buffersMs: number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
   | { do: "tapMain" }
+  | { do: "lockScreen"; action: "play" | "pause" }
+  | { do: "otherWindow"; plays: boolean }
   | { do: "tapStop" }
   | { do: "tapPad"; slot: number; startsInMs: number }
   | { do: "padFileEnds" }
@@ -71,7 +129,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
         fc.constantFrom<"succeeds" | "fails" | "hangs" | "refuses">("succeeds", "fails", "hangs", "refuses"),
         fc.integer({ min: 100, max: 3000 }),
       )
-      .map((plays) => ({ do: "streamServer" as const, plays })),
+      .chain((plays) =>
+        // A player that buffers this long before it starts.
+        fc
+          .oneof(fc.constant(0), fc.integer({ min: 100, max: 4000 }))
+          .map((buffersMs) => ({ do: "streamServer" as const, plays, buffersMs })),
+      ),
   },
   {
     weight: 2,
@@ -80,6 +143,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .map((answers) => ({ do: "internetTest" as const, answers })),
   },
   { weight: 2, arbitrary: fc.constant({ do: "tapMain" as const }) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom<"play" | "pause">("play", "pause")
+      .map((action) => ({ do: "lockScreen" as const, action })),
+  },
+  { weight: 1, arbitrary: fc.boolean().map((plays) => ({ do: "otherWindow" as const, plays })) },
   { weight: 1, arbitrary: fc.constant({ do: "tapStop" as const }) },
   {
     weight: 2,
@@ -96,7 +166,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc
       .record({
-        link: fc.constantFrom(TEST_STREAM, OTHER_STREAM, ""),
+        link: fc.constantFrom(...LINKS),
         slots: fc.constantFrom<"all" | "first gone">("all", "first gone"),
       })
       .map((setup) => ({ do: "launchSetup" as const, ...setup })),
@@ -135,12 +205,30 @@ interface Run {
   begins: "playing" | "idle" | "given up";
   /** The loopback runs its calls one after another, as the web one does. */
   serialLoopback: boolean;
+  /** The page is served over https, where an http:// link by host name cannot play. */
+  pageRefusesHttp: boolean;
+  /** How long the link servers take to answer a resolution and a probe; over 5 s is past the limit. */
+  resolveMs: number;
+  probeMs: number;
+  /** How long the browser takes to grant the air; the window does not hold it at an idle start. */
+  grantMs: number;
+  /** How long the short file plays before its end (within a second), and the long one. */
+  shortFileMs: number;
+  longFileMs: number;
   steps: Step[];
 }
+
+const serverTime = fc.constantFrom(0, 0, 300, 2000, 7000);
 
 const run: fc.Arbitrary<Run> = fc.record({
   begins: fc.constantFrom<Run["begins"]>("playing", "idle", "given up"),
   serialLoopback: fc.boolean(),
+  pageRefusesHttp: fc.boolean(),
+  resolveMs: serverTime,
+  probeMs: serverTime,
+  grantMs: fc.constantFrom(0, 0, 50, 800),
+  shortFileMs: fc.integer({ min: 50, max: 950 }),
+  longFileMs: fc.integer({ min: 1500, max: 30_000 }),
   steps: fc.array(step, { minLength: 20, maxLength: 60 }),
 });
 
@@ -154,45 +242,8 @@ function check(rule: boolean, what: string): void {
   if (!rule) throw new Break(what);
 }
 
-/** Counts the stream starts under way and the retry timers pending. */
-function instrument(t: Engine) {
-  const running = { starts: 0 };
-  const wrap = (target: object, name: string) => {
-    const host = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
-    const original = host[name].bind(target);
-    host[name] = (...args) => {
-      running.starts++;
-      return original(...args).finally(() => running.starts--);
-    };
-  };
-  wrap(t.engine.recovery, "_attemptStreamResume");
-  wrap(t.engine.recovery, "_resumeStreaming");
-  wrap(t.engine.playback, "playMainAudio");
-  const pendingRetries = new Set<object>();
-  const timers: Timers = {
-    delay: browserTimers.delay,
-    oneShot(ms, callback) {
-      const handle = {};
-      pendingRetries.add(handle);
-      const timer = browserTimers.oneShot(ms, () => {
-        pendingRetries.delete(handle);
-        callback();
-      });
-      return {
-        cancel: () => {
-          pendingRetries.delete(handle);
-          timer.cancel();
-        },
-      };
-    },
-  };
-  Object.assign(t.engine.platform, { timers });
-  return { running, pendingRetries };
-}
-
-const GIVE_UP = "Stream Unavailable";
 const NO_INTERNET = "No Internet";
-const REFUSED = "Playback needs a tap on PLAY first";
+const ALREADY_PLAYING = "Already playing";
 
 /** A failed rule comes with the engine's last log lines, which tell how it got there. */
 async function runSequence(r: Run): Promise<void> {
@@ -201,19 +252,22 @@ async function runSequence(r: Run): Promise<void> {
     await playSequence(r, trace);
   } catch (error) {
     if (!(error instanceof Break)) throw error;
-    const tail = (list: string[]) => list.slice(-40).join("\n    ");
+    const tail = (list: string[]) => list.slice(-Number(process.env.ENGINE_TRACE ?? 40)).join("\n    ");
     throw new Break(`${error.message}\n  last log lines and player calls:\n    ${tail(trace)}`);
   }
 }
 
-async function playSequence({ begins, serialLoopback, steps }: Run, trace: string[]): Promise<void> {
+async function playSequence(r: Run, trace: string[]): Promise<void> {
+  const { begins, serialLoopback, steps } = r;
   resetKit();
   vi.clearAllTimers();
   const prepare = (f: Engine["fakes"]) => {
     f.connectivity.current = ["wifi"];
     f.audioLoopbackChannel.serial = serialLoopback;
   };
-  const t = begins === "idle" ? await startEngine(prepare) : await startPlayingEngine(prepare);
+  // On an https page an http:// stream never played: such a run begins idle.
+  const t =
+    begins === "idle" || r.pageRefusesHttp ? await startEngine(prepare) : await startPlayingEngine(prepare);
   const { engine, filePlayer, streamPlayer, fakes, loopback } = t;
   // The log lines and the players' calls go into one trace, each where it happened.
   const began = Date.now();
@@ -229,8 +283,8 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   traced("file player: ", filePlayer.calls);
   traced("stream player: ", streamPlayer.calls);
   traced("loopback: ", loopback.calls);
-  if (begins === "idle") engine.setStreamingUrl(TEST_STREAM);
-  if (begins === "given up") {
+  if (begins === "idle" || r.pageRefusesHttp) engine.setStreamingUrl(TEST_STREAM);
+  if (begins === "given up" && !r.pageRefusesHttp) {
     // The stream broke, its server stayed down through all five retries, and recovery gave up.
     streamPlayer.nextPlay = new Error("Media error 4");
     streamPlayer.complete();
@@ -238,10 +292,98 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     if (engine.retryCount !== 5 || engine.isRetrying) throw new Error("Recovery did not give up");
   }
   engine.setAudioFiles(["a", "b", "c", ""], SLOT_PATHS, []);
-  const { running, pendingRetries } = instrument(t);
+  // The link servers: playlists (a dead entry first), HLS, playlists that cannot play, a 404,
+  // a web page, files of finite length; each answering in the run's time.
+  const resolver = fakes.linkResolver;
+  resolver.refusesInsecureStreams = r.pageRefusesHttp;
+  resolver.probeDelayMs = r.probeMs;
+  resolver.resolutions.set(PLAYLIST, {
+    kind: "streams",
+    playlist: PLAYLIST,
+    streams: [
+      { url: DEAD_ENTRY, hls: false },
+      { url: TEST_STREAM, hls: false },
+    ],
+  });
+  resolver.resolutions.set(HLS, { kind: "streams", streams: [{ url: HLS, hls: true }] });
+  resolver.resolutions.set(EMPTY_PLAYLIST, { kind: "empty playlist", playlist: EMPTY_PLAYLIST });
+  resolver.resolutions.set(UNREADABLE_PLAYLIST, {
+    kind: "unreadable playlist",
+    playlist: UNREADABLE_PLAYLIST,
+  });
+  for (const link of [PLAYLIST, EMPTY_PLAYLIST, UNREADABLE_PLAYLIST])
+    resolver.resolveDelays.set(link, r.resolveMs);
+  resolver.probes.set(NOT_FOUND, {
+    kind: "answered",
+    status: 404,
+    contentType: "text/plain",
+    isPlaylist: false,
+  });
+  resolver.probes.set(WEB_PAGE, {
+    kind: "answered",
+    status: 200,
+    contentType: "text/html; charset=utf-8",
+    isPlaylist: false,
+  });
+  const airLock = fakes.airLock as FakeAirLock;
+  airLock.grantAfterMs = r.grantMs;
+  const lockScreen = fakes.mediaSession;
+  const stopLockScreen = showNowPlaying(engine, lockScreen);
+  /** The browser lets a page start sound once the operator has touched it (sticky activation). */
+  let touched = false;
+  let refusesUntouched = false;
+  /** Finite files that played to their end since the operator's last action, and plays of them after. */
+  const finished = new Set<string>();
+  let replayedFinished: string | undefined;
+  let mayReplayFinished = false;
+  const play = streamPlayer.play.bind(streamPlayer);
+  streamPlayer.play = async (source: AudioSource) => {
+    const url = source.kind === "url" ? source.url : "";
+    if (finished.has(url)) {
+      if (mayReplayFinished) finished.delete(url);
+      else replayedFinished = url;
+    }
+    mayReplayFinished = false;
+    if (NEVER_PLAY.has(url) || (refusesUntouched && !touched)) {
+      streamPlayer.calls.push(`play ${url}`);
+      throw NEVER_PLAY.has(url)
+        ? new DOMException("Media error 4: the source is not supported", "NotSupportedError")
+        : new DOMException("play() needs a user gesture", "NotAllowedError");
+    }
+    await play(source);
+    const length = url === SHORT_FILE ? r.shortFileMs : url === LONG_FILE ? r.longFileMs : undefined;
+    if (length === undefined) return;
+    setTimeout(() => {
+      if (streamPlayer.source !== source || streamPlayer.state !== "playing") return;
+      finished.add(url);
+      streamPlayer.complete({ finished: true });
+    }, length);
+  };
+  /** Whether the internet test failed or hung since the link was set: its failed starts are then retried. */
+  let testFailedForLink = false;
+  /** Since when the main button has read its label. */
+  let labelSince = { label: "", at: Date.now() };
+  let retryOverPadSince: number | undefined;
+  /** When the stream player or the internet test was last asked for anything. */
+  let lastTry = { tries: 0, at: Date.now() };
+  let noticesChecked = 0;
   // A notice asked for once more while it is still on screen is not queued again, but it still
   // tells the operator: both ways of asking count, in the order they were made.
-  const showing = [vi.spyOn(notices, "show"), vi.spyOn(notices, "showUnlessShown")];
+  /** Each refusal notice with what was heard and which link was set at the moment it was raised. */
+  const refusalsSaid: { title: string; link: string; overPad: boolean }[] = [];
+  const show = Notices.prototype.show;
+  const showing = [
+    vi.spyOn(notices, "show").mockImplementation(function (this: Notices, request) {
+      if (REFUSAL_TITLES.has(request.title))
+        refusalsSaid.push({
+          title: request.title,
+          link: engine.streamingUrl,
+          overPad: filePlayer.state === "playing",
+        });
+      show.call(this, request);
+    }),
+    vi.spyOn(notices, "showUnlessShown"),
+  ];
   for (const spy of showing) spy.mockClear();
   const shown = () =>
     showing
@@ -258,26 +400,29 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     [...filePlayer.calls, ...streamPlayer.calls].filter((c) => c.startsWith("play")).length;
   const heard = () => ({ pad: filePlayer.state === "playing", stream: streamPlayer.state === "playing" });
 
-  let intent = (begins === "playing" ? "stream" : begins === "idle" ? "stopped" : "anything") as Intent;
+  let intent = (
+    r.pageRefusesHttp
+      ? "stopped"
+      : begins === "playing"
+        ? "stream"
+        : begins === "idle"
+          ? "stopped"
+          : "anything"
+  ) as Intent;
   /** Where the notices and log lines stood at the operator's last action. */
   let sinceTap = { notices: 0, lines: 0 };
   /** Play calls at the operator's stop (or an idle start), while nothing is to start by itself. */
-  let stoppedAt: number | undefined = begins === "idle" ? 0 : undefined;
+  let stoppedAt: number | undefined = begins === "idle" || r.pageRefusesHttp ? 0 : undefined;
   /** The press being held, if any. */
   let held = false;
+  /** Where the notices stood at the held press: "Already playing" since then keeps its microphone off. */
+  let pressNotices = 0;
   /** When the held press's loopback start answers (never, when it fails). */
   let pressAnswersAt = Number.POSITIVE_INFINITY;
   /** When the latest release has had its time to undo its press. */
   let releaseDoneAt = 0;
   /** When a serial loopback has answered every call made so far. */
   let loopbackFreeAt = 0;
-  /**
-   * Where the log stood when a fresh series of retries last began: the stream heard past every
-   * start's check, or a pad's end, after which the stream is resumed.
-   */
-  let seriesFrom = 0;
-  /** Since when the stream has been heard without a break. */
-  let streamSince: number | undefined;
   let pauseOpen = false;
   /** The stream's play calls that hung when the network came back, and when it did. */
   let hungAtRestore: { plays: readonly object[]; at: number } | undefined;
@@ -285,7 +430,14 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   let brokenTaps = 0;
 
   /** `silences`: the action stops what plays and starts nothing, not even a try. */
-  const operatorActs = (next: Intent | undefined, silences = next === "stopped") => {
+  const operatorActs = (next: Intent | undefined, silences = next === "stopped", startsMain = false) => {
+    touched = true;
+    // A start the operator makes is a new WAIT of its own.
+    labelSince = { label: "", at: Date.now() };
+    // Only a start of the main programme plays a file of finite length again: the operator's
+    // word holds until the next play reaches the player (a newer tap may take that start's place
+    // while it waits for the air, and a start offline leaves it to the network's return).
+    if (startsMain) mayReplayFinished = true;
     sinceTap = { notices: shown().length, lines: t.lines().length };
     stoppedAt = silences ? playCalls() : undefined;
     if (next) intent = next;
@@ -294,8 +446,8 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   const mainProgramme = (): Intent =>
     engine.streamingUrl !== "" ? "stream" : engine.hasAudioAtIndex(0) ? "pad" : "stopped";
   /** When a loopback call made now answers, `ms` after it runs. */
-  const loopbackAnswers = (ms: number) => {
-    const runs = serialLoopback ? Math.max(Date.now(), loopbackFreeAt) : Date.now();
+  const loopbackAnswers = (ms: number, calledAt = Date.now()) => {
+    const runs = serialLoopback ? Math.max(calledAt, loopbackFreeAt) : calledAt;
     if (serialLoopback) loopbackFreeAt = runs + ms;
     return runs + ms;
   };
@@ -322,12 +474,50 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     const label = mainButtonLabel(engine);
     if (streamPlayer.playPending)
       check(label === "WAIT" || label === "RETRY", at(`${label} while the stream starts`));
-    check(label !== "WAIT" || running.starts > 0, at("WAIT with no stream start under way"));
+    if (label !== labelSince.label) labelSince = { label, at: Date.now() };
+    const shownFor = Date.now() - labelSince.at;
+    check(label !== "WAIT" || shownFor <= WAIT_LIMIT_MS, at(`WAIT for ${shownFor} ms`));
+    const tries = streamPlayer.calls.length + fakes.hostLookup.hosts.length;
+    if (tries !== lastTry.tries) lastTry = { tries, at: Date.now() };
+    const idleFor = Date.now() - Math.max(lastTry.at, labelSince.at);
+    check(label !== "RETRY" || idleFor <= RETRY_GAP_MS, at(`RETRY with nothing tried for ${idleFor} ms`));
+    // A retry that finds a pad on air ends: RETRY over a pad lasts at most the longest wait.
+    if (label !== "RETRY" || !now.pad) retryOverPadSince = undefined;
+    else retryOverPadSince ??= Date.now();
+    const overPad = retryOverPadSince === undefined ? 0 : Date.now() - retryOverPadSince;
+    check(overPad <= RETRY_OVER_PAD_MS, at(`RETRY over a pad for ${overPad} ms`));
+    // The lock screen says playing exactly while something is heard.
+    const lock = lockScreen.shown.at(-1);
     check(
-      label !== "RETRY" || pendingRetries.size > 0 || running.starts > 0,
-      at("RETRY with no retry pending or running"),
+      (lock?.isPlaying ?? false) === (now.pad || now.stream),
+      at(
+        `the lock screen says ${lock?.isPlaying ? "playing" : "paused"} while ${now.pad || now.stream ? "something" : "nothing"} is heard`,
+      ),
     );
-    check(pendingRetries.size <= 1, at(`${pendingRetries.size} retries pending at once`));
+    check(
+      replayedFinished === undefined,
+      at(`${replayedFinished} played to its end and was started again by itself`),
+    );
+    // What the app says of a link is true of the link that is set, and never said over a pad.
+    for (const said of refusalsSaid.slice(noticesChecked)) {
+      const expected = refusalOf(said.link, r.pageRefusesHttp);
+      check(expected?.titles.includes(said.title) === true, at(`"${said.title}" said of ${said.link}`));
+      check(!said.overPad, at(`"${said.title}" said while a pad plays`));
+    }
+    noticesChecked = refusalsSaid.length;
+    // A link that can never play is said at once by every way of starting, never retried. A
+    // playlist or a server's answer can tell only when it comes within the time limit and the
+    // internet test passed.
+    const refusal = refusalOf(engine.streamingUrl, r.pageRefusesHttp);
+    const told =
+      refusal &&
+      (engine.streamingUrl === FTP ||
+        refusal.titles.includes("Stream needs https") ||
+        (!testFailedForLink && r.resolveMs < 5000 && (!refusal.needsProbe || r.probeMs < 5000)));
+    if (told) {
+      check(label !== "RETRY", at(`RETRY for ${engine.streamingUrl}, which can never play`));
+      check(connectionBanner(engine)?.kind !== "retrying", at(`Reconnecting for ${engine.streamingUrl}`));
+    }
     // A start that hangs across a network flap is restarted by the reconnect (within its internet
     // test's limit), not left to wait out its own.
     if (hungAtRestore && engine.streamingUrl !== "" && Date.now() >= hungAtRestore.at + RESTART_LIMIT_MS) {
@@ -344,15 +534,12 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
     }
     if (!held && Date.now() >= releaseDoneAt)
       check(announcementOver(), at("a released announcement is still on"));
-    else if (held && Date.now() >= pressAnswersAt) {
+    else if (held && Date.now() >= pressAnswersAt && !shown().slice(pressNotices).includes(ALREADY_PLAYING)) {
       check(
         engine.isAnnouncing && loopback.effects.at(-1) === "startAudioLoopback" && filePlayer.volume === 0,
         at("a held announcement is off"),
       );
     }
-    if (!now.stream) streamSince = undefined;
-    else if (streamSince === undefined) streamSince = Date.now();
-    else if (Date.now() - streamSince > STEADY_MS) seriesFrom = t.lines().length;
   };
 
   /** Runs fake time forward, checking the rules every 100 ms of it. */
@@ -386,16 +573,18 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
         break;
       case "streamServer":
         streamPlayer.breaksAfterMs = typeof s.plays === "number" ? s.plays : undefined;
+        streamPlayer.startDelayMs = s.buffersMs;
+        // "refuses": the browser refuses sound until the operator has touched the page.
+        refusesUntouched = s.plays === "refuses";
         streamPlayer.nextPlay =
-          s.plays === "succeeds" || typeof s.plays === "number"
+          s.plays === "succeeds" || s.plays === "refuses" || typeof s.plays === "number"
             ? "plays"
             : s.plays === "fails"
               ? new Error("Media error 4")
-              : s.plays === "hangs"
-                ? "hangs"
-                : new DOMException("play() needs a user gesture", "NotAllowedError");
+              : "hangs";
         break;
       case "internetTest":
+        if (s.answers !== "passes") testFailedForLink = true;
         fakes.hostLookup.manual = s.answers === "hangs";
         fakes.hostLookup.answer =
           s.answers === "fails" ? new Error("DNS failure") : [{ rawAddress: "10.0.0.1" }];
@@ -407,12 +596,24 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
         const label = mainButtonLabel(engine);
         const sounding = heard().pad || heard().stream;
         const stops = label === "PAUSE" || ((label === "WAIT" || label === "RETRY") && sounding);
-        operatorActs(stops ? "stopped" : mainProgramme());
+        operatorActs(stops ? "stopped" : mainProgramme(), stops, !stops);
         // The first slot's file, the main programme when no link is set, plays.
         filePlayer.nextPlay = "plays";
         void engine.toggleMainPlayback();
         break;
       }
+      case "lockScreen": {
+        // The lock screen's play starts only when nothing is heard and no start is under way.
+        const starts = s.action === "play" && !engine.isAudible && !engine.isConnecting;
+        if (s.action === "pause") operatorActs("stopped");
+        else if (starts) operatorActs(mainProgramme(), false, true);
+        filePlayer.nextPlay = "plays";
+        lockScreen.actions?.[s.action]();
+        break;
+      }
+      case "otherWindow":
+        airLock.otherWindowPlays = s.plays;
+        break;
       case "tapStop":
       case "tapSettings":
         operatorActs("stopped");
@@ -422,17 +623,21 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
       case "launchSetup": {
         // Back to the setup without a stop, a new setup launched; the player screen starts a link.
         const paths = s.slots === "all" ? SLOT_PATHS : ["", ...SLOT_PATHS.slice(1)];
+        if (s.link !== engine.streamingUrl)
+          testFailedForLink = fakes.hostLookup.manual || fakes.hostLookup.answer instanceof Error;
         engine.setStreamingUrl(s.link);
         engine.setAudioFiles(["a", "b", "c", ""], paths, []);
         filePlayer.nextPlay = "plays";
         if (s.link !== "") {
-          operatorActs("stream");
+          operatorActs("stream", false, true);
           void engine.playMainAudio();
         } else operatorActs("anything");
         break;
       }
       case "slotFileMissing":
-        // A stored file found gone: its slot is cleared, and whatever plays goes on.
+        // A stored file found gone: its slot is cleared, and whatever plays goes on; a tap on
+        // it still waiting for the air finds no file.
+        if (intent === "pad" && filePlayer.state !== "playing") intent = "anything";
         engine.setAudioFiles(["", "b", "c", ""], ["", ...SLOT_PATHS.slice(1)], []);
         break;
       case "tapPad": {
@@ -454,7 +659,6 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
       }
       case "padFileEnds":
         if (filePlayer.state === "playing") {
-          seriesFrom = t.lines().length;
           filePlayer.complete();
           if (intent === "pad" || intent === "stream or pad")
             intent = engine.streamingUrl !== "" ? "stream" : "stopped";
@@ -469,8 +673,11 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
         if (s.loopback === "fails") loopback.failing.set("startAudioLoopback", new Error("microphone busy"));
         else if (typeof s.loopback === "number") loopback.delays.set("startAudioLoopback", s.loopback);
         {
-          const answers = loopbackAnswers(typeof s.loopback === "number" ? s.loopback : 0);
+          // A window that let the air go asks for it again first, and another window may hold it.
+          const asks = airLock.isHeld ? 0 : r.grantMs;
+          const answers = loopbackAnswers(typeof s.loopback === "number" ? s.loopback : 0, Date.now() + asks);
           pressAnswersAt = s.loopback === "fails" ? Number.POSITIVE_INFINITY : answers;
+          pressNotices = shown().length;
         }
         void engine.startAnnouncement();
         break;
@@ -532,26 +739,32 @@ async function playSequence({ begins, serialLoopback, steps }: Run, trace: strin
   await quietly(35_000, "in the quiet period");
   check(mainButtonLabel(engine) !== "WAIT", "WAIT 35 s after the last step");
   await quietly(QUIET_MS - 35_000, "at the end of the quiet period");
-  // Giving up is excused only with its notice: after the five retries, a browser's refusal, or
-  // a start that found no internet.
-  const inSeries = t.lines().slice(Math.max(seriesFrom, sinceTap.lines));
+  // Silence where the operator asked for sound is excused only by what the screen says: the
+  // give-up or the refusal still on the player, a start that found no internet or another
+  // window on air, or a file that played to its end.
   const noticesSinceTap = shown().slice(sinceTap.notices);
+  const banner = connectionBanner(engine);
+  // A playlist whose server answers past the time limit never resolves: it cannot play either.
+  const canNeverPlay =
+    refusalOf(engine.streamingUrl, r.pageRefusesHttp) !== undefined ||
+    (engine.streamingUrl === PLAYLIST && r.resolveMs >= 5000);
   const excused =
-    (noticesSinceTap.includes(GIVE_UP) &&
-      inSeries.some((l) => l === "Starting retry 5/5 in 30s" || l.startsWith(REFUSED))) ||
+    banner?.kind === "unavailable" ||
+    // A link that cannot play, which a slow server kept from being told at once, is still retried.
+    (canNeverPlay && banner?.kind === "retrying") ||
     noticesSinceTap.includes(NO_INTERNET) ||
-    t
-      .lines()
-      .slice(sinceTap.lines)
-      .some((l) => l.startsWith(REFUSED));
+    noticesSinceTap.includes(ALREADY_PLAYING) ||
+    finished.has(engine.streamingUrl);
   const end = heard();
   const what = `${JSON.stringify(end)} at the end, the operator asked for ${intent}`;
   if (intent === "stream" && !excused)
     check(end.stream && engine.isStreamPlaying, `the stream does not play: ${what}`);
-  if (intent === "pad") check(end.pad, `the pad the operator played does not play: ${what}`);
+  if (intent === "pad" && !noticesSinceTap.includes(ALREADY_PLAYING))
+    check(end.pad, `the pad the operator played does not play: ${what}`);
   if (intent === "stream or pad" && !excused)
     check(end.pad || end.stream, `neither the stream nor the pad plays: ${what}`);
   if (intent === "stopped") check(!end.pad && !end.stream, `something plays after the stop: ${what}`);
+  stopLockScreen();
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
-import { advance, type Engine, startEngine, startStream } from "../../../../testing/engine";
+import {
+  advance,
+  type Engine,
+  forgetCalls,
+  giveUpOnTheStream,
+  goOffline,
+  startEngine,
+  startStream,
+} from "../../../../testing/engine";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
@@ -17,8 +25,7 @@ const noticeOf = () =>
 describe("playMainAudio", () => {
   it("stops everything, starts the foreground service, plays the link and checks it a second later", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.engine.retryCount = 5;
+    await giveUpOnTheStream(t);
     const playing = t.engine.playMainAudio();
     // The link is resolved before it is played: more steps than a bare play call.
     await flushPromises(40);
@@ -74,7 +81,7 @@ describe("playMainAudio", () => {
   it("offline with a failing internet test shows No Internet and plays nothing", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
-    t.engine.hasInternet = false;
+    goOffline(t);
     t.fakes.hostLookup.answer = new Error("unreachable");
     await t.engine.playMainAudio();
     expect(noticeOf()).toEqual({
@@ -90,7 +97,7 @@ describe("playMainAudio", () => {
   it("offline with a passing internet test plays the stream", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
-    t.engine.hasInternet = false;
+    goOffline(t);
     const playing = t.engine.playMainAudio();
     await advance(1000);
     await playing;
@@ -159,8 +166,7 @@ describe("playMainAudio", () => {
 
   it("resets retryCount at every stream start, also after recovery gave up", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.engine.retryCount = 5;
+    await giveUpOnTheStream(t);
     const playing = t.engine.playMainAudio();
     // The link is resolved before it is played: more steps than a bare play call.
     await flushPromises(40);
@@ -219,7 +225,7 @@ describe("the operator's stop wins", () => {
     const t = await startEngine();
     await startStream(t, "silent");
     expect(t.engine.isRetrying).toBe(true);
-    t.engine.streamInterrupted = true;
+    expect(t.engine.streamInterrupted).toBe(true);
     await t.engine.stopAllPlayback();
     expect(t.engine.isRetrying).toBe(false);
     expect(t.engine.streamInterrupted).toBe(false);
@@ -235,7 +241,10 @@ describe("the operator's stop wins", () => {
   it("a stop while the stream is marked interrupted does not hand over to recovery", async () => {
     const t = await startEngine();
     await startStream(t);
-    t.engine.streamInterrupted = true;
+    // The phone took the audio for a moment: marked, nothing stopped.
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true });
+    expect(t.engine.streamInterrupted).toBe(true);
+    t.forgetLines();
     await t.engine.stopAllPlayback();
     await advance(60_000);
     expect(t.lines()).toEqual([]);
@@ -258,12 +267,12 @@ describe("the operator's stop wins", () => {
 
 describe("toggleMainPlayback", () => {
   it.each([
-    { case: "the stream plays", set: { isStreamPlaying: true } },
-    { case: "a slot plays", set: { isAudioPlaying: true } },
-  ])("stops everything when $case", async ({ set }) => {
+    { case: "the stream plays", player: "stream" as const },
+    { case: "a slot plays", player: "file" as const },
+  ])("stops everything when $case", async ({ player }) => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
-    Object.assign(t.engine, set);
+    (player === "stream" ? t.streamPlayer : t.filePlayer).emit("playing");
     await t.engine.toggleMainPlayback();
     expect(t.streamPlayer.calls).toEqual(["stop"]);
     expect(t.foregroundService.calls).toEqual(["stopForegroundService"]);
@@ -272,7 +281,11 @@ describe("toggleMainPlayback", () => {
   it("starts the main programme when nothing plays, even while a start is still connecting", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
-    t.engine.isConnecting = true;
+    t.streamPlayer.nextPlay = "manual";
+    void t.engine.playMainAudio();
+    await flushPromises(40);
+    expect(t.engine.isConnecting).toBe(true);
+    t.streamPlayer.nextPlay = "plays";
     const toggling = t.engine.toggleMainPlayback();
     await advance(1000);
     await toggling;
@@ -281,7 +294,7 @@ describe("toggleMainPlayback", () => {
 
   it("shows Failed to toggle playback when the stop fails", async () => {
     const t = await startEngine();
-    t.engine.isStreamPlaying = true;
+    t.streamPlayer.emit("playing");
     t.streamPlayer.stopError = new Error("player gone");
     await t.engine.toggleMainPlayback();
     expect(noticeOf()).toEqual({
@@ -293,8 +306,8 @@ describe("toggleMainPlayback", () => {
 
   it("a stopAllPlayback failure reaches its caller, with the flags set before it kept", async () => {
     const t = await startEngine();
-    t.engine.isAudioPlaying = true;
-    t.engine.isStreamPlaying = true;
+    t.filePlayer.emit("playing");
+    t.streamPlayer.emit("playing");
     t.streamPlayer.stopError = new Error("player gone");
     await expect(t.engine.stopAllPlayback()).rejects.toThrow("player gone");
     expect(t.engine.isStreamPlaying).toBe(true);
@@ -311,7 +324,8 @@ describe("cue pads", () => {
 
   it("a pad tapped while the stream plays stops the stream and the service, then plays its slot", async () => {
     const t = await withSlots();
-    t.engine.isStreamPlaying = true;
+    await startStream(t);
+    forgetCalls(t);
     await t.engine.toggleAudioPlayback(1);
     expect(t.streamPlayer.calls).toEqual(["stop"]);
     expect(t.filePlayer.calls).toEqual(["stop", "play pb"]);
@@ -347,7 +361,8 @@ describe("cue pads", () => {
     "a pad without a playable path (%s) shows the error and stops nothing",
     async (index) => {
       const t = await withSlots();
-      t.engine.isStreamPlaying = true;
+      await startStream(t);
+      forgetCalls(t);
       await t.engine.toggleAudioPlayback(index);
       expect(noticeOf()).toEqual({
         title: "Error",

@@ -1,15 +1,43 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
+import type { Platform } from "../../../../platform/platform";
+import type { PadState } from "./pad-state";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
+import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
-import { showRetriedStartNotice } from "./start-diagnosis";
+import type { PlayerEvents } from "./player-events";
+import type { StreamRecovery } from "./stream-recovery";
+import type { StreamStart } from "./stream-start";
+import type { StreamState } from "./stream-state";
 
 const STREAM_START_CHECK_MS = 1000;
 
+/** What the buttons read of the engine, and the helpers they hand work to. */
+export type PlaybackHost = Pick<
+  PlayerController,
+  | "streamingUrl"
+  | "audioPaths"
+  | "isAudioPlaying"
+  | "isStreamPlaying"
+  | "currentAudioIndex"
+  | "hasInternet"
+  | "filePlayer"
+  | "streamPlayer"
+  | "foregroundService"
+  | "hasAudioAtIndex"
+> & {
+  readonly platform: Platform;
+  readonly streamState: StreamState;
+  readonly playbackStarts: PlaybackStarts;
+  readonly streamStart: StreamStart;
+  readonly recovery: StreamRecovery;
+  readonly padState: PadState;
+  readonly events: Pick<PlayerEvents, "forgetInterruption" | "resumeStreamAfterPad">;
+};
+
 /** What the operator's buttons do: the main programme, stop, and the cue pads. */
 export class MainPlayback {
-  constructor(private readonly c: PlayerController) {}
+  constructor(private readonly c: PlaybackHost) {}
 
   /** Silences both players. The operator's stop wins: every start, resume or retry is dropped. */
   async stopAllPlayback(): Promise<void> {
@@ -27,84 +55,72 @@ export class MainPlayback {
     const c = this.c;
     // Taken before the stop, so that an operator's stop during any wait below cancels this start.
     const start = c.playbackStarts.begin();
-    try {
-      await this.silence(start);
-      if (!start.isCurrent) return;
-      await c.foregroundService.invokeMethod("startForegroundService");
-      if (!start.isCurrent) return;
-      if (c.streamingUrl !== "") {
-        const refusal = c.streamStart.refusalBeforeStart();
-        if (refusal) {
-          c.streamStart.refuse(refusal);
-          return;
+    c.streamState.operatorStarts();
+    c.streamStart.forgetNotices();
+    await c.playbackStarts.run(
+      start,
+      async () => {
+        await start.answer(this.silence(start));
+        await start.answer(c.foregroundService.invokeMethod("startForegroundService"));
+        if (c.streamingUrl !== "") await this.startStream(start);
+        else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {
+          await start.answer(c.filePlayer.play({ kind: "file", path: c.audioPaths[0] }));
+          c.padState.plays(0);
+        } else {
+          notices.show({
+            title: "No Audio",
+            message: "No streaming link or audio files available",
+            meaning: "error",
+          });
         }
-        if (!c.hasInternet) {
-          const online = await c._testInternetConnection();
-          if (!start.isCurrent) return;
-          if (!online) {
-            // The engine's own start and the player screen's both end here when the app starts offline.
-            notices.showUnlessShown({
-              title: "No Internet",
-              message: "Please check your internet connection and try again",
-              meaning: "warning",
-            });
-            return;
-          }
-        }
-        c.isConnecting = true;
-        c.retryCount = 0;
-        c.streamStart.forgetNotices();
-        try {
-          await c.recovery.playStream(start, { askWhy: true });
-          if (!start.isCurrent) return;
-          c.lastStreamUrl = c.streamingUrl;
-          await c.platform.timers.delay(STREAM_START_CHECK_MS);
-          if (!start.isCurrent) return;
-          if (!c.isStreamPlaying) throw new Error("Stream failed to start");
-          c.isConnecting = false;
-        } catch (error) {
-          if (!start.isCurrent) return;
-          if (isPlaybackRefused(error)) {
-            c.isConnecting = false;
-            logPlaybackRefused(error);
-            return;
-          }
-          log(`Initial stream play failed: ${errorText(error)}`);
-          // A link that cannot be a stream is said at once; the rest goes to the retries.
-          const refusal = await c.streamStart.diagnoseFirstStart(error);
-          if (!start.isCurrent) return;
-          c.isConnecting = false;
-          if (refusal) {
-            c.streamStart.refuse(refusal);
-            return;
-          }
-          // Retried, but what the operator can act on (a sign-in page) is said at once.
-          const notice = await c.streamStart.noticeForRetry(error);
-          if (!start.isCurrent) return;
-          if (notice) showRetriedStartNotice(notice);
-          c._handleStreamInterruption();
-        }
-      } else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {
-        await c.filePlayer.play({ kind: "file", path: c.audioPaths[0] });
-        if (!start.isCurrent) return;
-        c.isAudioPlaying = true;
-        c.currentAudioIndex = 0;
-      } else {
+      },
+      async (error) => {
+        c.streamState.startEnded();
+        await c.foregroundService.invokeMethod("stopForegroundService").catch(logStopFailure);
         notices.show({
-          title: "No Audio",
-          message: "No streaming link or audio files available",
+          title: "Playback Error",
+          message: `Failed to play audio: ${errorText(error)}`,
           meaning: "error",
         });
+      },
+    );
+  }
+
+  /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
+  private async startStream(start: PlaybackStart): Promise<void> {
+    const c = this.c;
+    if (c.recovery.refusedBeforeStart()) return;
+    if (!c.hasInternet) {
+      const online = await start.answer(c.recovery._testInternetConnection());
+      if (!online) {
+        // The engine's own start and the player screen's both end here when the app starts offline.
+        notices.showUnlessShown({
+          title: "No Internet",
+          message: "Please check your internet connection and try again",
+          meaning: "warning",
+        });
+        return;
       }
+    }
+    c.streamState.began("start");
+    try {
+      await c.recovery.playStream(start);
+      c.streamState.linkStarted(c.streamingUrl);
+      await start.answer(c.platform.timers.delay(STREAM_START_CHECK_MS));
+      if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+      c.streamState.playing();
     } catch (error) {
-      if (!start.isCurrent) return;
-      c.isConnecting = false;
-      await c.foregroundService.invokeMethod("stopForegroundService").catch(logStopFailure);
-      notices.show({
-        title: "Playback Error",
-        message: `Failed to play audio: ${errorText(error)}`,
-        meaning: "error",
-      });
+      if (!start.isCurrent) throw error;
+      if (isPlaybackRefused(error)) {
+        c.streamState.startEnded();
+        logPlaybackRefused(error);
+        return;
+      }
+      log(`Initial stream play failed: ${errorText(error)}`);
+      // A link that cannot be a stream is said at once; the rest goes to the retries.
+      if (c.recovery.diagnoses() && (await c.recovery.refusedOnDiagnosis(start, error))) return;
+      c.streamState.startEnded();
+      c.recovery._handleStreamInterruption();
     }
   }
 
@@ -132,9 +148,8 @@ export class MainPlayback {
         c.playbackStarts.cancelAll();
         this.dropAutomaticRestarts();
         await c.filePlayer.stop();
-        c.isAudioPlaying = false;
-        c.currentAudioIndex = -1;
-        await c._resumeStreaming();
+        c.padState.plays(-1);
+        await c.recovery._resumeStreaming();
         return;
       }
       await this.playPad(index);
@@ -146,28 +161,30 @@ export class MainPlayback {
   private async playPad(index: number): Promise<void> {
     const c = this.c;
     const start = c.playbackStarts.begin();
+    c.streamState.padTakesTheAir();
     let serviceFailure: Promise<unknown> = Promise.resolve(undefined);
-    try {
-      // The foreground service's stop is a call to the host: the pad starts without waiting for it.
-      const { serviceStop } = await this.silencePlayers(start);
-      serviceFailure = (serviceStop ?? Promise.resolve()).then(
-        () => undefined,
-        (error: unknown) => error ?? new Error("The foreground service did not stop"),
-      );
-      if (!start.isCurrent) return;
-      const path = c.audioPaths[index];
-      if (!path) throw new Error("The slot lost its file");
-      await c.filePlayer.play({ kind: "file", path });
-      if (!start.isCurrent) return;
-      c.isAudioPlaying = true;
-      c.currentAudioIndex = index;
-    } catch (error) {
-      // Overtaken by a stop or a newer start, whose failure it is not: it ends quietly.
-      if (!start.isCurrent) return;
-      // A pad that cannot play must not leave silence where the stream was.
-      c.events.resumeStreamAfterPad();
-      throw error;
-    }
+    await c.playbackStarts.run(
+      start,
+      async () => {
+        // The foreground service's stop is a call to the host: the pad starts without waiting for it.
+        const { serviceStop } = await start.answer(this.silencePlayers(start));
+        serviceFailure = (serviceStop ?? Promise.resolve()).then(
+          () => undefined,
+          (error: unknown) => error ?? new Error("The foreground service did not stop"),
+        );
+        const path = c.audioPaths[index];
+        if (!path) throw new Error("The slot lost its file");
+        await start.answer(c.filePlayer.play({ kind: "file", path }));
+        c.padState.plays(index);
+      },
+      (error) => {
+        // A pad that cannot play must not leave silence where the stream was.
+        c.events.resumeStreamAfterPad();
+        throw error;
+      },
+    );
+    // Overtaken by a stop or a newer start, whose failure it is not: it ended quietly above.
+    if (!start.isCurrent) return;
     const failure = await serviceFailure;
     if (failure) throw failure;
   }
@@ -189,9 +206,8 @@ export class MainPlayback {
     if (!owner.isCurrent) return {};
     await c.streamPlayer.stop();
     if (!owner.isCurrent) return {};
-    c.isAudioPlaying = false;
-    c.isStreamPlaying = false;
-    c.currentAudioIndex = -1;
+    c.streamState.silenced();
+    c.padState.plays(-1);
     return { serviceStop: c.foregroundService.invokeMethod("stopForegroundService").then(() => {}) };
   }
 }

@@ -21,7 +21,7 @@ describe("pads ready before the tap", () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
     t.engine.setAudioFiles(["a"], ["pa"], []);
-    t.engine.isStreamPlaying = true;
+    t.streamPlayer.emit("playing");
     t.foregroundService.holdMethods.add("stopForegroundService");
     const tapped = t.engine.toggleAudioPlayback(0);
     await flushPromises();

@@ -1,7 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { isObservableProp } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
+import { startEngine } from "../../../../testing/engine";
 import { createFakePlatform } from "../../../../testing/fake-platform";
+import { connectionBanner } from "../views/connection-banner";
+import { mainButtonLabel } from "../views/play-stop-buttons";
 import { PlayerController } from "./player-controller";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 function newEngine() {
   const { platform, fakes } = createFakePlatform();
@@ -9,58 +16,71 @@ function newEngine() {
 }
 
 describe("a new engine", () => {
-  it("starts with the documented state and its two players", () => {
+  it("owns its two players and is idle: PLAY, no banner, silent pads, nothing asked of the platform", () => {
     const { engine, fakes } = newEngine();
     expect(fakes.players).toHaveLength(2);
     expect(engine.filePlayer).toBe(fakes.players[0]);
     expect(engine.streamPlayer).toBe(fakes.players[1]);
     expect(fakes.players.flatMap((p) => p.calls)).toEqual([]);
-    expect({
-      streamingUrl: engine.streamingUrl,
-      audioFiles: [...engine.audioFiles],
-      audioPaths: [...engine.audioPaths],
-      audioTitles: [...engine.audioTitles],
-      isAudioPlaying: engine.isAudioPlaying,
-      isStreamPlaying: engine.isStreamPlaying,
-      currentAudioIndex: engine.currentAudioIndex,
-      isAnnouncing: engine.isAnnouncing,
-      normalVolume: engine.normalVolume,
-      duckedVolume: engine.duckedVolume,
-      isConnecting: engine.isConnecting,
-      hasInternet: engine.hasInternet,
-      isRetrying: engine.isRetrying,
-      retryCount: engine.retryCount,
-      maxRetries: engine.maxRetries,
-      retryDelays: [...engine.retryDelays],
-      streamInterrupted: engine.streamInterrupted,
-      lastStreamUrl: engine.lastStreamUrl,
-      isResumingFromBackground: engine.isResumingFromBackground,
-      hasStartedOnce: engine.hasStartedOnce,
-    }).toEqual({
-      streamingUrl: "",
-      audioFiles: [],
-      audioPaths: [],
-      audioTitles: [],
-      isAudioPlaying: false,
-      isStreamPlaying: false,
-      currentAudioIndex: -1,
-      isAnnouncing: false,
-      normalVolume: 1.0,
-      duckedVolume: 0.0,
-      isConnecting: false,
-      hasInternet: true,
-      isRetrying: false,
-      retryCount: 0,
-      maxRetries: 5,
-      retryDelays: [2, 5, 10, 20, 30],
-      streamInterrupted: false,
-      lastStreamUrl: "",
-      isResumingFromBackground: false,
-      hasStartedOnce: false,
-    });
+    expect(mainButtonLabel(engine)).toBe("PLAY");
+    expect(connectionBanner(engine)).toBeNull();
+    expect(engine.standingNotice).toBeNull();
+    expect(engine.isAudible).toBe(false);
+    expect([0, 1, 2, 3].map((i) => engine.getAudioButtonText(i))).toEqual(Array(4).fill("No Sound"));
+    expect([0, 1, 2, 3].some((i) => engine.hasAudioAtIndex(i))).toBe(false);
+    expect(engine.isAnnouncing).toBe(false);
     expect(engine.audioSession).toBeUndefined();
     expect(engine.connectivitySubscription).toBeUndefined();
     expect(engine.retryTimer).toBeUndefined();
+  });
+});
+
+describe("the engine's state", () => {
+  /** Parts and constants: what the engine holds, not what the screens read and follow. */
+  const PARTS = [
+    "filePlayer",
+    "streamPlayer",
+    "platform",
+    "audioLoopback",
+    "foregroundService",
+    "maxRetries",
+    "retryDelays",
+    "streamState",
+    "padState",
+    "playbackStarts",
+    "recovery",
+    "streamStart",
+    "playback",
+    "events",
+    "announcement",
+    "onAir",
+    "disposers",
+    // The kit's controller base.
+    "readyScheduled",
+  ];
+
+  it.each([
+    { owner: "the engine", of: (engine: PlayerController) => engine as object, parts: PARTS },
+    { owner: "the stream's state", of: (engine: PlayerController) => engine.streamState, parts: [] },
+    { owner: "the pads' state", of: (engine: PlayerController) => engine.padState, parts: [] },
+  ])(
+    "every field of $owner is observable, so a screen that reads one follows its changes",
+    ({ of, parts }) => {
+      const { engine } = newEngine();
+      const holder = of(engine);
+      const plain = Object.keys(holder).filter(
+        (key) => !parts.includes(key) && !isObservableProp(holder, key),
+      );
+      expect(plain).toEqual([]);
+    },
+  );
+
+  it("changes only in actions: writing a shown field from outside is refused", () => {
+    const { engine } = newEngine();
+    expect(() => {
+      (engine as { isConnecting: boolean }).isConnecting = true;
+    }).toThrow();
+    expect(engine.isConnecting).toBe(false);
   });
 });
 
@@ -99,21 +119,20 @@ describe("cue pad answers", () => {
     { case: "beyond the titles, idle", titles: ["Intro"], index: 2, playing: null, text: "No Sound" },
     { case: "beyond the titles, playing", titles: ["Intro"], index: 2, playing: 2, text: "PAUSE" },
     { case: "another slot playing", titles: [], index: 1, playing: 2, text: "No Sound" },
-  ])("getAudioButtonText: $case gives $text", ({ titles, index, playing, text }) => {
-    const { engine } = newEngine();
+  ])("getAudioButtonText: $case gives $text", async ({ titles, index, playing, text }) => {
+    const { engine } = await startEngine();
     engine.setAudioFiles(["a", "b", "c"], ["pa", "pb", "pc"], titles);
-    if (playing !== null) {
-      engine.currentAudioIndex = playing;
-      engine.isAudioPlaying = true;
-    }
+    if (playing !== null) await engine.toggleAudioPlayback(playing);
     expect(engine.getAudioButtonText(index)).toBe(text);
   });
 
-  it("a slot that last played but ended shows No Sound again", () => {
-    const { engine } = newEngine();
-    engine.currentAudioIndex = 0;
-    engine.isAudioPlaying = false;
-    expect(engine.getAudioButtonText(0)).toBe("No Sound");
+  it("a slot that last played but ended shows No Sound again", async () => {
+    const t = await startEngine();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.complete();
+    expect(t.engine.currentAudioIndex).toBe(0);
+    expect(t.engine.getAudioButtonText(0)).toBe("No Sound");
   });
 
   it.each([

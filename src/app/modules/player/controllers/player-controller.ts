@@ -5,8 +5,9 @@ import { errorText, log } from "../../../../kit/log";
 import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { AudioSession } from "../../../../platform/audio-session";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import type { MethodCall, MethodChannel } from "../../../../platform/method-channel";
-import type { Platform } from "../../../../platform/platform";
+import type { MethodCall } from "../../../../platform/method-channel";
+import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from "../../../../platform/platform";
+import type { AudioLoopbackHostCalls } from "../../../../platform/plugins/audio-loopback";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/audio-slots";
@@ -16,10 +17,12 @@ import { Announcement } from "./announcement";
 import type { ConnectionCheck } from "./connection-check";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
 import { MainPlayback } from "./main-playback";
+import { PadState } from "./pad-state";
 import { PlaybackStarts } from "./playback-starts";
 import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
+import { type StandingNotice, StreamState } from "./stream-state";
 
 /**
  * The playback engine: one instance for the whole run. Its state lives here; the work is done by
@@ -30,44 +33,35 @@ export class PlayerController extends Controller {
   readonly filePlayer: AudioPlayer;
   /** Plays the streaming link. */
   readonly streamPlayer: AudioPlayer;
-  audioSession?: AudioSession;
+  /** The shared audio session, once its service has answered. */
+  get audioSession(): AudioSession | undefined {
+    return this.events.audioSession;
+  }
 
   streamingUrl = "";
   /** The setup's audio slots as last handed over; the three lists are views of them. */
   slots: readonly AudioSlot[] = [];
-  isAudioPlaying = false;
-  isStreamPlaying = false;
-  currentAudioIndex = -1;
-  isAnnouncing = false;
   normalVolume = 1.0;
   duckedVolume = 0.0;
-  isConnecting = false;
-  hasInternet = true;
-  isRetrying = false;
-  retryCount = 0;
   readonly maxRetries = 5;
   /** Seconds to wait before retry 1 to 5. */
   readonly retryDelays: readonly number[] = [2, 5, 10, 20, 30];
-  streamInterrupted = false;
-  lastStreamUrl = "";
-  /** The link the stream player was last given: a playlist's entry, or the typed link with its scheme. */
-  playingStreamUrl = "";
-  /** What the latest internet test found: who answered, for the log and the connection banner. */
-  connectionCheck: ConnectionCheck = { kind: "station answers" };
-  connectivitySubscription?: Unsubscribe;
-  retryTimer?: OneShotTimer;
+  /** The stream's life: its phase, the retries used, the network and what the stream player reports. */
+  readonly streamState = new StreamState();
+  /** The cue pads: whether one plays, and which. */
+  readonly padState = new PadState();
   isResumingFromBackground = false;
   hasStartedOnce = false;
 
-  readonly audioLoopback: MethodChannel;
-  readonly foregroundService: MethodChannel;
+  readonly audioLoopback: AudioLoopbackChannel;
+  readonly foregroundService: ForegroundServiceChannel;
   /** One playback start at a time; stops and newer starts supersede older ones. */
   readonly playbackStarts = new PlaybackStarts();
-  readonly recovery = new StreamRecovery(this);
+  readonly recovery: StreamRecovery = new StreamRecovery(this);
   /** The link resolved, tried and, when its first start fails, diagnosed. */
-  readonly streamStart = new StreamStart(this);
+  readonly streamStart: StreamStart = new StreamStart(this);
   readonly playback = new MainPlayback(this);
-  readonly events = new PlayerEvents(this);
+  readonly events: PlayerEvents = new PlayerEvents(this);
   readonly announcement = new Announcement(this);
   /** Only one window of the app plays at a time. */
   readonly onAir: OnAir;
@@ -93,33 +87,118 @@ export class PlayerController extends Controller {
         !this.streamInterrupted,
     );
     this.disposers.push(() => this.onAir.release());
-    makeObservable(this, {
+    makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
+      setStreamingUrl: action,
+      setAudioFiles: action,
+      _onResumed: action,
+      _onPaused: action,
       streamingUrl: observable,
       slots: observableRef,
       audioFiles: computed,
       audioPaths: computed,
       audioTitles: computed,
-      setAudioFiles: action,
-      isAudioPlaying: observable,
-      isStreamPlaying: observable,
-      currentAudioIndex: observable,
-      isAnnouncing: observable,
+      isAudioPlaying: computed,
+      currentAudioIndex: computed,
+      isAnnouncing: computed,
       normalVolume: observable,
       duckedVolume: observable,
-      isConnecting: observable,
-      hasInternet: observable,
-      isRetrying: observable,
-      retryCount: observable,
-      streamInterrupted: observable,
-      lastStreamUrl: observable,
-      playingStreamUrl: observable,
-      connectionCheck: observableRef,
+      isStreamPlaying: computed,
+      isConnecting: computed,
+      hasInternet: computed,
+      isRetrying: computed,
+      retryCount: computed,
+      streamInterrupted: computed,
+      standingNotice: computed,
+      isAudible: computed,
+      lastStreamUrl: computed,
+      playingStreamUrl: computed,
+      connectionCheck: computed,
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
   }
 
+  /** A live announcement is on. */
+  get isAnnouncing(): boolean {
+    return this.announcement.isOn;
+  }
+
+  /** The file player reports playing. */
+  get isAudioPlaying(): boolean {
+    return this.padState.playing;
+  }
+
+  /** The slot last started on the file player; -1 for none. */
+  get currentAudioIndex(): number {
+    return this.padState.index;
+  }
+
+  /** The stream player reports playing. */
+  get isStreamPlaying(): boolean {
+    return this.streamState.isStreamPlaying;
+  }
+
+  /** A start or resume of the stream is under way. */
+  get isConnecting(): boolean {
+    return this.streamState.isConnecting;
+  }
+
+  /** The connectivity watch's latest verdict. */
+  get hasInternet(): boolean {
+    return this.streamState.online;
+  }
+
+  /** A stream retry is scheduled, or the attempt it started still runs. */
+  get isRetrying(): boolean {
+    return this.streamState.isRetrying;
+  }
+
+  /** Stream retries used since the last reset. */
+  get retryCount(): number {
+    return this.streamState.retriesUsed;
+  }
+
+  /** The stream was cut off and is to be resumed. */
+  get streamInterrupted(): boolean {
+    return this.streamState.streamInterrupted;
+  }
+
+  /** The link at the moment the stream was last started or cut off. */
+  get lastStreamUrl(): string {
+    return this.streamState.lastLink;
+  }
+
+  /** The link the stream player was last given: a playlist's entry, or the typed link with its scheme. */
+  get playingStreamUrl(): string {
+    return this.streamState.playingLink;
+  }
+
+  get connectivitySubscription(): Unsubscribe | undefined {
+    return this.recovery.connectivitySubscription;
+  }
+
+  /** The pending stream retry. */
+  get retryTimer(): OneShotTimer | undefined {
+    return this.recovery.retryTimer;
+  }
+
+  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
+  /** What the latest internet test found: who answered, for the log and the connection banner. */
+  get connectionCheck(): ConnectionCheck {
+    return this.streamState.connectionCheck;
+  }
+
+  get standingNotice(): StandingNotice | null {
+    return this.streamState.standingNotice;
+  }
+
+  /** Whether anything is heard: the lock screen says "paused" otherwise. */
+  get isAudible(): boolean {
+    return this.isStreamPlaying || this.isAudioPlaying;
+  }
+
   setStreamingUrl(url: string): void {
+    if (url !== this.streamingUrl) this.streamState.linkChanged();
     this.streamingUrl = url;
   }
 
@@ -183,6 +262,8 @@ export class PlayerController extends Controller {
   }
 
   toggleAudioPlayback(index: number): Promise<void> {
+    // An empty pad is answered at once: its notice needs no air, and it takes no tap's place.
+    if (!this.hasAudioAtIndex(index)) return this.playback.toggleAudioPlayback(index);
     return this.onAir.when(() => this.playback.toggleAudioPlayback(index));
   }
 
@@ -275,8 +356,8 @@ export class PlayerController extends Controller {
 
   async _cleanupResources(): Promise<void> {
     try {
-      this.connectivitySubscription?.();
-      this.retryTimer?.cancel();
+      this.recovery.connectivitySubscription?.();
+      this.recovery.retryTimer?.cancel();
       this.playbackStarts.cancelAll();
       for (const dispose of this.disposers.splice(0).reverse()) dispose();
       await this.audioLoopback.invokeMethod("stopAudioLoopback");
@@ -300,7 +381,7 @@ export class PlayerController extends Controller {
     this.audioLoopback.setMethodCallHandler((call) => this.handleHostCall(call));
   }
 
-  private async handleHostCall(call: MethodCall): Promise<null> {
+  private async handleHostCall(call: MethodCall<AudioLoopbackHostCalls>): Promise<null> {
     switch (call.method) {
       case "onAudioLoopbackStarted":
         log("Audio loopback started successfully");
@@ -309,12 +390,12 @@ export class PlayerController extends Controller {
         log("Audio loopback stopped");
         break;
       case "onAudioLoopbackError":
-        log(`Audio loopback error: ${String(call.arguments)}`);
+        log(`Audio loopback error: ${call.arguments.error}`);
         notices.show({ title: "Audio Error", message: "Microphone monitoring failed" });
         break;
       case "onAudioLoopbackWarning":
         // The announcement still works with the screen on: a log line, not a notice.
-        log(`Audio loopback warning: ${String((call.arguments as { warning?: unknown } | null)?.warning)}`);
+        log(`Audio loopback warning: ${call.arguments.warning}`);
         break;
     }
     return null;

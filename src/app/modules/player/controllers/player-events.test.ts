@@ -6,7 +6,6 @@ import {
   startEngine,
   startPlayingEngine,
 } from "../../../../testing/engine";
-import { playbackSessionConfiguration, playerAudioContext } from "../../../services/playback-session";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -14,12 +13,22 @@ afterEach(() => vi.useRealTimers());
 const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
 
 describe("the players", () => {
-  it("get the audio context and the normal volume at start", async () => {
+  it("are routed as music on the media stream, keep the phone awake, and start at full volume", async () => {
     const t = await startEngine();
-    for (const player of t.fakes.players) {
-      expect(player.audioContext).toEqual(playerAudioContext);
+    const [file, stream] = t.fakes.players;
+    for (const player of [file, stream]) {
+      // On the loudspeaker only as media is; lasting focus, so a notification ducks it instead.
+      expect(player.audioContext).toMatchObject({
+        speakerphoneOn: false,
+        usage: "media",
+        contentType: "music",
+        audioFocus: "gain",
+        stayAwake: true,
+      });
       expect(player.volume).toBe(1.0);
     }
+    // Both players sound alike: a pad and the stream are mixed the same way.
+    expect(file.audioContext).toEqual(stream.audioContext);
   });
 
   it("keep the playing flags in step with every state they report", async () => {
@@ -97,7 +106,8 @@ describe("the stream's events", () => {
 
   it("a stop while interrupted, not made by a start, goes to recovery", async () => {
     const t = await startPlayingEngine();
-    t.engine.streamInterrupted = true;
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true });
+    t.forgetLines();
     t.streamPlayer.emit("stopped");
     expect(t.lines()).toEqual(["Starting retry 1/5 in 2s"]);
   });
@@ -107,7 +117,13 @@ describe("the audio session", () => {
   it("is configured with the playback configuration, activated and logged", async () => {
     const t = await startEngine();
     expect(t.engine.audioSession).toBe(t.fakes.audioSessionService.session);
-    expect(t.fakes.audioSessionService.session.configuration).toEqual(playbackSessionConfiguration);
+    // Configured for music that keeps the audio focus and is ducked, not paused, by a notification.
+    expect(t.fakes.audioSessionService.session.configuration).toMatchObject({
+      androidUsage: "media",
+      androidAudioFocus: "gain",
+      androidWillPauseWhenDucked: false,
+      iosCategory: "playback",
+    });
     expect(t.fakes.audioSessionService.session.calls).toEqual(["configure", "setActive true"]);
     expect(t.startupLines).toContain("Audio session configured for background playback");
     expect(t.fakes.audioSessionService.session.listenerCount).toBe(2);

@@ -1,14 +1,41 @@
 import { errorText, log } from "../../../../kit/log";
 import type { PlayerState } from "../../../../platform/audio-player";
-import type { AudioInterruptionEvent } from "../../../../platform/audio-session";
+import type { AudioInterruptionEvent, AudioSession } from "../../../../platform/audio-session";
 import { playbackSessionConfiguration, playerAudioContext } from "../../../services/playback-session";
+import type { PadState } from "./pad-state";
+import type { PlaybackStarts } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
+import type { StreamRecovery } from "./stream-recovery";
+import type { StreamStart } from "./stream-start";
+import type { StreamState } from "./stream-state";
 
 const RESUME_AFTER_FILE_MS = 500;
 
 const ignore = () => {};
 
-/** The players' and the audio session's events, kept in step with the engine's flags. */
+/** What the events read of the engine, and the helpers they hand work to. */
+export type EventsHost = Pick<
+  PlayerController,
+  | "filePlayer"
+  | "streamPlayer"
+  | "streamingUrl"
+  | "normalVolume"
+  | "isAudioPlaying"
+  | "isStreamPlaying"
+  | "isConnecting"
+  | "streamInterrupted"
+  | "disposers"
+  | "platform"
+  | "stopAllPlayback"
+> & {
+  readonly streamState: StreamState;
+  readonly padState: PadState;
+  readonly playbackStarts: PlaybackStarts;
+  readonly streamStart: StreamStart;
+  readonly recovery: StreamRecovery;
+};
+
+/** The players' and the audio session's events, handed to the stream's and the pads' states. */
 export class PlayerEvents {
   /**
    * Whether the stream or a pad played when the last pause-type interruption began; after a pad,
@@ -19,8 +46,10 @@ export class PlayerEvents {
   private pausedByPhone = false;
   /** The file player's latest state: a paused pad is one the phone may hand back. */
   private fileState: PlayerState = "stopped";
+  /** The shared audio session, once its service has answered. */
+  audioSession?: AudioSession;
 
-  constructor(private readonly c: PlayerController) {}
+  constructor(private readonly c: EventsHost) {}
 
   _initializeAudioPlayers(): void {
     const { filePlayer, streamPlayer } = this.c;
@@ -35,7 +64,7 @@ export class PlayerEvents {
           return;
         }
         log("Stream completed unexpectedly, checking connection...");
-        this.c._handleStreamInterruption();
+        this.c.recovery._handleStreamInterruption();
       }),
     );
     filePlayer.setVolume(this.c.normalVolume).catch(ignore);
@@ -44,9 +73,9 @@ export class PlayerEvents {
 
   async _initializeAudioSession(): Promise<void> {
     try {
-      this.c.audioSession = await this.c.platform.audioSessionService.instance();
-      await this.c.audioSession.configure(playbackSessionConfiguration);
-      await this.c.audioSession.setActive(true);
+      this.audioSession = await this.c.platform.audioSessionService.instance();
+      await this.audioSession.configure(playbackSessionConfiguration);
+      await this.audioSession.setActive(true);
       log("Audio session configured for background playback");
     } catch (error) {
       log(`Failed to configure audio session: ${errorText(error)}`);
@@ -60,12 +89,12 @@ export class PlayerEvents {
     const mark = c.playbackStarts.mark();
     void c.platform.timers.delay(RESUME_AFTER_FILE_MS).then(() => {
       if (!c.playbackStarts.unchangedSince(mark)) return;
-      if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
+      if (!c.isAudioPlaying && !c.isStreamPlaying) void c.recovery._resumeStreaming();
     });
   }
 
   _setupAudioInterruptionHandling(): void {
-    const session = this.c.audioSession;
+    const session = this.audioSession;
     if (!session) return;
     this.c.disposers.push(session.onInterruption((event) => this.onInterruption(event)));
     this.c.disposers.push(session.onBecomingNoisy(() => this.onBecomingNoisy()));
@@ -77,24 +106,26 @@ export class PlayerEvents {
     this.pausedByPhone = false;
   }
 
-  /** A pad that the phone paused and may play again by itself. */
-  get padHeldByPhone(): boolean {
-    return this.fileState === "paused";
+  /** A pad that the phone paused is let go before the stream plays, so the phone cannot play it over the stream. */
+  async releasePausedPad(): Promise<void> {
+    if (this.fileState !== "paused") return;
+    await this.c.filePlayer.stop();
+    this.c.padState.letGo();
   }
 
   private onFilePlayerState(state: PlayerState): void {
     this.fileState = state;
     this.notePause(this.c.isAudioPlaying, state);
-    this.c.isAudioPlaying = state === "playing";
+    this.c.padState.reported(state);
     if (state === "completed") this.resumeStreamAfterPad();
   }
 
   private onStreamPlayerState(state: PlayerState): void {
     const c = this.c;
     this.notePause(c.isStreamPlaying, state);
-    c.isStreamPlaying = state === "playing";
+    c.streamState.playerReported(state);
     // A stop made by a start or resume under way is that start's own; it handles its failure itself.
-    if (state === "stopped" && c.streamInterrupted && !c.isConnecting) c._handleStreamInterruption();
+    if (state === "stopped" && c.streamInterrupted && !c.isConnecting) c.recovery._handleStreamInterruption();
   }
 
   /** The engine never pauses a player: a pause of one that played is the phone's. */
@@ -113,13 +144,10 @@ export class PlayerEvents {
     // The phone may pause what plays just before it reports the interruption.
     const playing = c.isStreamPlaying || c.isAudioPlaying || (event.begin && this.pausedByPhone);
     if (event.begin) this.playingAtInterruption = playing;
-    if (playing) {
-      c.streamInterrupted = true;
-      c.lastStreamUrl = c.streamingUrl;
-    }
+    if (playing) c.streamState.cutOff(c.streamingUrl);
     if (streamWasCut && c.streamInterrupted) {
       this.playingAtInterruption = false;
-      void c._attemptStreamResume();
+      void c.recovery._attemptStreamResume();
     }
   }
 

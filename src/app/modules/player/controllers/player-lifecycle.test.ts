@@ -96,7 +96,7 @@ describe("calls from the host side", () => {
     { method: "onAudioLoopbackStopped", args: undefined, lines: ["Audio loopback stopped"], notice: null },
     {
       method: "onAudioLoopbackError",
-      args: "AudioRecord failed",
+      args: { error: "AudioRecord failed" },
       lines: ["Audio loopback error: AudioRecord failed"],
       notice: { title: "Audio Error", message: "Microphone monitoring failed", meaning: undefined },
     },

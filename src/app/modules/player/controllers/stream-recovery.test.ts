@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
-import { advance, type Engine, startEngine, startPlayingEngine } from "../../../../testing/engine";
+import {
+  advance,
+  type Engine,
+  forgetCalls,
+  giveUpOnTheStream,
+  goOffline,
+  startEngine,
+  startPlayingEngine,
+} from "../../../../testing/engine";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
@@ -9,6 +17,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
+
+/** The stream plays and the phone took the audio for a moment: marked cut off, nothing stopped. */
+async function cutOffByThePhone(): Promise<Engine> {
+  const t = await startPlayingEngine();
+  t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true });
+  if (!t.engine.streamInterrupted) throw new Error("The stream was not marked");
+  forgetCalls(t);
+  return t;
+}
 
 describe("the connectivity watch", () => {
   it("an offline start logs the loss once and marks nothing when no stream plays", async () => {
@@ -94,7 +111,6 @@ describe("the connectivity watch", () => {
     t.engine.setStreamingUrl("http://radio/live");
     t.streamPlayer.nextPlay = new Error("Media error 4");
     t.fakes.connectivity.change(["none"]);
-    t.engine.hasInternet = false;
     await t.engine.playMainAudio();
     expect(t.engine.streamInterrupted).toBe(true);
     t.streamPlayer.nextPlay = "plays";
@@ -189,6 +205,25 @@ describe("the connectivity watch", () => {
 
 describe("recovery while the device reports a connection", () => {
   const works = [{ rawAddress: "10.0.0.1" }];
+
+  it("a reconnect asks the stream's server during the settle after the stop, so its answer adds nothing", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.hostLookup.manual = true;
+    t.fakes.connectivity.change(["wifi"]);
+    await flushPromises();
+    // The stop comes at once, before the server has answered; its answer takes 300 ms of the settle.
+    expect(t.streamPlayer.calls.at(-1)).toBe("stop");
+    await advance(300);
+    t.fakes.hostLookup.pending?.resolve(works);
+    await advance(199);
+    expect(plays(t.streamPlayer.calls)).toBe(1);
+    await advance(1);
+    expect(plays(t.streamPlayer.calls)).toBe(2);
+    await advance(2000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines().slice(-2)).toEqual(["Attempting to resume stream...", "Stream resumed successfully"]);
+  });
 
   it("a reconnect whose internet test fails keeps retrying on the schedule until the lookup works", async () => {
     const t = await startPlayingEngine();
@@ -318,8 +353,7 @@ describe("the retry schedule", () => {
 
   it("an interruption after the engine gave up shows the notice again", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.engine.retryCount = 5;
+    await giveUpOnTheStream(t);
     t.engine._handleStreamInterruption();
     expect(t.lines()).toEqual(["Max retry attempts reached, giving up"]);
     expect(notices.current?.title).toBe("Stream Unavailable");
@@ -439,8 +473,13 @@ describe("with the link cleared there is nothing to retry", () => {
 
 describe("a resume attempt", () => {
   it("with no link ends the retry and plays nothing", async () => {
-    const t = await startEngine();
-    t.engine.isRetrying = true;
+    const t = await startPlayingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    expect(t.engine.isRetrying).toBe(true);
+    t.engine.setStreamingUrl("");
+    forgetCalls(t);
+    t.fakes.hostLookup.hosts.length = 0;
     await t.engine._attemptStreamResume();
     expect(t.engine.isRetrying).toBe(false);
     expect(t.fakes.hostLookup.hosts).toEqual([]);
@@ -448,9 +487,17 @@ describe("a resume attempt", () => {
   });
 
   it("on a device that reports no connection waits for the reconnect, keeping the count and the mark", async () => {
-    const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    Object.assign(t.engine, { retryCount: 3, streamInterrupted: true, isRetrying: true, hasInternet: false });
+    const t = await startPlayingEngine();
+    // The server stays down: retry 3 is pending when the device loses its network.
+    t.streamPlayer.nextPlay = new Error("Media error 4");
+    t.streamPlayer.complete();
+    await advance(9000);
+    goOffline(t);
+    expect({ count: t.engine.retryCount, retrying: t.engine.isRetrying }).toEqual({
+      count: 3,
+      retrying: true,
+    });
+    forgetCalls(t);
     t.fakes.hostLookup.answer = [];
     await t.engine._attemptStreamResume();
     expect(t.lines()).toEqual(["No internet connection, will retry when connection is restored"]);
@@ -468,9 +515,7 @@ describe("a resume attempt", () => {
   });
 
   it("stops the stream, waits 500 ms, plays, and checks two seconds later", async () => {
-    const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.engine.streamInterrupted = true;
+    const t = await cutOffByThePhone();
     const attempt = t.engine._attemptStreamResume();
     await flushPromises();
     expect(t.engine.isConnecting).toBe(true);
@@ -488,9 +533,7 @@ describe("a resume attempt", () => {
   });
 
   it("a failing player call is logged and rescheduled", async () => {
-    const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.engine.streamInterrupted = true;
+    const t = await cutOffByThePhone();
     t.streamPlayer.nextPlay = new Error("Media error 2: network error");
     const attempt = t.engine._attemptStreamResume();
     await advance(500);
@@ -511,12 +554,9 @@ describe("a resume attempt", () => {
     await advance(2000);
     const timerLookup = t.fakes.hostLookup.pending;
     t.fakes.connectivity.change(["none"]);
-    t.fakes.connectivity.change(["wifi"]);
     t.streamPlayer.nextPlay = "plays";
     t.fakes.hostLookup.manual = false;
-    t.engine.streamInterrupted = true;
-    t.engine.lastStreamUrl = "http://radio/live";
-    void t.engine._attemptStreamResume();
+    t.fakes.connectivity.change(["wifi"]);
     timerLookup?.resolve([{ rawAddress: "1.1.1.1" }]);
     await advance(2500);
     expect(plays(t.streamPlayer.calls)).toBe(2);
@@ -528,9 +568,7 @@ describe("a resume attempt", () => {
 
 describe("guards between overlapping starts", () => {
   it("a superseded resume attempt leaves isConnecting to the newer one", async () => {
-    const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
-    t.engine.streamInterrupted = true;
+    const t = await cutOffByThePhone();
     void t.engine._attemptStreamResume();
     await advance(500 + 1000);
     const newer = t.engine._attemptStreamResume();
@@ -615,7 +653,8 @@ describe("resuming after a cue pad", () => {
   it("offline with a failing test marks the stream for the reconnect", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
-    t.engine.hasInternet = false;
+    goOffline(t);
+    t.forgetLines();
     t.fakes.hostLookup.answer = new Error("down");
     await t.engine._resumeStreaming();
     expect(t.lines()).toEqual(["Cannot resume streaming: no internet connection"]);

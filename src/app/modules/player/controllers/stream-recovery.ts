@@ -1,10 +1,17 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
+import type { Platform } from "../../../../platform/platform";
+import type { Unsubscribe } from "../../../../platform/subscription";
+import type { OneShotTimer } from "../../../../platform/timers";
 import { connectionFailureText } from "./connection-check";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
+import { type PlaybackStart, type PlaybackStarts, Superseded } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
+import type { PlayerEvents } from "./player-events";
+import { showRetriedStartNotice } from "./start-diagnosis";
+import type { StreamStart } from "./stream-start";
+import type { StreamState } from "./stream-state";
 
 const RESUME_STOP_PAUSE_MS = 500;
 const RESUME_CHECK_MS = 2000;
@@ -14,15 +21,45 @@ const RETRY_LIMIT = 5;
 
 const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => kind !== "none");
 
+/** What the recovery reads of the engine, and the few things it asks of the others. */
+export type RecoveryHost = Pick<
+  PlayerController,
+  | "streamingUrl"
+  | "isStreamPlaying"
+  | "isAudioPlaying"
+  | "isConnecting"
+  | "hasInternet"
+  | "isRetrying"
+  | "retryCount"
+  | "streamInterrupted"
+  | "lastStreamUrl"
+  | "connectionCheck"
+  | "maxRetries"
+  | "retryDelays"
+  | "streamPlayer"
+> & {
+  readonly platform: Platform;
+  readonly streamState: StreamState;
+  readonly playbackStarts: PlaybackStarts;
+  readonly streamStart: StreamStart;
+  readonly events: Pick<PlayerEvents, "releasePausedPad">;
+};
+
 /** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
 export class StreamRecovery {
   /** Stream play calls that have not answered yet, of any start. */
   private streamPlaysPending = 0;
+  connectivitySubscription?: Unsubscribe;
+  retryTimer?: OneShotTimer;
 
-  constructor(private readonly c: PlayerController) {}
+  constructor(private readonly c: RecoveryHost) {}
+
+  private get state(): StreamState {
+    return this.c.streamState;
+  }
 
   _initializeConnectivityMonitoring(): void {
-    this.c.connectivitySubscription = this.c.platform.connectivity.onConnectivityChanged((results) =>
+    this.connectivitySubscription = this.c.platform.connectivity.onConnectivityChanged((results) =>
       this._handleConnectivityChange(results),
     );
     void this._checkInitialConnectivity();
@@ -39,7 +76,7 @@ export class StreamRecovery {
   _handleConnectivityChange(results: readonly ConnectionKind[]): void {
     const wasOnline = this.c.hasInternet;
     const online = isOnline(results);
-    this.c.hasInternet = online;
+    this.state.networkChanged(online);
     if (!wasOnline && online) {
       log("Internet connection restored");
       this._onConnectionRestored();
@@ -59,13 +96,14 @@ export class StreamRecovery {
     // A start under way opened its connection without the network that is back now, maybe even
     // while offline: it is restarted as a playing stream would be.
     if (c.isConnecting && c.streamingUrl !== "") this.markInterrupted();
-    if (c.streamInterrupted && c.lastStreamUrl !== "") {
+    // A failed start whose server is being asked why is left to that answer.
+    const diagnosing = this.state.phase.kind === "connecting" && this.state.phase.diagnosing === true;
+    if (c.streamInterrupted && c.lastStreamUrl !== "" && !diagnosing) {
       log("Attempting to resume streaming after connection restored");
       void this._attemptStreamResume();
     }
-    c.retryCount = 0;
-    c.isRetrying = false;
-    c.retryTimer?.cancel();
+    this.state.retriesReset();
+    this.retryTimer?.cancel();
   }
 
   _handleStreamInterruption(): void {
@@ -82,8 +120,7 @@ export class StreamRecovery {
     }
     if (c.retryCount > RETRY_LIMIT - 1) {
       log("Max retry attempts reached, giving up");
-      c.streamInterrupted = false;
-      showGiveUpNotice();
+      this.giveUp();
       return;
     }
     // Marked while it is being retried, so that a connectivity change brings it back at once.
@@ -94,22 +131,24 @@ export class StreamRecovery {
   _startRetryProcess(): void {
     const c = this.c;
     if (c.isRetrying) return;
-    c.isRetrying = true;
     const delay = c.retryDelays[Math.min(Math.max(c.retryCount, 0), c.retryDelays.length - 1)];
     log(`Starting retry ${c.retryCount + 1}/${c.maxRetries} in ${delay}s`);
     // An attempt that the timer did not start can fail while a retry is pending: the older timer
     // goes, or it would fire after a stop that cancelled only the newer one.
-    c.retryTimer?.cancel();
-    c.retryTimer = c.platform.timers.oneShot(delay * 1000, () => this.onRetryTimer());
-    c.retryCount += 1;
+    this.retryTimer?.cancel();
+    const timer = c.platform.timers.oneShot(delay * 1000, () => {
+      // A timer that another was set over, or that a stop dropped, has nothing to say.
+      if (this.retryTimer === timer) this.onRetryTimer();
+    });
+    this.retryTimer = timer;
+    this.state.retryScheduled();
   }
 
   /** A retry that fires while the stream plays again on a working network has nothing to do. */
   private onRetryTimer(): void {
     const c = this.c;
     if (c.isStreamPlaying && c.hasInternet) {
-      c.isRetrying = false;
-      c.streamInterrupted = false;
+      this.state.playing();
       return;
     }
     void this._attemptStreamResume();
@@ -123,101 +162,110 @@ export class StreamRecovery {
     }
     if (c.isStreamPlaying && !c.streamInterrupted) {
       // The stream came back by another way; there is nothing to resume.
-      c.isRetrying = false;
+      this.state.retryDropped();
       return;
     }
     if (this.padHasTheAir()) return;
     const start = c.playbackStarts.begin();
-    // The phone can hand a paused pad back during any wait: each step looks again.
-    const over = () => !start.isCurrent || this.padHasTheAir();
-    try {
-      const online = await this._testInternetConnection();
-      if (over()) return;
-      if (!online) {
-        // A device that reports a connection may send no further change (DNS not ready yet after
-        // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
-        if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
-        log("No internet connection, will retry when connection is restored");
-        c.isRetrying = false;
-        return;
-      }
-      log("Attempting to resume stream...");
-      c.isConnecting = true;
-      await c.streamPlayer.stop();
-      if (over()) return;
-      await c.platform.timers.delay(RESUME_STOP_PAUSE_MS);
-      if (over()) return;
-      await this.releasePausedPad();
-      if (over()) return;
-      await this.playStream(start);
-      if (!start.isCurrent) return;
-      await c.platform.timers.delay(RESUME_CHECK_MS);
-      if (!start.isCurrent) return;
-      if (!c.isStreamPlaying) throw new Error("Stream failed to start");
-      log("Stream resumed successfully");
-      c.streamInterrupted = false;
-      c.isRetrying = false;
-      c.retryCount = 0;
-      c.retryTimer?.cancel();
-    } catch (error) {
-      if (!start.isCurrent) return;
-      if (isPlaybackRefused(error)) {
-        this.giveUpOnRefusal(error);
-        return;
-      }
-      log(`Failed to resume stream: ${errorText(error)}`);
-      c.isRetrying = false;
-      if (c.retryCount > RETRY_LIMIT - 1) {
-        c.streamInterrupted = false;
-        showGiveUpNotice();
-      } else {
-        this._startRetryProcess();
-      }
-    } finally {
-      if (start.isCurrent) await this.endStart();
-    }
+    // The phone can hand a paused pad back during any wait: each answer looks again.
+    const step = <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
+    await c.playbackStarts.run(
+      start,
+      async () => {
+        // A link no request could play is said before the network is asked about.
+        if (this.refusedBeforeStart()) return;
+        // On a network the device reports, the stream's server is asked during the settle after
+        // the stop instead of before it, which would delay the stream's return by the answer's
+        // time. Offline, nothing is stopped until the server has answered.
+        const asking = c.hasInternet ? this._testInternetConnection() : undefined;
+        if (!asking) {
+          const online = await step(this._testInternetConnection());
+          if (!online) {
+            // A device that reports a connection may send no further change (DNS not ready yet after
+            // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
+            if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
+            log("No internet connection, will retry when connection is restored");
+            this.state.retryDropped();
+            return;
+          }
+        }
+        if (!asking) log("Attempting to resume stream...");
+        this.state.began("resume");
+        await step(c.streamPlayer.stop());
+        const settled = c.platform.timers.delay(RESUME_STOP_PAUSE_MS);
+        if (asking) {
+          // A server that does not answer fails the attempt as soon as that is known.
+          if (!(await step(asking))) throw new Error(connectionFailureText(c.connectionCheck));
+          log("Attempting to resume stream...");
+        }
+        await step(settled);
+        await step(c.events.releasePausedPad());
+        await this.playStream(start);
+        await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
+        if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+        log("Stream resumed successfully");
+        this.state.playing();
+        this.state.retriesReset();
+        this.retryTimer?.cancel();
+      },
+      async (error) => {
+        if (isPlaybackRefused(error)) {
+          this.giveUpOnRefusal(error);
+          return;
+        }
+        log(`Failed to resume stream: ${errorText(error)}`);
+        if (this.diagnoses() && (await this.refusedOnDiagnosis(start, error))) return;
+        this.state.retryDropped();
+        if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
+        else this._startRetryProcess();
+      },
+    );
+    if (start.isCurrent) await this.endStart();
   }
 
   async _resumeStreaming(): Promise<void> {
     const c = this.c;
     if (c.streamingUrl === "") return;
+    // A link that played to its end stays ended: a pad's end does not play it from its start again.
+    if (this.state.finishedLink === c.streamingUrl) return;
     const start = c.playbackStarts.begin();
-    const over = () => !start.isCurrent || this.padHasTheAir();
+    const step = <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
     // A fresh series: a break within the first second is retried, even after an earlier give-up.
-    c.retryCount = 0;
-    try {
-      if (!c.hasInternet) {
-        const online = await this._testInternetConnection();
-        if (over()) return;
-        if (!online) {
-          // The network came back during the test: its reconnect found nothing marked to resume.
-          if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
-          log("Cannot resume streaming: no internet connection");
-          this.markInterrupted();
+    this.state.retriesReset();
+    await c.playbackStarts.run(
+      start,
+      async () => {
+        if (this.refusedBeforeStart()) return;
+        if (!c.hasInternet) {
+          const online = await step(this._testInternetConnection());
+          if (!online) {
+            // The network came back during the test: its reconnect found nothing marked to resume.
+            if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
+            log("Cannot resume streaming: no internet connection");
+            this.markInterrupted();
+            return;
+          }
+        }
+        this.state.began("resume");
+        await this.playStream(start);
+        await start.answer(c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS));
+        if (!c.isStreamPlaying) throw new Error("Resume failed");
+        log("Streaming resumed automatically");
+        this.state.playing();
+      },
+      async (error) => {
+        if (isPlaybackRefused(error)) {
+          this.state.startEnded();
+          this.giveUpOnRefusal(error);
           return;
         }
-      }
-      c.isConnecting = true;
-      await this.playStream(start);
-      if (!start.isCurrent) return;
-      await c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS);
-      if (!start.isCurrent) return;
-      if (!c.isStreamPlaying) throw new Error("Resume failed");
-      log("Streaming resumed automatically");
-      c.streamInterrupted = false;
-      c.isConnecting = false;
-    } catch (error) {
-      if (!start.isCurrent) return;
-      c.isConnecting = false;
-      if (isPlaybackRefused(error)) {
-        this.giveUpOnRefusal(error);
-        return;
-      }
-      log(`Error resuming streaming: ${errorText(error)}`);
-      this._handleStreamInterruption();
-    } finally {
-      if (start.isCurrent) await this.endStart();
-    }
+        log(`Error resuming streaming: ${errorText(error)}`);
+        if (this.diagnoses() && (await this.refusedOnDiagnosis(start, error))) return;
+        this.state.startEnded();
+        this._handleStreamInterruption();
+      },
+    );
+    if (start.isCurrent) await this.endStart();
   }
 
   /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
@@ -225,20 +273,54 @@ export class StreamRecovery {
     return this.c.streamStart.testInternetConnection();
   }
 
-  /** Drops the pending retry, the interrupted mark and the start flags, so nothing restarts by itself. */
+  /** Drops the pending retry, the interrupted mark and the start, so nothing restarts by itself. */
   cancelPending(): void {
-    this.dropRetries();
-    this.c.isConnecting = false;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
+    this.state.interruptionsDropped();
+    this.state.startEnded();
   }
 
   /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
-  async playStream(start: PlaybackStart, options?: { askWhy?: boolean }): Promise<void> {
+  async playStream(start: PlaybackStart): Promise<void> {
     this.streamPlaysPending++;
     try {
-      await this.c.streamStart.play(start, options);
+      await this.c.streamStart.play(start);
     } finally {
       this.streamPlaysPending--;
     }
+  }
+
+  /** Said at once, on every way of starting: a link that no request could ever play. */
+  refusedBeforeStart(): boolean {
+    const refusal = this.c.streamStart.refusalBeforeStart();
+    if (refusal) this.c.streamStart.refuse(refusal);
+    return refusal !== undefined;
+  }
+
+  /**
+   * Until the stream has been heard since the operator's start, a failure of any start is asked
+   * why, so that a link that cannot be a stream is said at once. A stream that played and broke
+   * is only retried: a mount whose source went away answers 404 until it comes back.
+   */
+  diagnoses(): boolean {
+    // Only a start that reached the player has a failure to ask about.
+    return !this.state.heardSinceStart && this.c.isConnecting;
+  }
+
+  /** Asks why a start failed (see `diagnoses`), and refuses the link when it can never play. */
+  async refusedOnDiagnosis(start: PlaybackStart, error: unknown): Promise<boolean> {
+    this.state.diagnosing();
+    const refusal = await start.answer(this.c.streamStart.diagnoseFirstStart(start, error));
+    this.state.diagnosed();
+    if (refusal) {
+      this.c.streamStart.refuse(refusal);
+      return true;
+    }
+    // Retried, but what the operator can act on (a sign-in page) is said at once.
+    const notice = await start.answer(this.c.streamStart.noticeForRetry(start, error));
+    if (notice) showRetriedStartNotice(notice);
+    return false;
   }
 
   /**
@@ -249,48 +331,51 @@ export class StreamRecovery {
   private async endStart(): Promise<void> {
     const c = this.c;
     if (this.streamPlaysPending > 0 && !c.isStreamPlaying) {
-      c.isConnecting = true;
       await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
     }
-    c.isConnecting = false;
+    this.state.startEnded();
+  }
+
+  /** Marked at the link of this moment, which a reconnect brings back. */
+  private markInterrupted(): void {
+    this.state.cutOff(this.c.streamingUrl);
   }
 
   /** A pad has the air; the stream comes back after it, still marked interrupted. */
   private padHasTheAir(): boolean {
     if (!this.c.isAudioPlaying) return false;
-    this.c.isRetrying = false;
+    this.state.retryDropped();
     return true;
   }
 
-  /** A pad that the phone paused is let go before the stream plays, so the phone cannot play it over the stream. */
-  private async releasePausedPad(): Promise<void> {
-    if (!this.c.events.padHeldByPhone) return;
-    await this.c.filePlayer.stop();
-    this.c.currentAudioIndex = -1;
-  }
+  private readonly unlessPadHasTheAir = <T>(value: T): T => {
+    if (this.padHasTheAir()) throw new PadOnAir();
+    return value;
+  };
 
   /** Drops the pending retry and the interrupted mark; with the link cleared, RETRY and its banner must not stay up. */
   private dropRetries(): void {
-    this.c.retryTimer?.cancel();
-    this.c.isRetrying = false;
-    this.c.streamInterrupted = false;
+    this.retryTimer?.cancel();
+    this.state.interruptionsDropped();
   }
 
-  private markInterrupted(): void {
-    this.c.streamInterrupted = true;
-    this.c.lastStreamUrl = this.c.streamingUrl;
+  /** Recovery has stopped trying; without the notice the operator would only hear silence. */
+  private giveUp(): void {
+    this.retryTimer?.cancel();
+    this.state.gaveUp();
+    showGiveUpNotice();
   }
 
   /** A browser that wants a tap before it plays is not a broken stream: no retries, the operator taps PLAY. */
   private giveUpOnRefusal(error: unknown): void {
     logPlaybackRefused(error);
-    this.c.isRetrying = false;
-    this.c.streamInterrupted = false;
-    showGiveUpNotice();
+    this.giveUp();
   }
 }
 
-/** Recovery has stopped trying; without this the operator would only hear silence. */
+/** A pad took the air during a wait: the attempt ends quietly, and the stream comes back after the pad. */
+class PadOnAir extends Superseded {}
+
 function showGiveUpNotice(): void {
   notices.show({
     title: "Stream Unavailable",

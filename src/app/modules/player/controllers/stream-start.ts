@@ -5,7 +5,7 @@ import { linkForLog } from "../../../../platform/stream-link";
 import { settings } from "../../../settings";
 import { type ConnectionCheck, checkConnection, connectionCheckOf } from "./connection-check";
 import { isPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
+import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
 import type { PlayerController } from "./player-controller";
 import {
   diagnoseFailedStart,
@@ -21,8 +21,32 @@ import {
   showRefusal,
   streamLinkOf,
 } from "./stream-links";
+import type { StreamRecovery } from "./stream-recovery";
+import type { StreamState } from "./stream-state";
 
 const superseded = () => new DOMException("The stream start was superseded", "AbortError");
+
+/** What a start reads of the engine, and the helpers it tells. */
+export type StreamStartHost = Pick<
+  PlayerController,
+  "streamingUrl" | "streamPlayer" | "platform" | "foregroundService" | "hasInternet"
+> & {
+  readonly streamState: StreamState;
+  readonly playbackStarts: PlaybackStarts;
+  readonly recovery: Pick<StreamRecovery, "cancelPending">;
+};
+
+/** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
+interface Tried {
+  /** The operator's link the start was for. */
+  readonly typed: string;
+  url: string;
+  /**
+   * The one probe of the last link probed: asked beside a play call while the stream has not been
+   * heard, and read again by the diagnosis, so that nothing waits for a second answer.
+   */
+  probe?: { url: string; probe: Promise<LinkProbe> };
+}
 
 /**
  * How the stream is started from the operator's link: resolved afresh at each start (stations
@@ -31,17 +55,12 @@ const superseded = () => new DOMException("The stream start was superseded", "Ab
  * The saved link stays as the operator typed it.
  */
 export class StreamStart {
-  /** The link that was tried last, for the diagnosis of a failed start. */
-  private lastTried = "";
-  /**
-   * The one probe of the last link probed during this start: asked beside a first start's play
-   * call, and read again by its diagnosis, so that nothing waits for a second answer.
-   */
-  private lastProbe?: { url: string; probe: Promise<LinkProbe> };
-  /** The title of the notice of a retried first start, said once until the operator starts again. */
+  /** Each start's last link tried, and the answer of its last probe, so that a diagnosis does not ask again. */
+  private readonly tried = new WeakMap<PlaybackStart, Tried>();
+  /** The title of the notice of a retried start, said once until the operator starts again. */
   private noticed?: string;
 
-  constructor(private readonly c: PlayerController) {}
+  constructor(private readonly c: StreamStartHost) {}
 
   /** A link that can never play here, refused before anything is requested. */
   refusalBeforeStart(): StreamRefusal | undefined {
@@ -49,25 +68,25 @@ export class StreamStart {
   }
 
   /**
-   * Plays the link on the stream player; fails as the player's play does, or with a refusal.
-   * `askWhy`: a first start, whose link's server is asked beside each play call, so that a
-   * refusal the player never reports (a 401) is said at once.
+   * Plays the link on the stream player; fails as the player's play does, or with a refusal. Until
+   * the stream has been heard since the operator's start, the link's server is asked beside each
+   * play call, so that a refusal the player never reports (a 401) is said at once.
    */
-  async play(start: PlaybackStart, { askWhy = false } = {}): Promise<void> {
+  async play(start: PlaybackStart): Promise<void> {
     const link = streamLinkOf(this.c.streamingUrl);
     if (link instanceof StreamRefusal) throw link;
-    this.lastTried = link;
-    this.lastProbe = undefined;
+    const tried: Tried = { typed: this.c.streamingUrl, url: link };
+    this.tried.set(start, tried);
     const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
     if (!start.isCurrent) throw superseded();
     const streams = candidatesOf(resolution, this.c.platform.linkResolver);
     try {
-      await this.playFirstThatStarts(start, streams, resolution, askWhy);
+      await this.playFirstThatStarts(start, tried, streams, resolution);
     } catch (error) {
       if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
       // A link whose name does not say so may still be a playlist: its server's answer tells.
       if (!isUnsupportedSource(error)) throw error;
-      const probe = await this.probe(link);
+      const probe = await this.probe(tried, link);
       if (!start.isCurrent) throw superseded();
       if (probe.kind !== "answered" || !probe.isPlaylist) throw error;
       const read = await this.withTimeLimit(
@@ -75,25 +94,33 @@ export class StreamStart {
         "resolve",
       );
       if (!start.isCurrent) throw superseded();
-      await this.playFirstThatStarts(start, candidatesOf(read, this.c.platform.linkResolver), read, askWhy);
+      await this.playFirstThatStarts(start, tried, candidatesOf(read, this.c.platform.linkResolver), read);
     }
   }
 
   /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
-  async diagnoseFirstStart(error: unknown): Promise<StreamRefusal | undefined> {
+  async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
+    const tried = this.tried.get(start);
+    // A start for a link the operator has since replaced says nothing of the new one.
+    if (tried && tried.typed !== this.c.streamingUrl) return undefined;
     if (error instanceof StreamRefusal) return error;
-    if (this.lastTried === "") return undefined;
-    const url = this.lastTried;
-    return diagnoseFailedStart(error, await this.probe(url), this.probedLink(url));
+    if (!tried) return undefined;
+    const { url } = tried;
+    const probe = await this.probe(tried, url);
+    if (tried.typed !== this.c.streamingUrl) return undefined;
+    return diagnoseFailedStart(error, probe, this.probedLink(url));
   }
 
   /**
-   * What a first start that is retried should still say at once (a sign-in page, redirects that
-   * lead nowhere), from the answer its diagnosis read; each is said once until the operator starts again.
+   * What a start that is retried should still say at once (a sign-in page, redirects that lead
+   * nowhere), from the answer its diagnosis read; each is said once until the operator starts again.
    */
-  async noticeForRetry(error: unknown): Promise<StreamNotice | undefined> {
-    if (!this.lastProbe || this.lastProbe.url !== this.lastTried) return undefined;
-    const { url, probe } = this.lastProbe;
+  async noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined> {
+    const tried = this.tried.get(start);
+    if (!tried?.probe || tried.probe.url !== tried.url || tried.typed !== this.c.streamingUrl) {
+      return undefined;
+    }
+    const { url, probe } = tried.probe;
     const notice = noticeForRetriedStart(error, await probe, this.probedLink(url));
     if (!notice || this.noticed === notice.title) return undefined;
     this.noticed = notice.title;
@@ -110,6 +137,7 @@ export class StreamStart {
     const c = this.c;
     showRefusal(refusal);
     c.recovery.cancelPending();
+    c.streamState.refused(refusal);
     c.foregroundService
       .invokeMethod("stopForegroundService")
       .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
@@ -118,7 +146,10 @@ export class StreamStart {
   /** A link of finite length played to its end: that is the end, not a break. */
   onFinished(): void {
     log("Stream ended: the link has a length and played to its end");
+    // The end is the start's answer too: its check, which would find nothing playing, is dropped.
+    this.c.playbackStarts.cancelAll();
     this.c.recovery.cancelPending();
+    this.c.streamState.finished(this.c.streamingUrl);
     this.c.foregroundService
       .invokeMethod("stopForegroundService")
       .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
@@ -131,7 +162,7 @@ export class StreamStart {
    */
   async testInternetConnection(): Promise<boolean> {
     const check = await this.checkConnection();
-    this.c.connectionCheck = check;
+    this.c.streamState.connectionChecked(check);
     return check.kind === "station answers";
   }
 
@@ -157,23 +188,25 @@ export class StreamStart {
 
   private async playFirstThatStarts(
     start: PlaybackStart,
+    tried: Tried,
     streams: readonly StreamCandidate[],
     resolution: LinkResolution,
-    askWhy: boolean,
   ): Promise<void> {
     let failure: unknown = new Error("The playlist holds no stream link");
     for (const [index, stream] of streams.entries()) {
-      this.lastTried = stream.url;
+      tried.url = stream.url;
       try {
+        // Read before the call: a player may report the stream heard while its call is still open.
+        const heard = this.c.streamState.heardSinceStart;
         const play = this.c.streamPlayer.play({ kind: "url", url: stream.url, hls: stream.hls });
-        if (askWhy) {
-          await playUnlessRefused(play, this.probe(stream.url), this.probedLink(stream.url), () =>
+        if (heard) {
+          await play;
+        } else {
+          await playUnlessRefused(play, this.probe(tried, stream.url), this.probedLink(stream.url), () =>
             this.c.streamPlayer.stop(),
           );
-        } else {
-          await play;
         }
-        this.c.playingStreamUrl = stream.url;
+        this.c.streamState.linkPlays(stream.url);
         // What the operator typed is on the setup screen; anything else is named here.
         if (stream.hls || stream.url !== this.c.streamingUrl.trim()) {
           log(`Playing stream: ${describe(stream, resolution)}`);
@@ -191,12 +224,12 @@ export class StreamStart {
   }
 
   /** The link's one probe in this start: a second ask of the same link waits for the first answer. */
-  private probe(url: string): Promise<LinkProbe> {
-    if (this.lastProbe?.url === url) return this.lastProbe.probe;
+  private probe(tried: Tried, url: string): Promise<LinkProbe> {
+    if (tried.probe?.url === url) return tried.probe.probe;
     const probe = this.withTimeLimit(this.c.platform.linkResolver.probe(url), "diagnosis").catch(
       (error): LinkProbe => ({ kind: "failed", reason: "network", detail: errorText(error) }),
     );
-    this.lastProbe = { url, probe };
+    tried.probe = { url, probe };
     return probe;
   }
 

@@ -3,6 +3,7 @@ import {
   NO_INTERNET_BANNER,
   STATION_SILENT_BANNER,
 } from "../controllers/connection-check";
+import type { StandingNotice } from "../controllers/stream-state";
 
 /** What the connection banner reads from the engine. */
 export interface ConnectionState {
@@ -12,11 +13,16 @@ export interface ConnectionState {
   readonly maxRetries: number;
   /** What the latest internet test found: whose fault it is while a retry waits. */
   readonly connectionCheck?: ConnectionCheck;
+  /** A give-up or a refusal, said until the operator acts. */
+  readonly standingNotice: StandingNotice | null;
 }
 
-export type ConnectionBanner = { kind: "offline"; text: string } | { kind: "retrying"; text: string };
+export type ConnectionBanner =
+  | { kind: "offline"; text: string }
+  | { kind: "retrying"; text: string }
+  | { kind: "unavailable"; text: string };
 
-/** The banner for a state, first case that holds: offline, a retry pending, or none. */
+/** The banner for a state, first case that holds: offline, a retry pending, a give-up or refusal, or none. */
 export function connectionBanner(state: ConnectionState): ConnectionBanner | null {
   if (!state.hasInternet) return { kind: "offline", text: NO_INTERNET_BANNER };
   if (state.isRetrying) {
@@ -31,5 +37,6 @@ export function connectionBanner(state: ConnectionState): ConnectionBanner | nul
         return { kind: "retrying", text: `Reconnecting... ${count}` };
     }
   }
+  if (state.standingNotice) return { kind: "unavailable", text: state.standingNotice.text };
   return null;
 }

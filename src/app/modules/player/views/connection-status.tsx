@@ -19,10 +19,13 @@ const LOOKS: Record<ConnectionBanner["kind"], { colour: string; rgb: string; sym
     rgb: "255, 152, 0",
     symbol: () => <Spinner size={16} lineWidth={2} color={PALETTE_ORANGE} />,
   },
+  // A give-up or a refusal: in the banner's place and colour, without a spinner, for nothing is tried.
+  unavailable: { colour: PALETTE_ORANGE, rgb: "255, 152, 0", symbol: () => null },
 };
 
 /**
- * The strip under the transport controls: offline, or a retry pending; nothing otherwise. The
+ * The strip under the transport controls: offline, a retry pending, or what the operator must act
+ * on (a give-up, a refusal); nothing otherwise. The
  * live region stays on the page with nothing in it, so that a screen reader hears each new text:
  * most do not read a region that arrives together with its text.
  */

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
 import { RootApp } from "../../../../kit/root-app";
-import { advance, startEngine } from "../../../../testing/engine";
+import { advance, goOffline, startEngine, startStream } from "../../../../testing/engine";
+import { arrange, type Scene } from "../../../../testing/engine-scenes";
 import { setScreenSize } from "../../../../testing/screen-size";
 import { settings } from "../../../settings";
 import type { PlayerController } from "../controllers/player-controller";
@@ -25,8 +26,6 @@ async function showPlayer(prepare: (engine: PlayerController) => void = () => {}
 const mainButton = () => screen.getAllByRole("button")[0];
 const pad = (n: number) => screen.getByRole("button", { name: new RegExp(`^Cue pad ${n}:`) });
 const announcementButton = () => screen.getByRole("button", { name: /Make announcement/ });
-const set = (engine: PlayerController, values: Partial<PlayerController>) =>
-  act(() => Object.assign(engine, values));
 
 describe("showing the player screen", () => {
   it("logs its lines and starts the stream once, without a tap", async () => {
@@ -46,7 +45,9 @@ describe("showing the player screen", () => {
     await act(() => advance(1000));
     setScreenSize(390, 780);
     setScreenSize(800, 1280);
-    set(t.engine, { retryCount: 2 });
+    // The phone takes the audio for a moment: the engine's state changes, nothing is restarted.
+    act(() => t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: true }));
+    expect(t.engine.streamInterrupted).toBe(true);
     await act(() => advance(1000));
     expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toHaveLength(1);
     expect(t.lines().filter((l) => l === "playerview")).toHaveLength(1);
@@ -83,31 +84,20 @@ describe("showing the player screen", () => {
 
 describe("the main button", () => {
   it.each([
-    { state: {}, label: "PLAY", fill: "green", spinner: false, enabled: true },
-    { state: { isStreamPlaying: true }, label: "PAUSE", fill: "green", spinner: false, enabled: true },
-    { state: { isAudioPlaying: true }, label: "PAUSE", fill: "green", spinner: false, enabled: true },
-    { state: { isConnecting: true }, label: "WAIT", fill: "green", spinner: true, enabled: true },
-    { state: { isRetrying: true }, label: "RETRY", fill: "green", spinner: true, enabled: true },
-    {
-      state: { isConnecting: true, isRetrying: true },
-      label: "RETRY",
-      fill: "green",
-      spinner: true,
-      enabled: true,
-    },
-    { state: { hasInternet: false }, label: "PLAY", fill: "grey", spinner: false, enabled: false },
-    {
-      state: { hasInternet: false, isAudioPlaying: true },
-      label: "PAUSE",
-      fill: "grey",
-      spinner: false,
-      enabled: false,
-    },
-  ])(
-    "with $state reads $label, $fill, enabled $enabled",
+    { state: "nothing plays", label: "PLAY", fill: "green", spinner: false, enabled: true },
+    { state: "the stream plays", label: "PAUSE", fill: "green", spinner: false, enabled: true },
+    { state: "a pad plays", label: "PAUSE", fill: "green", spinner: false, enabled: true },
+    { state: "the stream starts", label: "WAIT", fill: "green", spinner: true, enabled: true },
+    { state: "a retry waits", label: "RETRY", fill: "green", spinner: true, enabled: true },
+    // Connecting and retrying at once: the retry's attempt is under way.
+    { state: "a retry runs", label: "RETRY", fill: "green", spinner: true, enabled: true },
+    { state: "offline", label: "PLAY", fill: "grey", spinner: false, enabled: false },
+    { state: "offline, a pad plays", label: "PAUSE", fill: "grey", spinner: false, enabled: false },
+  ] as { state: Scene; label: string; fill: string; spinner: boolean; enabled: boolean }[])(
+    "while $state reads $label, $fill, enabled $enabled",
     async ({ state, label, fill, spinner, enabled }) => {
       const t = await showPlayer();
-      set(t.engine, state);
+      await act(() => arrange(t, state));
       const button = mainButton();
       expect(button.getAttribute("aria-label")).toBe(label);
       // Drawn twice (outline and fill) but in the page once, so a screen reader reads it once.
@@ -226,13 +216,18 @@ describe("the cue pads", () => {
 
 describe("the connection banner", () => {
   it.each([
-    { state: {}, text: null },
-    { state: { hasInternet: false }, text: "No Internet Connection" },
-    { state: { hasInternet: false, isRetrying: true, retryCount: 3 }, text: "No Internet Connection" },
-    { state: { isRetrying: true, retryCount: 3 }, text: "Reconnecting... (3/5)" },
-  ])("with $state shows $text", async ({ state, text }) => {
+    { state: "nothing plays", text: null },
+    { state: "offline", text: "No Internet Connection" },
+    { state: "offline while a retry waits", text: "No Internet Connection" },
+    { state: "the third retry waits", text: "Reconnecting... (3/5)" },
+    { state: "recovery gave up", text: "Stream unavailable: tap PLAY to try again" },
+    {
+      state: "the link was refused",
+      text: 'Unsupported link: Links that start with "ftp:" cannot be played. Use a link that starts with http:// or https://.',
+    },
+  ] as { state: Scene; text: string | null }[])("while $state shows $text", async ({ state, text }) => {
     const t = await showPlayer();
-    set(t.engine, state);
+    await act(() => arrange(t, state));
     const region = screen.getByRole("status", { name: "Connection" });
     expect(region.textContent || null).toBe(text);
   });
@@ -259,13 +254,29 @@ describe("what a screen reader hears", () => {
     const region = screen.getByRole("status", { name: "Connection" });
     expect(region.textContent).toBe("");
     expect(region.getBoundingClientRect().height).toBe(0);
-    for (const [state, text] of [
-      [{ hasInternet: false }, "No Internet Connection"],
-      [{ hasInternet: true, isRetrying: true, retryCount: 1 }, "Reconnecting... (1/5)"],
-      [{ retryCount: 2 }, "Reconnecting... (2/5)"],
-      [{ isRetrying: false }, ""],
-    ] as const) {
-      set(t.engine, state);
+    await act(() => startStream(t));
+    t.streamPlayer.nextPlay = "silent";
+    // The stream breaks, the network drops and comes back, the server fails twice, then plays.
+    const steps: [() => unknown, string][] = [
+      [() => t.streamPlayer.complete(), "Reconnecting... (1/5)"],
+      [() => goOffline(t), "No Internet Connection"],
+      // Back: the reconnect's own attempt is under way, a fresh series.
+      [() => t.fakes.connectivity.change(["wifi"]), ""],
+      [() => advance(500 + 2000), "Reconnecting... (1/5)"],
+      [() => advance(2000 + 500 + 2000), "Reconnecting... (2/5)"],
+      [
+        () => {
+          t.streamPlayer.nextPlay = "plays";
+          return advance(5000 + 500 + 2000);
+        },
+        "",
+      ],
+    ];
+    for (const [step, text] of steps) {
+      await act(async () => {
+        await step();
+        await advance(0);
+      });
       expect(screen.getByRole("status", { name: "Connection" })).toBe(region);
       expect(region.textContent).toBe(text);
     }
@@ -297,14 +308,14 @@ describe("the keyboard's focus", () => {
   it("stays on the main button when the network drops, and a press there is refused", async () => {
     const t = await showPlayer((e) => e.setAudioFiles(["a"], ["pa"], []));
     mainButton().focus();
-    set(t.engine, { hasInternet: false });
+    act(() => goOffline(t));
     expect(document.activeElement).toBe(mainButton());
     fireEvent.click(mainButton());
     fireEvent.pointerDown(mainButton(), { pointerId: 3 });
     fireEvent.pointerUp(mainButton(), { pointerId: 3 });
     await act(() => advance(0));
     expect(t.engine.isAudioPlaying).toBe(false);
-    set(t.engine, { hasInternet: true });
+    act(() => t.fakes.connectivity.change(["wifi"]));
     expect(document.activeElement).toBe(mainButton());
     fireEvent.click(mainButton());
     await act(() => advance(0));

@@ -1,0 +1,35 @@
+import { action, makeObservable, observable } from "mobx";
+import type { PlayerState } from "../../../../platform/audio-player";
+
+/** The cue pads' side of the engine: whether the file player plays, and which slot it was given last. */
+export class PadState {
+  /** The file player reports playing. */
+  playing = false;
+  /** The slot last started on the file player; -1 for none. Kept when a file ends by itself. */
+  index = -1;
+
+  constructor() {
+    makeObservable(this, {
+      playing: observable,
+      index: observable,
+      plays: action,
+      reported: action,
+      letGo: action,
+    });
+  }
+
+  /** A slot started (or, with -1, the file player was stopped by the engine). */
+  plays(index: number): void {
+    this.playing = index >= 0;
+    this.index = index;
+  }
+
+  reported(state: PlayerState): void {
+    this.playing = state === "playing";
+  }
+
+  /** A pad that the phone held paused was let go. */
+  letGo(): void {
+    this.index = -1;
+  }
+}
