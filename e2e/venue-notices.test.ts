@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { freePort } from "../scripts/lib/icecast.mjs";
+import { unusedPort } from "../scripts/lib/icecast.mjs";
 import type { AppBrowser } from "./harness/browser";
 import { PORTAL_HOST } from "./harness/station";
 import {
@@ -121,7 +121,7 @@ describe("what is retried, but said at once", () => {
 
 describe("whose fault it is when the stream does not come", () => {
   it("the station's server does not answer while the internet test's address does: the banner and the log say so", async () => {
-    const link = `http://127.0.0.1:${await freePort()}/live.mp3`;
+    const link = `http://127.0.0.1:${await unusedPort()}/live.mp3`;
     scene.browser = await open();
     await launchPlayerWithLink(scene.browser, link);
     await expect
@@ -136,7 +136,7 @@ describe("whose fault it is when the stream does not come", () => {
   });
 
   it("neither the station's server nor the internet test's address answers: No Internet Connection, though the device is online", async () => {
-    const link = `http://127.0.0.1:${await freePort()}/live.mp3`;
+    const link = `http://127.0.0.1:${await unusedPort()}/live.mp3`;
     scene.browser = await open();
     await scene.browser.context.route("**/internet-check.txt", (route) => route.abort("connectionrefused"));
     await launchPlayerWithLink(scene.browser, link);
