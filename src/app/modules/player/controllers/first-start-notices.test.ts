@@ -54,6 +54,25 @@ describe("a link whose server asks for a password", () => {
     },
   );
 
+  it("a 401 that answers after the operator started another link leaves that link playing", async () => {
+    const t = await startEngine();
+    const older = "http://radio.example/private";
+    t.fakes.linkResolver.probes.set(older, answered({ status: 401 }));
+    t.fakes.linkResolver.probeDelayMs = 3000;
+    t.streamPlayer.nextPlay = "hangs";
+    t.engine.setStreamingUrl(older);
+    const first = t.engine.playMainAudio();
+    await advance(1000);
+    t.streamPlayer.nextPlay = "plays";
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const second = t.engine.playMainAudio();
+    await advance(1000 + 2000);
+    await Promise.all([first, second]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.streamPlayer.calls.at(-1)).toBe(`play ${TEST_STREAM}`);
+    expect(t.lines().join("\n")).not.toContain("Stream needs a password");
+  });
+
   it("a stream that plays is not stopped by the probe beside it, which asks once", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl(TEST_STREAM);

@@ -202,8 +202,15 @@ export class StreamStart {
         if (heard) {
           await play;
         } else {
-          await playUnlessRefused(play, this.probe(tried, stream.url), this.probedLink(stream.url), () =>
-            this.c.streamPlayer.stop(),
+          // A refusal that answers once a newer start owns the player leaves that start's stream alone.
+          const stopUnlessReplaced = async () => {
+            if (start.isCurrent) await this.c.streamPlayer.stop();
+          };
+          await playUnlessRefused(
+            play,
+            this.probe(tried, stream.url),
+            this.probedLink(stream.url),
+            stopUnlessReplaced,
           );
         }
         this.c.streamState.linkPlays(stream.url);
