@@ -88,9 +88,8 @@ describe("bad input", () => {
       expect(dialogs).toBe(0);
       expect(scene.browser.pageErrors).toEqual([]);
       expect(scene.browser.console.filter((l) => l.startsWith("Starting retry "))).toEqual([]);
-      // Once its notice has gone (a refusal's is said for 6 s), the reason stays on the player, and
-      // the lock screen says paused.
-      await expect.poll(() => page.locator(".kit-notice").count(), { timeout: 20_000 }).toBe(0);
+      // Once its notice has gone, the reason stays on the player, and the lock screen says paused.
+      await expect.poll(() => page.locator(".kit-notice").count()).toBe(0);
       expect(await bannerText(page)).toBe(`${notice[0]}: ${notice[1]}`);
       expect(await lockScreen(page)).toMatchObject({ playbackState: "paused" });
       expect((await settings(scene.browser)).streaming_url).toBe(link);
