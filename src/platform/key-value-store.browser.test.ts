@@ -116,19 +116,22 @@ function joinedChannels(): [ChangeChannel, ChangeChannel] {
   return [a, b];
 }
 
+/** The store opened in two windows whose channels are joined. */
+function openWindows() {
+  return Promise.all(
+    joinedChannels().map((channel) =>
+      new DurableKeyValueStore(
+        () => databases,
+        new EarlierSetup(),
+        () => channel,
+      ).open(),
+    ),
+  );
+}
+
 describe("two windows on one store", () => {
   it("a write in one is read from the disk by the other, which says which keys changed", async () => {
-    const [first, second] = joinedChannels();
-    const one = await new DurableKeyValueStore(
-      () => databases,
-      new EarlierSetup(),
-      () => first,
-    ).open();
-    const two = await new DurableKeyValueStore(
-      () => databases,
-      new EarlierSetup(),
-      () => second,
-    ).open();
+    const [one, two] = await openWindows();
     const told: (readonly string[])[] = [];
     two.onChangedElsewhere((keys) => told.push(keys));
     await one.setValues({ audio_files: ["a.mp3"], audio_paths: ["p"] });
@@ -154,17 +157,7 @@ describe("two windows on one store", () => {
   });
 
   it("a key the other window is writing itself keeps its own value", async () => {
-    const [first, second] = joinedChannels();
-    const one = await new DurableKeyValueStore(
-      () => databases,
-      new EarlierSetup(),
-      () => first,
-    ).open();
-    const two = await new DurableKeyValueStore(
-      () => databases,
-      new EarlierSetup(),
-      () => second,
-    ).open();
+    const [one, two] = await openWindows();
     const told: (readonly string[])[] = [];
     two.onChangedElsewhere((keys) => told.push(keys));
     const own = two.setString("streaming_url", "http://two");
