@@ -103,7 +103,8 @@ describe("a new deployment", () => {
     const nextBuild = mkdtempSync(join(tmpdir(), "tonvale-next-"));
     const profileDir = mkdtempSync(join(tmpdir(), "tonvale-profile-"));
     cpSync("dist", folder, { recursive: true });
-    // Another build of the same app: a changed setting gives every bundle a new name.
+    const firstFiles = new Set(readdirSync(join(folder, "assets")));
+    // Another build of the same app: a changed setting gives the bundles holding it new names.
     const built = spawnSync(
       "npx",
       ["vite", "build", "--outDir", nextBuild, "--emptyOutDir", "--logLevel", "warn"],
@@ -113,8 +114,11 @@ describe("a new deployment", () => {
     );
     expect(built.status).toBe(0);
     const server = await serveFolder(folder);
+    // The app's own script, the page's last: the small one before it does not change with a setting.
     const bundle = (page: Page) =>
-      page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "");
+      page.evaluate(
+        () => [...document.querySelectorAll<HTMLScriptElement>("script[type=module]")].at(-1)?.src ?? "",
+      );
     const loadedScripts = (page: Page) =>
       page.evaluate(() =>
         performance
@@ -142,7 +146,8 @@ describe("a new deployment", () => {
       await browser.page.reload();
       await browser.page.getByText("STREAMING LINK").waitFor();
       expect(await bundle(browser.page)).toBe(first);
-      const names = new Set(readdirSync(join(nextBuild, "assets")));
+      // Only the next build's own files: one of the same name is the same file in both.
+      const names = new Set(readdirSync(join(nextBuild, "assets")).filter((name) => !firstFiles.has(name)));
       expect(
         (await loadedScripts(browser.page)).filter((path) => names.has(path.split("/").pop() ?? "")),
       ).toEqual([]);
