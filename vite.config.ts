@@ -2,10 +2,10 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { NAMED_BY_CONTENT } from "./src/platform/named-by-content.ts";
 
 /** Where the app is served from; its only page is this folder's index.html. */
 const base = "/";
-const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The script that starts reading the saved setup while the app's bundle loads (src/early-read.ts). */
 const EARLY_READ = "early-read";
@@ -40,6 +40,10 @@ export default defineConfig({
     react(),
     earlyReadScript(),
     VitePWA({
+      // The worker is src/sw.ts, given the list of the shell's files by the build.
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
       // The app registers the worker itself, and only outside the Android app.
       injectRegister: false,
       // The manifest in public/ stays the one served.
@@ -47,20 +51,11 @@ export default defineConfig({
       // A new worker waits until no window of the old one is open, so a running app never mixes
       // old and new files; the next start opens on the new deployment.
       registerType: "prompt",
-      workbox: {
+      injectManifest: {
         // Only the shell: streams, audio files, the internet test and the demo's setup go to the network.
         globPatterns: ["**/*.{js,css,html,png,jpg,webp,webmanifest}"],
         globIgnores: ["demo/**"],
-        // Only Vite's hashed files are known by their name; the images in public/ keep a revision.
-        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
-        navigateFallback: "index.html",
-        // Only the app's own page, with or without its query: any other address in the worker's
-        // scope (another app, a file, a folder) goes to the network as it would without a worker.
-        navigateFallbackAllowlist: [new RegExp(`^${escapedBase}(index\\.html)?(\\?.*)?$`)],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
+        dontCacheBustURLsMatching: NAMED_BY_CONTENT,
       },
     }),
   ],

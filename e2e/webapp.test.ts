@@ -50,14 +50,31 @@ describe("installable, and it starts with no network", () => {
     await expect
       .poll(() => page.locator(".player-logo").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys())
-        for (const request of await (await caches.open(name)).keys())
-          paths.push(new URL(request.url).pathname);
-      return paths;
+    const keptFiles = await page.evaluate(async () => {
+      const files: { path: string; cacheControl: string | null }[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          files.push({
+            path: new URL(request.url).pathname,
+            cacheControl: response?.headers.get("cache-control") ?? null,
+          });
+        }
+      }
+      return files;
     });
+    const kept = keptFiles.map((file) => file.path);
     expect(kept).toContain("/index.html");
+    // Only the files named by their content are kept as never changing; the page, the manifest and
+    // the images known by a revision keep the server's header, so a deployment's new page is read.
+    const neverChanging = keptFiles
+      .filter((file) => file.cacheControl?.includes("immutable"))
+      .map((file) => file.path);
+    expect(neverChanging.some((path) => /^\/assets\/index-[\w-]{8}\.js$/.test(path))).toBe(true);
+    expect(
+      neverChanging.filter((path) => !/^\/assets\/[\w.-]+-[\w-]{8}\.(js|css|png|jpg|webp)$/.test(path)),
+    ).toEqual([]);
     expect(
       kept.filter(
         (path) =>
