@@ -56,6 +56,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,jpg,webp,webmanifest}"],
         globIgnores: ["demo/**"],
         dontCacheBustURLsMatching: NAMED_BY_CONTENT,
+        // A classic script, as the app registers it.
+        rollupFormat: "iife",
       },
     }),
   ],
