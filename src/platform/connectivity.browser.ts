@@ -34,4 +34,13 @@ export class BrowserConnectivity implements Connectivity {
       window.removeEventListener("offline", changed);
     };
   }
+
+  // A page cannot read the network's own sign-in probe: what its requests met decides alone.
+  async asksSignIn(): Promise<boolean> {
+    return false;
+  }
+
+  onSignInChanged() {
+    return () => {};
+  }
 }

@@ -54,6 +54,14 @@ export class NativeConnectivity implements Connectivity {
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void) {
     return removeWhenAdded(this.plugin.addListener("connectivityChange", ({ kinds }) => listener(kinds)));
   }
+
+  async asksSignIn(): Promise<boolean> {
+    return (await this.plugin.checkSignIn()).asksSignIn;
+  }
+
+  onSignInChanged(listener: (asksSignIn: boolean) => void) {
+    return removeWhenAdded(this.plugin.addListener("signInChange", ({ asksSignIn }) => listener(asksSignIn)));
+  }
 }
 
 export class NativePermissions implements Permissions {

@@ -50,6 +50,28 @@ export class FakeConnectivity implements Connectivity {
     this.current = kinds;
     for (const listener of [...this.listeners]) listener([...kinds]);
   }
+
+  /** Whether the network holds traffic behind its sign-in page, as the Android host side reads it. */
+  signInAsked = false;
+  signInCheckError?: Error;
+  readonly signInListeners = new Set<(asksSignIn: boolean) => void>();
+
+  async asksSignIn() {
+    if (this.signInCheckError) throw this.signInCheckError;
+    return this.signInAsked;
+  }
+
+  onSignInChanged(listener: (asksSignIn: boolean) => void) {
+    this.signInListeners.add(listener);
+    return () => {
+      this.signInListeners.delete(listener);
+    };
+  }
+
+  signInChange(asksSignIn: boolean): void {
+    this.signInAsked = asksSignIn;
+    for (const listener of [...this.signInListeners]) listener(asksSignIn);
+  }
 }
 
 export class FakeHostLookup implements HostLookup {

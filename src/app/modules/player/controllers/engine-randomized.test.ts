@@ -93,6 +93,7 @@ const SLOT_PATHS = ["pa", "pb", "broken", ""];
 
 type Step =
   | { do: "network"; kinds: ConnectionKind[] }
+  | { do: "signIn"; asks: boolean }
   | { do: "streamCompletes" }
   | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number; buffersMs: number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
@@ -120,6 +121,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .constantFrom<ConnectionKind[]>(["none"], ["wifi"], ["mobile"])
       .map((kinds) => ({ do: "network" as const, kinds })),
   },
+  // The network holds every request behind its sign-in page, or lets them through once signed in.
+  { weight: 1, arbitrary: fc.boolean().map((asks) => ({ do: "signIn" as const, asks })) },
   { weight: 2, arbitrary: fc.constant({ do: "streamCompletes" as const }) },
   {
     weight: 2,
@@ -243,6 +246,7 @@ function check(rule: boolean, what: string): void {
 }
 
 const NO_INTERNET = "No Internet";
+const SIGN_IN = "Sign in to the network";
 const ALREADY_PLAYING = "Already playing";
 
 /** A failed rule comes with the engine's last log lines, which tell how it got there. */
@@ -361,6 +365,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   };
   /** Whether the internet test failed or hung since the link was set: its failed starts are then retried. */
   let testFailedForLink = false;
+  /** Whether the network asked for its sign-in page since the link was set: its answers were then the network's. */
+  let signInForLink = false;
   /** Since when the main button has read its label. */
   let labelSince = { label: "", at: Date.now() };
   let retryOverPadSince: number | undefined;
@@ -371,6 +377,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   // tells the operator: both ways of asking count, in the order they were made.
   /** Each refusal notice with what was heard and which link was set at the moment it was raised. */
   const refusalsSaid: { title: string; link: string; overPad: boolean }[] = [];
+  /** Each sign-in notice, with whether the network asked for its sign-in page when it was raised. */
+  const signInsSaid: boolean[] = [];
   const show = Notices.prototype.show;
   const showing = [
     vi.spyOn(notices, "show").mockImplementation(function (this: Notices, request) {
@@ -380,6 +388,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
           link: engine.streamingUrl,
           overPad: filePlayer.state === "playing",
         });
+      if (request.title === SIGN_IN) signInsSaid.push(fakes.connectivity.signInAsked);
       show.call(this, request);
     }),
     vi.spyOn(notices, "showUnlessShown"),
@@ -505,6 +514,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
       check(!said.overPad, at(`"${said.title}" said while a pad plays`));
     }
     noticesChecked = refusalsSaid.length;
+    check(!signInsSaid.includes(false), at(`"${SIGN_IN}" said on a network that asks for no sign-in`));
     // A link that can never play is said at once by every way of starting, never retried. A
     // playlist or a server's answer can tell only when it comes within the time limit and the
     // internet test passed.
@@ -513,7 +523,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
       refusal &&
       (engine.streamingUrl === FTP ||
         refusal.titles.includes("Stream needs https") ||
-        (!testFailedForLink && r.resolveMs < 5000 && (!refusal.needsProbe || r.probeMs < 5000)));
+        (!testFailedForLink &&
+          !signInForLink &&
+          r.resolveMs < 5000 &&
+          (!refusal.needsProbe || r.probeMs < 5000)));
     if (told) {
       check(label !== "RETRY", at(`RETRY for ${engine.streamingUrl}, which can never play`));
       check(connectionBanner(engine)?.kind !== "retrying", at(`Reconnecting for ${engine.streamingUrl}`));
@@ -567,6 +580,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         else if (!wasOnline) hungAtRestore = { plays: streamPlayer.waitingPlays(), at: Date.now() };
         break;
       }
+      case "signIn":
+        if (s.asks) signInForLink = true;
+        fakes.connectivity.signInChange(s.asks);
+        break;
       case "streamCompletes":
         // Also while the phone holds it paused; a stopped player has nothing to end.
         streamPlayer.complete();
@@ -623,8 +640,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
       case "launchSetup": {
         // Back to the setup without a stop, a new setup launched; the player screen starts a link.
         const paths = s.slots === "all" ? SLOT_PATHS : ["", ...SLOT_PATHS.slice(1)];
-        if (s.link !== engine.streamingUrl)
+        if (s.link !== engine.streamingUrl) {
           testFailedForLink = fakes.hostLookup.manual || fakes.hostLookup.answer instanceof Error;
+          signInForLink = fakes.connectivity.signInAsked;
+        }
         engine.setStreamingUrl(s.link);
         engine.setAudioFiles(["a", "b", "c", ""], paths, []);
         filePlayer.nextPlay = "plays";
@@ -733,6 +752,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   // A lookup still waiting is one that began on the network that went away: it fails.
   for (const lookup of [...fakes.hostLookup.waiting]) lookup.reject(new Error("DNS timeout"));
   if (!engine.hasInternet) fakes.connectivity.change(["wifi"]);
+  if (fakes.connectivity.signInAsked) fakes.connectivity.signInChange(false);
   if (pauseOpen) session.interrupt({ type: "pause", begin: false });
   filePlayer.handBack();
   streamPlayer.handBack();

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import type { LinkProbe } from "../../../../platform/link-resolver";
-import { advance, type Engine, startEngine, TEST_STREAM } from "../../../../testing/engine";
+import {
+  advance,
+  type Engine,
+  startEngine,
+  startPlayingEngine,
+  TEST_STREAM,
+} from "../../../../testing/engine";
 import { settings } from "../../../settings";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
@@ -177,5 +183,85 @@ describe("whose fault it is when the stream does not come back", () => {
     await advance(5000);
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.lines().filter((line) => line.includes("No internet connection"))).toEqual([]);
+  });
+});
+
+describe("a network that holds every request behind its sign-in page, as the Android host side reads it", () => {
+  const signIn = {
+    title: "Sign in to the network",
+    message: "This network shows a sign-in page. Sign in, and the stream starts by itself.",
+  };
+
+  it.each<{ case: string; link: string; probe: LinkProbe; refusedAs: string }>([
+    {
+      case: "an https link whose certificate is the network's",
+      link: "https://radio.example/live",
+      probe: { kind: "failed", reason: "tls", detail: "certificate" },
+      refusedAs: "Secure connection failed",
+    },
+    {
+      case: "the sign-in page served at the station's own address",
+      link: TEST_STREAM,
+      probe: answered({ contentType: "text/html" }),
+      refusedAs: "Not an audio stream",
+    },
+    {
+      case: "a 404 of the network's server",
+      link: TEST_STREAM,
+      probe: answered({ status: 404 }),
+      refusedAs: "Stream not found",
+    },
+  ])(
+    "$case: said as the sign-in, retried, and played as soon as the operator has signed in",
+    async ({ link, probe, refusedAs }) => {
+      const t = await startEngine();
+      t.fakes.connectivity.signInChange(true);
+      t.fakes.linkResolver.probeAnswer = probe;
+      t.streamPlayer.nextPlay = mediaError4();
+      t.engine.setStreamingUrl(link);
+      const playing = t.engine.playMainAudio();
+      await advance(1000);
+      await playing;
+      expect(noticeOf()).toEqual(signIn);
+      expect(t.lines()).toContain("Stream not diagnosed: the network asks for a sign-in page");
+      expect(t.lines().join("\n")).not.toContain(refusedAs);
+      expect(retries(t)).toEqual(["Starting retry 1/5 in 2s"]);
+      // The page still answers on the retries; the notice is not said again.
+      await advance(2000 + 5000 + 1000);
+      expect(t.lines().filter((line) => line.startsWith("Stream not playing yet"))).toHaveLength(1);
+      expect(t.engine.streamState.phase.kind).not.toBe("refused");
+
+      // Signed in: the stream comes at once, not at the next retry's time.
+      t.fakes.linkResolver.probeAnswer = answered({ contentType: "audio/mpeg", isAudio: true });
+      t.streamPlayer.nextPlay = "plays";
+      t.fakes.connectivity.signInChange(false);
+      expect(t.lines()).toContain("The network no longer asks for a sign-in page");
+      // The resume's settle and its check, well before the next retry (10 s away).
+      await advance(500 + 2000 + 100);
+      expect(t.engine.isStreamPlaying).toBe(true);
+      expect(t.lines()).toContain("Stream resumed successfully");
+    },
+  );
+
+  it("a sign-in check that fails knows of no page: the link is diagnosed as it would be anywhere", async () => {
+    const t = await startEngine();
+    t.fakes.connectivity.signInCheckError = new Error("plugin gone");
+    t.fakes.linkResolver.probeAnswer = answered({ status: 404 });
+    t.streamPlayer.nextPlay = mediaError4();
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    expect(noticeOf()?.title).toBe("Stream not found");
+    expect(t.lines()).toContain("The network's sign-in could not be read: plugin gone");
+  });
+
+  it("without a page, a sign-in that ends leaves a playing stream alone", async () => {
+    const t = await startPlayingEngine();
+    const plays = t.streamPlayer.calls.filter((call) => call.startsWith("play")).length;
+    t.fakes.connectivity.signInChange(false);
+    await advance(5000);
+    expect(t.streamPlayer.calls.filter((call) => call.startsWith("play"))).toHaveLength(plays);
+    expect(t.engine.isStreamPlaying).toBe(true);
   });
 });

@@ -110,6 +110,37 @@ describe("a link of finite length", () => {
     await again;
     expect(plays(t.streamPlayer.calls)).toBe(2);
   });
+
+  it("stays ended only itself: a newer link cut off after a pad comes back with the network", async () => {
+    const t = await withPad();
+    t.engine.setStreamingUrl("http://radio.example/show.mp3");
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    t.streamPlayer.complete({ finished: true });
+    // The operator's stop lets the air go; a new link is set, and its start is stopped while it
+    // still waits for the air again.
+    await t.engine.stopAllPlayback();
+    (t.fakes.airLock as FakeAirLock).grantAfterMs = 50;
+    t.engine.setStreamingUrl(TEST_STREAM);
+    void t.engine.playMainAudio();
+    void t.engine.stopAllPlayback();
+    await advance(100);
+    t.fakes.connectivity.change(["none"]);
+    t.fakes.hostLookup.answer = new Error("offline");
+    t.fakes.linkResolver.unreachable.add(TEST_STREAM);
+    // A pad whose file cannot be played gives the air back to the stream.
+    t.filePlayer.nextPlay = new Error("Media error 3");
+    void t.engine.toggleAudioPlayback(0);
+    await advance(100 + 500 + 100);
+    expect(t.lines()).toContain("Cannot resume streaming: no internet connection");
+    t.fakes.hostLookup.answer = [{ rawAddress: "127.0.0.1" }];
+    t.fakes.linkResolver.unreachable.delete(TEST_STREAM);
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(5000);
+    expect(t.streamPlayer.calls.at(-1)).toBe(`play ${TEST_STREAM}`);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
 });
 
 describe("a diagnosis under way", () => {

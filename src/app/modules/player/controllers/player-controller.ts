@@ -357,6 +357,7 @@ export class PlayerController extends Controller {
   async _cleanupResources(): Promise<void> {
     try {
       this.recovery.connectivitySubscription?.();
+      this.recovery.signInSubscription?.();
       this.recovery.retryTimer?.cancel();
       this.playbackStarts.cancelAll();
       for (const dispose of this.disposers.splice(0).reverse()) dispose();

@@ -50,6 +50,7 @@ export class StreamRecovery {
   /** Stream play calls that have not answered yet, of any start. */
   private streamPlaysPending = 0;
   connectivitySubscription?: Unsubscribe;
+  signInSubscription?: Unsubscribe;
   retryTimer?: OneShotTimer;
 
   constructor(private readonly c: RecoveryHost) {}
@@ -62,7 +63,23 @@ export class StreamRecovery {
     this.connectivitySubscription = this.c.platform.connectivity.onConnectivityChanged((results) =>
       this._handleConnectivityChange(results),
     );
+    this.signInSubscription = this.c.platform.connectivity.onSignInChanged((asksSignIn) =>
+      this.signInChanged(asksSignIn),
+    );
     void this._checkInitialConnectivity();
+  }
+
+  /**
+   * The network's sign-in page came or went. Once the operator has signed in, the stream comes
+   * back at once, as after the network's return, instead of at its next retry.
+   */
+  private signInChanged(asksSignIn: boolean): void {
+    if (asksSignIn) {
+      log("The network asks for a sign-in page");
+      return;
+    }
+    log("The network no longer asks for a sign-in page");
+    if (this.c.hasInternet) this._onConnectionRestored();
   }
 
   async _checkInitialConnectivity(): Promise<void> {

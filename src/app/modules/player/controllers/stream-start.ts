@@ -12,6 +12,7 @@ import {
   noticeForRetriedStart,
   type ProbedLink,
   playUnlessRefused,
+  retriedStartNotices,
 } from "./start-diagnosis";
 import {
   candidatesOf,
@@ -46,6 +47,8 @@ interface Tried {
    * heard, and read again by the diagnosis, so that nothing waits for a second answer.
    */
   probe?: { url: string; probe: Promise<LinkProbe> };
+  /** Whether the network held this start behind its sign-in page, asked once its start failed. */
+  signIn?: Promise<boolean>;
 }
 
 /**
@@ -103,6 +106,12 @@ export class StreamStart {
     const tried = this.tried.get(start);
     // A start for a link the operator has since replaced says nothing of the new one.
     if (tried && tried.typed !== this.c.streamingUrl) return undefined;
+    // Behind the network's sign-in page every answer is the network's, none the station's.
+    if (tried && (await this.networkAsksSignIn(tried))) {
+      log("Stream not diagnosed: the network asks for a sign-in page");
+      return undefined;
+    }
+    if (tried && tried.typed !== this.c.streamingUrl) return undefined;
     if (error instanceof StreamRefusal) return error;
     if (!tried) return undefined;
     const { url } = tried;
@@ -117,14 +126,29 @@ export class StreamStart {
    */
   async noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined> {
     const tried = this.tried.get(start);
-    if (!tried?.probe || tried.probe.url !== tried.url || tried.typed !== this.c.streamingUrl) {
-      return undefined;
-    }
-    const { url, probe } = tried.probe;
-    const notice = noticeForRetriedStart(error, await probe, this.probedLink(url));
+    if (!tried || tried.typed !== this.c.streamingUrl) return undefined;
+    const notice = await this.retriedStartNotice(tried, error);
     if (!notice || this.noticed === notice.title) return undefined;
     this.noticed = notice.title;
     return notice;
+  }
+
+  private async retriedStartNotice(tried: Tried, error: unknown): Promise<StreamNotice | undefined> {
+    if (tried.signIn && (await tried.signIn)) return retriedStartNotices.captivePortal();
+    if (!tried.probe || tried.probe.url !== tried.url) return undefined;
+    const { url, probe } = tried.probe;
+    return noticeForRetriedStart(error, await probe, this.probedLink(url));
+  }
+
+  /** The network's own sign-in probe, where the platform has one; a check that fails knows of none. */
+  private networkAsksSignIn(tried: Tried): Promise<boolean> {
+    tried.signIn ??= this.withTimeLimit(this.c.platform.connectivity.asksSignIn(), "sign-in check").catch(
+      (error) => {
+        log(`The network's sign-in could not be read: ${errorText(error)}`);
+        return false;
+      },
+    );
+    return tried.signIn;
   }
 
   /** The operator starts again: what was said of the last start may be said again. */

@@ -161,7 +161,8 @@ export class StreamState {
 
   /** Another link: what was said of the old one no longer holds, and the new one has not been heard. */
   linkChanged(): void {
-    if (this.standingNotice) this.phase = IDLE;
+    // A link that played to its end says nothing of the next one.
+    if (this.standingNotice || this.phase.kind === "finished") this.phase = IDLE;
     this.heardSinceStart = false;
   }
 

@@ -13,6 +13,9 @@ import java.util.Map;
  * return would restart it, so validation is only logged, never reported. Losing one network while
  * the default one stays up reports nothing. Networks are keyed by any object with equals
  * (android.net.Network). Each call returns the kinds to report, or null when they did not change.
+ * Whether the default network holds traffic behind its sign-in page (a venue's Wi-Fi) is reported
+ * on its own: the web side then knows that what its requests met was the network's page, not the
+ * station, and that the stream can come back as soon as the operator has signed in.
  */
 public final class NetworkWatch {
 
@@ -25,8 +28,14 @@ public final class NetworkWatch {
         public final boolean ethernet;
         public final boolean vpn;
         public final boolean bluetooth;
+        public final boolean captivePortal;
 
         public Capabilities(boolean internet, boolean validated, boolean wifi, boolean cellular, boolean ethernet, boolean vpn, boolean bluetooth) {
+            this(internet, validated, wifi, cellular, ethernet, vpn, bluetooth, false);
+        }
+
+        public Capabilities(boolean internet, boolean validated, boolean wifi, boolean cellular, boolean ethernet, boolean vpn, boolean bluetooth, boolean captivePortal) {
+            this.captivePortal = captivePortal;
             this.internet = internet;
             this.validated = validated;
             this.wifi = wifi;
@@ -39,6 +48,7 @@ public final class NetworkWatch {
 
     private final Map<Object, Capabilities> networks = new HashMap<>();
     private List<String> reported = null;
+    private Boolean reportedSignIn = null;
 
     /** The kinds for a network's capabilities; no network or no internet capability is ["none"]. */
     public static List<String> kindsOf(Capabilities caps) {
@@ -85,6 +95,27 @@ public final class NetworkWatch {
     /** The kinds now, as last reported or ["none"] before any report. */
     public synchronized List<String> current(Object defaultNetwork) {
         return kindsOf(defaultNetwork == null ? null : networks.get(defaultNetwork));
+    }
+
+    /** Whether the default network asks for a sign-in now; no network or unknown capabilities ask nothing. */
+    public synchronized boolean asksSignIn(Object defaultNetwork) {
+        Capabilities caps = defaultNetwork == null ? null : networks.get(defaultNetwork);
+        return caps != null && caps.captivePortal;
+    }
+
+    /**
+     * Whether the default network asks for a sign-in, when that changed since the last call (a
+     * sign-in done, or a new default without the page); null when it did not. The first call
+     * reports only a network that asks, as the web side assumes none does until told.
+     */
+    public synchronized Boolean signInChange(Object defaultNetwork) {
+        boolean asks = asksSignIn(defaultNetwork);
+        if (reportedSignIn == null ? !asks : reportedSignIn == asks) {
+            if (reportedSignIn == null) reportedSignIn = asks;
+            return null;
+        }
+        reportedSignIn = asks;
+        return asks;
     }
 
     private List<String> report(Object defaultNetwork) {

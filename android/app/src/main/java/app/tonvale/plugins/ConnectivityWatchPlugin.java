@@ -21,7 +21,8 @@ import java.util.List;
  * the background, so a stream cut off there comes back when the network does. It reports from
  * the capabilities that the callbacks hand over (a query inside onAvailable may see stale or no
  * data), of the default network only, and counts a network with internet capability whether or not
- * the system has validated it (validation is logged, never reported: see NetworkWatch).
+ * the system has validated it (validation is logged, never reported: see NetworkWatch). A default
+ * network that holds traffic behind its sign-in page is reported apart ("signInChange").
  */
 @CapacitorPlugin(name = "connectivity_watch")
 public class ConnectivityWatchPlugin extends Plugin {
@@ -58,6 +59,7 @@ public class ConnectivityWatchPlugin extends Plugin {
                 // Called only when no other network took over as the default.
                 if (network.equals(followed)) followed = null;
                 report(watch.lost(network, followed));
+                reportSignIn(followed);
             } catch (Throwable error) {
                 Log.e(TAG, "The lost network could not be read", error);
             }
@@ -86,6 +88,7 @@ public class ConnectivityWatchPlugin extends Plugin {
                     if (caps != null) watch.remember(active, capabilitiesOf(caps));
                 }
                 report(watch.lost(network, active));
+                reportSignIn(active);
             } catch (Throwable error) {
                 Log.e(TAG, "The lost network could not be read", error);
             }
@@ -121,6 +124,19 @@ public class ConnectivityWatchPlugin extends Plugin {
         }
     }
 
+    @PluginMethod
+    public void checkSignIn(PluginCall call) {
+        try {
+            Network network = activeNetwork();
+            NetworkCapabilities caps = network == null ? null : connectivity.getNetworkCapabilities(network);
+            JSObject data = new JSObject();
+            data.put("asksSignIn", caps != null && caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_CAPTIVE_PORTAL));
+            call.resolve(data);
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "The network's sign-in could not be read", error);
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         if (!registered) return;
@@ -140,10 +156,20 @@ public class ConnectivityWatchPlugin extends Plugin {
         String validation = watch.validationChange(network, caps, defaultNetwork);
         if (validation != null) Log.i(TAG, validation);
         report(watch.capabilitiesChanged(network, caps, defaultNetwork));
+        reportSignIn(defaultNetwork);
     }
 
     private void report(List<String> kinds) {
         if (kinds != null) notifyListeners("connectivityChange", answer(kinds));
+    }
+
+    private void reportSignIn(Network defaultNetwork) {
+        Boolean asks = watch.signInChange(defaultNetwork);
+        if (asks == null) return;
+        Log.i(TAG, asks ? "The network asks for a sign-in page" : "The network no longer asks for a sign-in page");
+        JSObject data = new JSObject();
+        data.put("asksSignIn", asks.booleanValue());
+        notifyListeners("signInChange", data);
     }
 
     private static NetworkWatch.Capabilities capabilitiesOf(NetworkCapabilities caps) {
@@ -154,7 +180,8 @@ public class ConnectivityWatchPlugin extends Plugin {
             caps.hasTransport(NetworkCapabilities.TRANSPORT_CELLULAR),
             caps.hasTransport(NetworkCapabilities.TRANSPORT_ETHERNET),
             caps.hasTransport(NetworkCapabilities.TRANSPORT_VPN),
-            caps.hasTransport(NetworkCapabilities.TRANSPORT_BLUETOOTH)
+            caps.hasTransport(NetworkCapabilities.TRANSPORT_BLUETOOTH),
+            caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_CAPTIVE_PORTAL)
         );
     }
 

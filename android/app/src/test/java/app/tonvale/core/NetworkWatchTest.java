@@ -1,7 +1,9 @@
 package app.tonvale.core;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
 
 import java.util.Arrays;
 import java.util.List;
@@ -14,6 +16,11 @@ public class NetworkWatchTest {
 
     private static NetworkWatch.Capabilities wifi(boolean validated) {
         return new NetworkWatch.Capabilities(true, validated, true, false, false, false, false);
+    }
+
+    /** A venue's Wi-Fi before the operator signs in: the system found its sign-in page, not the internet. */
+    private static NetworkWatch.Capabilities signInPage() {
+        return new NetworkWatch.Capabilities(true, false, true, false, false, false, false, true);
     }
 
     private static NetworkWatch.Capabilities mobile() {
@@ -93,5 +100,43 @@ public class NetworkWatchTest {
         NetworkWatch watch = new NetworkWatch();
         watch.capabilitiesChanged(WIFI, wifi(true), WIFI);
         assertEquals(kinds("mobile"), watch.capabilitiesChanged(MOBILE, mobile(), MOBILE));
+    }
+
+    @Test
+    public void aSignInPageIsReportedApartFromTheKindsAndItsEndOnce() {
+        NetworkWatch watch = new NetworkWatch();
+        assertEquals("the venue's Wi-Fi counts as connected", kinds("wifi"), watch.capabilitiesChanged(WIFI, signInPage(), WIFI));
+        assertEquals(Boolean.TRUE, watch.signInChange(WIFI));
+        assertTrue(watch.asksSignIn(WIFI));
+        assertNull("still asking is no change", watch.signInChange(WIFI));
+        assertNull("signing in changes no kind", watch.capabilitiesChanged(WIFI, wifi(true), WIFI));
+        assertEquals(Boolean.FALSE, watch.signInChange(WIFI));
+        assertNull(watch.signInChange(WIFI));
+    }
+
+    @Test
+    public void aNetworkWithoutASignInPageIsNeverReportedAsAskingNorAsDone() {
+        NetworkWatch watch = new NetworkWatch();
+        assertNull("nothing was asked before", watch.signInChange(null));
+        watch.capabilitiesChanged(WIFI, wifi(true), WIFI);
+        assertNull(watch.signInChange(WIFI));
+        assertFalse(watch.asksSignIn(WIFI));
+    }
+
+    @Test
+    public void losingTheNetworkThatAskedEndsItsSignIn() {
+        // The operator walks out of the venue: mobile data takes over, or nothing does.
+        NetworkWatch withMobile = new NetworkWatch();
+        withMobile.capabilitiesChanged(WIFI, signInPage(), WIFI);
+        withMobile.signInChange(WIFI);
+        withMobile.remember(MOBILE, mobile());
+        assertEquals(kinds("mobile"), withMobile.lost(WIFI, MOBILE));
+        assertEquals(Boolean.FALSE, withMobile.signInChange(MOBILE));
+
+        NetworkWatch alone = new NetworkWatch();
+        alone.capabilitiesChanged(WIFI, signInPage(), WIFI);
+        alone.signInChange(WIFI);
+        assertEquals(kinds("none"), alone.lost(WIFI, null));
+        assertEquals(Boolean.FALSE, alone.signInChange(null));
     }
 }
