@@ -93,6 +93,8 @@ describe("a screen reader hears the network drop, the reconnect and the notices"
     scene.browser = await openApp(scene.world);
     const { page } = scene.browser;
     const cdp = await scene.browser.context.newCDPSession(page);
+    // The regions stand from the first screen on, which is built once the stored setup is read.
+    await page.getByText("STREAMING LINK").waitFor();
     const polite = await region(cdp, "status");
     const assertive = await region(cdp, "alert");
     expect([polite.text, polite.live, assertive.text, assertive.live]).toEqual([

@@ -50,14 +50,31 @@ describe("installable, and it starts with no network", () => {
     await expect
       .poll(() => page.locator(".player-logo").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys())
-        for (const request of await (await caches.open(name)).keys())
-          paths.push(new URL(request.url).pathname);
-      return paths;
+    const keptFiles = await page.evaluate(async () => {
+      const files: { path: string; cacheControl: string | null }[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          files.push({
+            path: new URL(request.url).pathname,
+            cacheControl: response?.headers.get("cache-control") ?? null,
+          });
+        }
+      }
+      return files;
     });
+    const kept = keptFiles.map((file) => file.path);
     expect(kept).toContain("/index.html");
+    // Only the files named by their content are kept as never changing; the page, the manifest and
+    // the images known by a revision keep the server's header, so a deployment's new page is read.
+    const neverChanging = keptFiles
+      .filter((file) => file.cacheControl?.includes("immutable"))
+      .map((file) => file.path);
+    expect(neverChanging.some((path) => /^\/assets\/index-[\w-]{8}\.js$/.test(path))).toBe(true);
+    expect(
+      neverChanging.filter((path) => !/^\/assets\/[\w.-]+-[\w-]{8}\.(js|css|png|jpg|webp)$/.test(path)),
+    ).toEqual([]);
     expect(
       kept.filter(
         (path) =>
@@ -103,7 +120,8 @@ describe("a new deployment", () => {
     const nextBuild = mkdtempSync(join(tmpdir(), "tonvale-next-"));
     const profileDir = mkdtempSync(join(tmpdir(), "tonvale-profile-"));
     cpSync("dist", folder, { recursive: true });
-    // Another build of the same app: a changed setting gives every bundle a new name.
+    const firstFiles = new Set(readdirSync(join(folder, "assets")));
+    // Another build of the same app: a changed setting gives the bundles holding it new names.
     const built = spawnSync(
       "npx",
       ["vite", "build", "--outDir", nextBuild, "--emptyOutDir", "--logLevel", "warn"],
@@ -113,8 +131,11 @@ describe("a new deployment", () => {
     );
     expect(built.status).toBe(0);
     const server = await serveFolder(folder);
+    // The app's own script, the page's last: the small one before it does not change with a setting.
     const bundle = (page: Page) =>
-      page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "");
+      page.evaluate(
+        () => [...document.querySelectorAll<HTMLScriptElement>("script[type=module]")].at(-1)?.src ?? "",
+      );
     const loadedScripts = (page: Page) =>
       page.evaluate(() =>
         performance
@@ -142,7 +163,8 @@ describe("a new deployment", () => {
       await browser.page.reload();
       await browser.page.getByText("STREAMING LINK").waitFor();
       expect(await bundle(browser.page)).toBe(first);
-      const names = new Set(readdirSync(join(nextBuild, "assets")));
+      // Only the next build's own files: one of the same name is the same file in both.
+      const names = new Set(readdirSync(join(nextBuild, "assets")).filter((name) => !firstFiles.has(name)));
       expect(
         (await loadedScripts(browser.page)).filter((path) => names.has(path.split("/").pop() ?? "")),
       ).toEqual([]);

@@ -6,6 +6,7 @@ import { PlayerController } from "./app/modules/player/controllers/player-contro
 import { navigation, registry } from "./kit/kit";
 import { Navigation } from "./kit/navigation";
 import { main } from "./main";
+import { flushPromises } from "./testing/deferred";
 import type { FakeAudioPlayer } from "./testing/fake-audio-player";
 import { createFakePlatform } from "./testing/fake-platform";
 import { captureLog } from "./testing/log-capture";
@@ -77,7 +78,7 @@ describe("start-up", () => {
     expect(screen.getByText("STREAMING LINK")).toBeTruthy();
   });
 
-  it("starts the one engine before the setup screen is first built, and the setup controller at that build", async () => {
+  it("starts the one engine before the routes open, and the setup controller after them, before the first build", async () => {
     const order: string[] = [];
     vi.spyOn(PlayerController.prototype, "onInit").mockImplementation(() => order.push("engine onInit"));
     vi.spyOn(HomeController.prototype, "onInit").mockImplementation(() => order.push("setup onInit"));
@@ -88,6 +89,37 @@ describe("start-up", () => {
     await start();
     expect(order).toEqual(["engine onInit", "routes opened", "setup onInit"]);
   });
+
+  it.each([
+    { case: "a saved setup", stored: { streaming_url: "http://radio.example/live.mp3" }, first: "/player" },
+    { case: "nothing saved", stored: {}, first: "/home" },
+  ])(
+    "with $case builds nothing until the setup is read, then $first as the first screen",
+    async ({ stored, first }) => {
+      const { platform, fakes } = createFakePlatform(stored);
+      fakes.keyValueStore.holdOpen = true;
+      const container = document.createElement("div");
+      document.body.append(container);
+      // The screen on top each time the page changes: the first is what the operator sees first.
+      const shown: (string | null)[] = [];
+      new MutationObserver(() => {
+        shown.push(container.querySelector(".kit-page:not([hidden])")?.getAttribute("data-route") ?? null);
+      }).observe(container, { childList: true, subtree: true, attributes: true });
+      let started: Promise<Root> | undefined;
+      await act(async () => {
+        started = main(platform, container);
+        await flushPromises();
+      });
+      expect(container.childElementCount).toBe(0);
+      await act(async () => {
+        fakes.keyValueStore.holdOpen = false;
+        fakes.keyValueStore.finishOpening();
+        root = await started;
+      });
+      expect(shown[0]).toBe(first);
+      expect(navigation.currentRoute).toBe(first);
+    },
+  );
 
   it("opening /player again and again makes no second engine and starts it once", async () => {
     const onInit = vi.spyOn(PlayerController.prototype, "onInit");

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { autorun } from "mobx";
 import { createRoot, type Root } from "react-dom/client";
+import { HomeController } from "./app/modules/home/controllers/home-controller";
 import { PlayerController } from "./app/modules/player/controllers/player-controller";
 import { AppPages } from "./app/routes/app-pages";
 import { seedDemoSetup } from "./app/services/demo-setup";
@@ -38,9 +39,10 @@ async function loadDemoSetup(platform: Platform): Promise<void> {
 
 /** Starts the app: audio session, portrait, then the root app on "/home". */
 export async function main(platform: Platform, container: HTMLElement): Promise<Root> {
-  // The saved setup decides which screen opens, so its read goes first and runs while the rest
-  // starts; the setup screen's controller is given the same read (a failure is its to report).
-  platform.keyValueStore.open().catch(() => {});
+  // The saved setup decides which screen opens, so its read goes first (the page's first script
+  // has normally started it) and runs while the rest starts; the setup screen's controller is
+  // given the same read (a failure is its to report).
+  const setupRead = platform.keyValueStore.open().catch(() => {});
   await _configureAudioSession(platform.audioSessionService);
   platform.screenOrientation.setPreferredOrientations(["portraitUp", "portraitDown"]).catch(() => {});
   document.title = "Tonvale";
@@ -51,6 +53,12 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
   autorun(() => {
     if (navigation.stack.length > 1 || notices.current) platform.backButton.intercept();
   });
+  // The first render waits for the read. The setup controller (made by this lookup unless the
+  // engine's start has made it) takes the read in its next step, before React's first render,
+  // which runs in a task of its own: with a saved setup the first screen built is the player, with
+  // no empty setup page built and replaced first. The page is black until then, as that one was.
+  await setupRead;
+  registry.find(HomeController);
   const root = createRoot(container);
   root.render(<RootApp navigation={navigation} notices={notices} />);
   return root;

@@ -9,12 +9,12 @@ import { BrowserConnectivity } from "./connectivity.browser";
 import { BrowserFilePicker } from "./file-picker.browser";
 import { FetchHostLookup } from "./host-lookup.browser";
 import { browserIntentLauncher } from "./intent-launcher.browser";
-import { DurableKeyValueStore } from "./key-value-store.browser";
 import { FetchLinkResolver } from "./link-resolver.browser";
 import { NativeLinkResolver } from "./link-resolver.native";
 import { BrowserMediaSession } from "./media-session.browser";
 import { PluginMethodChannel } from "./method-channel.browser";
 import { createNativePorts } from "./native-ports";
+import { pageKeyValueStore } from "./page-key-value-store";
 import { BrowserPermissions } from "./permissions.browser";
 import type { Platform } from "./platform";
 import {
@@ -60,7 +60,7 @@ export function createBrowserPlatform(): Platform {
     {} as ForegroundServicePlugin,
   );
   return {
-    keyValueStore: new DurableKeyValueStore(),
+    keyValueStore: pageKeyValueStore(),
     audioSessionService: new BrowserAudioSessionService(),
     createAudioPlayer: () =>
       new HtmlAudioPlayer({

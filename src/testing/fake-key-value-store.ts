@@ -14,7 +14,8 @@ export class FakeKeyValueStore implements KeyValueStore, OpenedKeyValueStore {
   holdWrites = false;
   /** What a restart would read: only the writes that have finished. */
   readonly onDisk = new Map<string, unknown>();
-  private opening?: Deferred<void>;
+  /** Every open call held so far: the real store answers them all with its one read. */
+  private readonly openings: Deferred<void>[] = [];
   private readonly heldWrites: (() => void)[] = [];
   private readonly listeners = new Set<(keys: readonly string[]) => void>();
   private readonly writing = new Map<string, number>();
@@ -28,15 +29,16 @@ export class FakeKeyValueStore implements KeyValueStore, OpenedKeyValueStore {
 
   async open(): Promise<OpenedKeyValueStore> {
     if (this.holdOpen) {
-      this.opening = deferred();
-      await this.opening.promise;
+      const opening = deferred();
+      this.openings.push(opening);
+      await opening.promise;
     }
     if (this.openError) throw this.openError;
     return this;
   }
 
   finishOpening(): void {
-    this.opening?.resolve();
+    for (const opening of this.openings.splice(0)) opening.resolve();
   }
 
   get(key: string): unknown {
