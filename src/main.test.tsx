@@ -121,6 +121,35 @@ describe("start-up", () => {
     },
   );
 
+  it("a store that never answers does not keep the page black: the setup screen is built, and the player opens once the read comes", async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, fakes } = createFakePlatform({ streaming_url: "http://radio.example/live.mp3" });
+      fakes.keyValueStore.holdOpen = true;
+      const container = document.createElement("div");
+      document.body.append(container);
+      let started: Promise<Root> | undefined;
+      await act(async () => {
+        started = main(platform, container);
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      expect(container.childElementCount).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+        root = await started;
+      });
+      expect(navigation.currentRoute).toBe("/home");
+      await act(async () => {
+        fakes.keyValueStore.holdOpen = false;
+        fakes.keyValueStore.finishOpening();
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      expect(navigation.currentRoute).toBe("/player");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("opening /player again and again makes no second engine and starts it once", async () => {
     const onInit = vi.spyOn(PlayerController.prototype, "onInit");
     await start();

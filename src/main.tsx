@@ -37,6 +37,9 @@ async function loadDemoSetup(platform: Platform): Promise<void> {
   }
 }
 
+/** The longest the first render waits for the saved setup's read. */
+const FIRST_RENDER_WAIT_MS = 1500;
+
 /** Starts the app: audio session, portrait, then the root app on "/home". */
 export async function main(platform: Platform, container: HTMLElement): Promise<Root> {
   // The saved setup decides which screen opens, so its read goes first (the page's first script
@@ -57,7 +60,9 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
   // engine's start has made it) takes the read in its next step, before React's first render,
   // which runs in a task of its own: with a saved setup the first screen built is the player, with
   // no empty setup page built and replaced first. The page is black until then, as that one was.
-  await setupRead;
+  // A store that never answers must not keep the page black: after a while the screens are built
+  // anyway, and the setup screen waits for the read as it does on any start.
+  await Promise.race([setupRead, platform.timers.delay(FIRST_RENDER_WAIT_MS)]);
   registry.find(HomeController);
   const root = createRoot(container);
   root.render(<RootApp navigation={navigation} notices={notices} />);
