@@ -1,31 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { notices } from "../../../../kit/kit";
 import type { LinkProbe } from "../../../../platform/link-resolver";
-import {
-  advance,
-  type Engine,
-  startEngine,
-  startPlayingEngine,
-  TEST_STREAM,
-} from "../../../../testing/engine";
+import { advance, startEngine, startPlayingEngine, TEST_STREAM } from "../../../../testing/engine";
+import { answered, mediaError4, noticeOf, retries } from "../../../../testing/stream-answers";
 import { settings } from "../../../settings";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const noticeOf = () => notices.current && { title: notices.current.title, message: notices.current.message };
-const mediaError4 = () => new DOMException("Media error 4: the source is unreachable", "MediaError");
-const retries = (t: Engine) => t.lines().filter((line) => line.startsWith("Starting retry"));
-const answered = (fields: Partial<LinkProbe & { kind: "answered" }>): LinkProbe => ({
-  kind: "answered",
-  status: 200,
-  contentType: "text/html",
-  isPlaylist: false,
-  isAudio: false,
-  ...fields,
-});
 
 describe("a link whose server asks for a password", () => {
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { advance, type Engine, startEngine, startStream, TEST_STREAM } from "../../../../testing/engine";
 import type { FakeAirLock } from "../../../../testing/fake-web-lock";
+import { retries } from "../../../../testing/stream-answers";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
@@ -14,7 +15,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
-const retries = (t: Engine) => t.lines().filter((l) => l.startsWith("Starting retry"));
 
 async function withPad(prepare?: (t: Engine) => void) {
   const t = await startEngine();

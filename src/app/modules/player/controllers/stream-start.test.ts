@@ -9,15 +9,13 @@ import {
   startPlayingEngine,
   TEST_STREAM,
 } from "../../../../testing/engine";
+import { mediaError4, noticeOf } from "../../../../testing/stream-answers";
 import { settings } from "../../../settings";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const noticeOf = () => notices.current && { title: notices.current.title, message: notices.current.message };
-
-const mediaError4 = () => new DOMException("Media error 4: the source is unreachable", "MediaError");
 const timedOut = () => new DOMException("Playback did not start within 15s", "TimeoutError");
 
 /** Starts `link` by the main button and runs the start, its check and a minute after it. */
