@@ -26,6 +26,7 @@ import {
   padButton,
   padFiles,
   pageFootprint,
+  reloadUntilVisible,
   setUpApp,
   sleep,
   startBenchWorld,
@@ -348,12 +349,8 @@ async function measureReloads(app: BenchPage, bare: BenchPage): Promise<void> {
   for (let i = 0; i < TRIALS; i++) {
     console.log(`reload trial ${i + 1}/${TRIALS}`);
     await trial("reload, saved setup → player visible", "app", async () => {
-      await app.page.reload();
-      // No look at the page until its start is over: Playwright's first look at a new document
-      // runs a script of its own there, a task of 10 ms and more that lands inside the app's start
-      // (the page's load event comes before the player) and none of the bare page's.
-      await sleep(1000);
-      await app.page.locator(".player-view").waitFor({ state: "visible" });
+      // The page's load event comes before the player: only the player's own moment ends the wait.
+      await reloadUntilVisible(app.page, "player");
       const all = await events(app.page);
       const player = visibleAt(all, "player");
       const setup = visibleAt(all, "setup screen");

@@ -231,6 +231,8 @@ function recordInPage(): void {
       if (!seen.has(name) && element?.checkVisibility() && element.getBoundingClientRect().height > 0) {
         seen.add(name);
         push(performance.now(), "visible", name);
+        // Told over the console too, which the bench can wait on without running a script here.
+        console.debug(`bench: ${name} visible`);
       }
     }
     if (!seen.has("player") && performance.now() < 30_000) requestAnimationFrame(sample);
@@ -270,6 +272,20 @@ export async function openRecorded(
   });
   await page.goto(url);
   return { browser, page, cdp, loaded, close: (closeOptions) => browser.close(closeOptions) };
+}
+
+/**
+ * Reloads the page and waits until the screen is visible, as the page's recorder tells it over the
+ * console. Nothing looks at the new document before then: Playwright's first look runs a script of
+ * its own there, a task of 10 ms and more that would land inside the app's start.
+ */
+export async function reloadUntilVisible(page: Page, screen: string): Promise<void> {
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text() === `bench: ${screen} visible`,
+    timeout: 30_000,
+  });
+  await page.reload();
+  await shown;
 }
 
 export function events(page: Page): Promise<PageEvent[]> {

@@ -11,8 +11,8 @@ import {
   events,
   openRecorded,
   padFiles,
+  reloadUntilVisible,
   setUpApp,
-  sleep,
   startBenchWorld,
   WORK_DIR,
 } from "./harness";
@@ -119,10 +119,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < Number(args.reloads); i++) {
       let visible: number | undefined;
       const trace = await traceOnce(app.cdp, async () => {
-        await app.page.reload();
-        // Not looked at until the start is over: Playwright's first look runs a script of its own.
-        await sleep(1000);
-        await app.page.locator(".player-view").waitFor({ state: "visible" });
+        await reloadUntilVisible(app.page, "player");
         visible = (await events(app.page)).find((e) => e.type === "visible" && e.what === "player")?.t;
       });
       console.log(`\nreload ${i + 1}`);
