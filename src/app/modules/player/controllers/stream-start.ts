@@ -104,19 +104,20 @@ export class StreamStart {
   /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
   async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
     const tried = this.tried.get(start);
+    if (!tried) return error instanceof StreamRefusal ? error : undefined;
     // A start for a link the operator has since replaced says nothing of the new one.
-    if (tried && tried.typed !== this.c.streamingUrl) return undefined;
+    const stillTheLink = () => tried.typed === this.c.streamingUrl;
+    if (!stillTheLink()) return undefined;
     // Behind the network's sign-in page every answer is the network's, none the station's.
-    if (tried && (await this.networkAsksSignIn(tried))) {
+    if (await this.networkAsksSignIn(tried)) {
       log("Stream not diagnosed: the network asks for a sign-in page");
       return undefined;
     }
-    if (tried && tried.typed !== this.c.streamingUrl) return undefined;
+    if (!stillTheLink()) return undefined;
     if (error instanceof StreamRefusal) return error;
-    if (!tried) return undefined;
     const { url } = tried;
     const probe = await this.probe(tried, url);
-    if (tried.typed !== this.c.streamingUrl) return undefined;
+    if (!stillTheLink()) return undefined;
     return diagnoseFailedStart(error, probe, this.probedLink(url));
   }
 
