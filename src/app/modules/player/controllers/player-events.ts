@@ -27,6 +27,8 @@ export type EventsHost = Pick<
   | "disposers"
   | "platform"
   | "stopAllPlayback"
+  | "announcement"
+  | "stopAnnouncement"
 > & {
   readonly streamState: StreamState;
   readonly padState: PadState;
@@ -157,5 +159,12 @@ export class PlayerEvents {
     // Also when nothing is heard: a pending retry, a start under way or a player the phone paused
     // would bring the stream back on the loudspeaker.
     c.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
+    // The microphone would now play into the loudspeaker beside it and howl: the announcement
+    // ends as its release ends it, also one still starting (the host turns the loopback off at
+    // once on its own).
+    if (c.announcement.isHeld) {
+      log("Announcement ended: the sound moved to the loudspeaker");
+      void c.stopAnnouncement();
+    }
   }
 }
