@@ -266,7 +266,7 @@ export class HomeController extends Controller {
       showRefusal(refusals.needsHttps());
       return;
     }
-    registry.find(PlayerController).isResumingFromBackground = false;
+    registry.find(PlayerController).launchedFromSetup();
     this.setup.handToEngine(link);
     void this.setup.deleteUnusedAudioFiles();
     this.openPlayer();
