@@ -183,12 +183,12 @@ export class PlayerController extends Controller {
     return this.recovery.retryTimer;
   }
 
-  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   /** What the latest internet test found: who answered, for the log and the connection banner. */
   get connectionCheck(): ConnectionCheck {
     return this.streamState.connectionCheck;
   }
 
+  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   get standingNotice(): StandingNotice | null {
     return this.streamState.standingNotice;
   }
