@@ -464,6 +464,31 @@ describe("picking a file", () => {
     },
   );
 
+  it("with persistent storage refused, each pick's Success is shown at once and the advice after them", async () => {
+    const { home, fakes } = await startSetup();
+    fakes.storagePersistence.grants = false;
+    const pick = async (index: number, name: string) => {
+      const picking = home.pickAudioFile(index);
+      fakes.filePicker.answer([{ name, path: `opfs:/audio/${name}` }]);
+      await picking;
+      await flushPromises();
+    };
+    await pick(0, "a.mp3");
+    expect(notices.current?.message).toBe("Audio file selected: a.mp3");
+    vi.advanceTimersByTime(2000);
+    expect(notices.current?.title).toBe(EVICTION_NOTICE.title);
+    vi.advanceTimersByTime(1000);
+    await pick(1, "b.mp3");
+    expect(notices.current?.message).toBe("Audio file selected: b.mp3");
+    vi.advanceTimersByTime(2000);
+    // The advice comes back for its whole time once the operator's notices are done.
+    expect(notices.current?.title).toBe(EVICTION_NOTICE.title);
+    vi.advanceTimersByTime(5999);
+    expect(notices.current?.title).toBe(EVICTION_NOTICE.title);
+    vi.advanceTimersByTime(1);
+    expect(notices.current).toBeNull();
+  });
+
   it("logs a request for persistent storage that fails, and tells nothing", async () => {
     const log = captureLog();
     const { home, fakes } = await startSetup();
@@ -820,16 +845,17 @@ describe("launching the player", () => {
     expect({ url: engine.streamingUrl, route: navigation.currentRoute }).toEqual(before);
   });
 
-  it("drops the setup screen's waiting notices; the one showing finishes its time", async () => {
+  it("lets no setup notice follow the operator onto the player, shown or waiting", async () => {
     const { home } = await startSetup();
     home.streamingLinkController.text = "http://radio/live";
     for (const name of ["a.mp3", "b.mp3", "c.mp3"]) {
       notices.show({ title: "Success", message: `Audio file selected: ${name}`, durationMs: 2000 });
     }
+    notices.show({ ...EVICTION_NOTICE, advisory: true });
     home.launchPlayer();
     expect(navigation.currentRoute).toBe("/player");
-    expect(notices.current?.message).toBe("Audio file selected: a.mp3");
-    vi.advanceTimersByTime(2000);
+    expect(notices.current).toBeNull();
+    vi.advanceTimersByTime(10_000);
     expect(notices.current).toBeNull();
   });
 

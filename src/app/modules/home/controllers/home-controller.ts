@@ -294,14 +294,9 @@ export class HomeController extends Controller {
     this.openPlayer();
   }
 
-  /**
-   * The setup screen's waiting notices, and an error or warning showing, would otherwise follow the
-   * operator onto the player; any other notice may finish its time.
-   */
+  /** The setup screen's notices, shown or waiting, would otherwise lie over the player's logo. */
   private openPlayer(): void {
-    notices.dropWaiting();
-    const showing = notices.current?.meaning;
-    if (showing === "error" || showing === "warning") notices.close();
+    notices.clear();
     navigation.push("/player");
   }
 
