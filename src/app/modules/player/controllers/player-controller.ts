@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
 import { Controller } from "../../../../kit/controller";
-import { navigation, notices, registry } from "../../../../kit/kit";
+import { navigation, notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { AudioSession } from "../../../../platform/audio-session";
@@ -12,7 +12,6 @@ import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/audio-slots";
 import { OnAir } from "../../../services/on-air";
-import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
 import type { ConnectionCheck } from "./connection-check";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
@@ -23,6 +22,11 @@ import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
+
+/** What the engine asks of the setup screen at start-up: its binding wires the two. */
+export interface SetupScreen {
+  requestIgnoreBatteryOptimizations(): Promise<void>;
+}
 
 /**
  * The playback engine: one instance for the whole run. Its state lives here; the work is done by
@@ -68,7 +72,11 @@ export class PlayerController extends Controller {
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
 
-  constructor(readonly platform: Platform) {
+  constructor(
+    readonly platform: Platform,
+    /** The setup screen's controller, made when first asked for. */
+    private readonly setupScreen?: () => SetupScreen,
+  ) {
     super();
     this.filePlayer = platform.createAudioPlayer();
     this.streamPlayer = platform.createAudioPlayer();
@@ -127,6 +135,11 @@ export class PlayerController extends Controller {
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+  }
+
+  /** Released when the engine closes, after everything subscribed before it. */
+  keepUntilClose(dispose: Unsubscribe): void {
+    this.disposers.push(dispose);
   }
 
   /** A live announcement is on. */
@@ -408,7 +421,7 @@ export class PlayerController extends Controller {
   async _requestPermissions(): Promise<void> {
     const statuses = await this.platform.permissions.requestAll(["microphone", "storage"]);
     this.announcement.rememberMicrophone(statuses.get("microphone"));
-    await registry.find(HomeController).requestIgnoreBatteryOptimizations();
+    await this.setupScreen?.().requestIgnoreBatteryOptimizations();
     for (const [permission, status] of statuses) log(`Permission ${permission}: ${status}`);
   }
 
