@@ -97,6 +97,11 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     "/station.pls": ["audio/x-scpls", pls(streamUrl)],
     "/station.m3u": ["audio/x-mpegurl", `${streamUrl}\n`],
     "/as-page.m3u": ["text/html; charset=utf-8", m3u(streamUrl)],
+    // A master playlist whose first variant is gone (404); its second plays.
+    "/hls/master-dead-first.m3u8": [
+      "application/vnd.apple.mpegurl",
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=128000,CODECS="mp4a.40.2"\ngone/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=96000,CODECS="mp4a.40.2"\nindex.m3u8\n',
+    ],
     "/station-extended.m3u": ["audio/x-mpegurl", `#EXTM3U\r\n#EXTINF:-1,Station\r\n${streamUrl}\r\n`],
     "/dead-first.pls": ["audio/x-scpls", pls(dead, streamUrl)],
     "/listen": ["audio/x-scpls", pls(streamUrl)],
