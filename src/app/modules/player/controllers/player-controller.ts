@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -85,8 +85,17 @@ export class PlayerController extends Controller {
         !this.isConnecting &&
         !this.isRetrying &&
         !this.streamInterrupted,
+      () => this.isAtRest,
     );
     this.disposers.push(() => this.onAir.release());
+    this.disposers.push(
+      reaction(
+        () => this.isAtRest,
+        (atRest) => {
+          if (atRest) this.onAir.settle();
+        },
+      ),
+    );
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
       setStreamingUrl: action,
       setAudioFiles: action,
@@ -111,6 +120,7 @@ export class PlayerController extends Controller {
       streamInterrupted: computed,
       standingNotice: computed,
       isAudible: computed,
+      isAtRest: computed,
       lastStreamUrl: computed,
       playingStreamUrl: computed,
       connectionCheck: computed,
@@ -191,6 +201,24 @@ export class PlayerController extends Controller {
   /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   get standingNotice(): StandingNotice | null {
     return this.streamState.standingNotice;
+  }
+
+  /**
+   * Nothing of this window is heard and nothing will start by itself: the stream gave up, was
+   * refused or played to its end, or there is no stream for a pad's end to return to.
+   */
+  get isAtRest(): boolean {
+    const busy = this.isAudible || this.isAnnouncing || this.isConnecting || this.isRetrying;
+    if (busy || this.streamInterrupted) return false;
+    // A player the phone paused may be handed back by the phone.
+    if (this.padState.paused || this.streamState.player === "paused") return false;
+    const { kind } = this.streamState.phase;
+    return (
+      kind === "gave up" ||
+      kind === "refused" ||
+      kind === "finished" ||
+      (kind === "idle" && this.streamingUrl === "")
+    );
   }
 
   /** Whether anything is heard: the lock screen says "paused" otherwise. */
