@@ -28,6 +28,11 @@ export class Announcement {
     makeObservable<Announcement, "turn">(this, { isOn: observable, turn: action });
   }
 
+  /** A press that is not released yet: on, or still starting. */
+  get isHeld(): boolean {
+    return this.presses > this.releasedUpTo;
+  }
+
   private turn(on: boolean): void {
     this.isOn = on;
   }

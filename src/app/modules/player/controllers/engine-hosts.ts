@@ -104,6 +104,9 @@ export interface EventsHost extends EngineReadings, EngineParts {
   /** Released when the engine closes. */
   keepUntilClose(dispose: Unsubscribe): void;
   stopAllPlayback(): Promise<void>;
+  /** A press not yet released: unplugged headphones end it, as its release does. */
+  readonly announcement: { readonly isHeld: boolean };
+  stopAnnouncement(): Promise<void>;
 }
 
 /** What an announcement reads of the engine, and the air it takes. */

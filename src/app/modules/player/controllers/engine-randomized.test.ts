@@ -756,6 +756,12 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         break;
       case "headphonesUnplugged":
         operatorActs("stopped");
+        // A held announcement ends as its release ends it: the loudspeaker would howl.
+        if (held) {
+          held = false;
+          pressAnswersAt = Number.POSITIVE_INFINITY;
+          releaseDoneAt = loopbackAnswers(0) + RELEASE_LIMIT_MS;
+        }
         session.becomeNoisy();
         break;
       case "app": {

@@ -131,5 +131,12 @@ export class PlayerEvents implements PlayerEventsAsked {
     // Also when nothing is heard: a pending retry, a start under way or a player the phone paused
     // would bring the stream back on the loudspeaker.
     c.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
+    // The microphone would now play into the loudspeaker beside it and howl: the announcement
+    // ends as its release ends it, also one still starting (the host turns the loopback off at
+    // once on its own).
+    if (c.announcement.isHeld) {
+      log("Announcement ended: the sound moved to the loudspeaker");
+      void c.stopAnnouncement();
+    }
   }
 }
