@@ -7,6 +7,7 @@ import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import { cutTitle, isSlotIndex, SLOT_COUNT, visibleTitle } from "../../../services/audio-slots";
 import { displayText } from "../../../services/display-text";
+import { isStorageFull, STORAGE_FULL } from "../../../services/storage-full";
 import { type ChangeElsewhere, type LoadedSetup, SetupService } from "../../../services/setup-service";
 import { PlayerController } from "../../player/controllers/player-controller";
 import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
@@ -242,8 +243,12 @@ export class HomeController extends Controller {
       });
     } catch (error) {
       const text = errorText(error);
-      const message = text ? `Failed to pick audio file: ${text}` : "Failed to pick audio file:";
-      log(message);
+      log(text ? `Failed to pick audio file: ${text}` : "Failed to pick audio file:");
+      // Nothing of the copy is kept when the disk is full: the operator only needs what to do.
+      const reason = isStorageFull(error)
+        ? `${STORAGE_FULL}. Free some space on the device, or pick a smaller file.`
+        : text;
+      const message = reason ? `Failed to pick audio file: ${reason}` : "Failed to pick audio file:";
       notices.show({
         title: "Error",
         message,
