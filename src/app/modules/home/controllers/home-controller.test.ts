@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices, registry, resetKit } from "../../../../kit/kit";
 import { NotPlayableAudioError } from "../../../../platform/file-picker";
@@ -834,7 +835,9 @@ describe("launching the player", () => {
   it("hands over the trimmed link and copies of the lists, and opens the player", async () => {
     const { home, engine } = await startSetup({ audio_files: [""], audio_paths: [""] });
     navigation.back();
-    engine.isResumingFromBackground = true;
+    runInAction(() => {
+      engine.isResumingFromBackground = true;
+    });
     home.streamingLinkController.text = "  http://radio/live \n";
     home.updateAudioTitle(0, "Intro");
     home.launchPlayer();

@@ -1,19 +1,20 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { connectionFailureText } from "./connection-check";
+import type { RecoveryHost, StreamRecovering } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import { type PlaybackStart, type PlaybackStarts, Superseded } from "./playback-starts";
-import type { PlayerController } from "./player-controller";
-import type { PlayerEvents } from "./player-events";
+import { type PlaybackStart, Superseded } from "./playback-starts";
 import { showRetriedStartNotice } from "./start-diagnosis";
-import type { StreamStart } from "./stream-start";
 import type { StreamState } from "./stream-state";
 
-const RESUME_STOP_PAUSE_MS = 500;
+/**
+ * The reconnect's settle: after the old connection is stopped, the stream is played again this long
+ * later, so it comes back 500 ms after the network returns, on a network that has settled.
+ */
+const RECONNECT_SETTLE_MS = 500;
 const RESUME_CHECK_MS = 2000;
 const RESUME_AFTER_PAD_CHECK_MS = 1000;
 /** Retries stop once this many have been used; `maxRetries` is only what is shown. */
@@ -21,32 +22,8 @@ const RETRY_LIMIT = 5;
 
 const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => kind !== "none");
 
-/** What the recovery reads of the engine, and the few things it asks of the others. */
-export type RecoveryHost = Pick<
-  PlayerController,
-  | "streamingUrl"
-  | "isStreamPlaying"
-  | "isAudioPlaying"
-  | "isConnecting"
-  | "hasInternet"
-  | "isRetrying"
-  | "retryCount"
-  | "streamInterrupted"
-  | "lastStreamUrl"
-  | "connectionCheck"
-  | "maxRetries"
-  | "retryDelays"
-  | "streamPlayer"
-> & {
-  readonly platform: Platform;
-  readonly streamState: StreamState;
-  readonly playbackStarts: PlaybackStarts;
-  readonly streamStart: StreamStart;
-  readonly events: Pick<PlayerEvents, "releasePausedPad">;
-};
-
 /** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
-export class StreamRecovery {
+export class StreamRecovery implements StreamRecovering {
   /** Stream play calls that have not answered yet, of any start. */
   private streamPlaysPending = 0;
   connectivitySubscription?: Unsubscribe;
@@ -209,7 +186,7 @@ export class StreamRecovery {
         if (!asking) log("Attempting to resume stream...");
         this.state.began("resume");
         await step(c.streamPlayer.stop());
-        const settled = c.platform.timers.delay(RESUME_STOP_PAUSE_MS);
+        const settled = c.platform.timers.delay(RECONNECT_SETTLE_MS);
         if (asking) {
           // A server that does not answer fails the attempt as soon as that is known.
           if (!(await step(asking))) throw new Error(connectionFailureText(c.connectionCheck));
