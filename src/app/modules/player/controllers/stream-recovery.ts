@@ -198,8 +198,7 @@ export class StreamRecovery implements StreamRecovering {
         await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
         if (!c.isStreamPlaying) throw new Error("Stream failed to start");
         log("Stream resumed successfully");
-        this.state.playing();
-        this.state.retriesReset();
+        this.state.resumed();
         this.retryTimer?.cancel();
       },
       async (error) => {
