@@ -197,9 +197,11 @@ describe("the player screen at phone and tablet sizes, zoomed and with large tex
     const findings: string[] = [];
     for (const offline of [false, true]) {
       if (offline) {
-        if (!scene.browser) throw new Error("no browser");
-        await networkDown(scene.world, scene.browser);
+        // The browser offline while the stream plays on from its connection: the banner and the
+        // greyed PAUSE, the widest of the main button's labels.
+        await scene.browser?.context.setOffline(true);
         await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
+        expect(await mainButtonLabel(page)).toBe("PAUSE");
       }
       for (const s of SCREENS) {
         const state = `${named(s)}${offline ? " offline" : ""}`;
