@@ -1,7 +1,12 @@
 import { notices } from "../../kit/kit";
 import { errorText, log } from "../../kit/log";
 import type { AirLock } from "../../platform/web-lock";
-import type { PlaybackStarts } from "../modules/player/controllers/playback-starts";
+
+/** The window's playback starts, as far as the air asks: whether any start or stop came since a mark. */
+export interface StartMarks {
+  mark(): number;
+  unchangedSince(mark: number): boolean;
+}
 
 /**
  * One window of the app on air: a start of playback, and the microphone, run only once this
@@ -23,7 +28,7 @@ export class OnAir {
 
   constructor(
     private readonly lock: AirLock,
-    private readonly starts: PlaybackStarts,
+    private readonly starts: StartMarks,
     /** Nothing is heard: no stream, no pad, no announcement. */
     private readonly isSilent: () => boolean,
   ) {}

@@ -90,6 +90,7 @@ export class PlayerController extends Controller {
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
       setStreamingUrl: action,
       setAudioFiles: action,
+      launchedFromSetup: action,
       _onResumed: action,
       _onPaused: action,
       streamingUrl: observable,
@@ -182,12 +183,12 @@ export class PlayerController extends Controller {
     return this.recovery.retryTimer;
   }
 
-  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   /** What the latest internet test found: who answered, for the log and the connection banner. */
   get connectionCheck(): ConnectionCheck {
     return this.streamState.connectionCheck;
   }
 
+  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   get standingNotice(): StandingNotice | null {
     return this.streamState.standingNotice;
   }
@@ -200,6 +201,11 @@ export class PlayerController extends Controller {
   setStreamingUrl(url: string): void {
     if (url !== this.streamingUrl) this.streamState.linkChanged();
     this.streamingUrl = url;
+  }
+
+  /** A launch from the setup screen is the operator's, never a return from the background: the player starts. */
+  launchedFromSetup(): void {
+    this.isResumingFromBackground = false;
   }
 
   get audioFiles(): string[] {

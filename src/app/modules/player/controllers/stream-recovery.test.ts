@@ -10,13 +10,12 @@ import {
   startEngine,
   startPlayingEngine,
 } from "../../../../testing/engine";
+import { playCount } from "../../../../testing/stream-answers";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
 
 /** The stream plays and the phone took the audio for a moment: marked cut off, nothing stopped. */
 async function cutOffByThePhone(): Promise<Engine> {
@@ -196,9 +195,9 @@ describe("the connectivity watch", () => {
     expect(t.engine.retryCount).toBe(0);
     expect(t.engine.isRetrying).toBe(false);
     await advance(500);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     await advance(60_000);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 });
@@ -217,9 +216,9 @@ describe("recovery while the device reports a connection", () => {
     await advance(300);
     t.fakes.hostLookup.pending?.resolve(works);
     await advance(199);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     await advance(1);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     await advance(2000);
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.lines().slice(-2)).toEqual(["Attempting to resume stream...", "Stream resumed successfully"]);
@@ -304,12 +303,12 @@ describe("the retry schedule", () => {
       expect(t.lines().at(-1)).toBe(`Starting retry ${n}/5 in ${delay}s`);
       expect(t.engine.retryCount).toBe(n);
       expect(t.engine.isRetrying).toBe(true);
-      const playsBefore = plays(t.streamPlayer.calls);
+      const playsBefore = playCount(t.streamPlayer.calls);
       await advance(delay * 1000 - 1);
-      expect(plays(t.streamPlayer.calls)).toBe(playsBefore);
+      expect(playCount(t.streamPlayer.calls)).toBe(playsBefore);
       await advance(1);
       await advance(2500);
-      expect(plays(t.streamPlayer.calls)).toBe(playsBefore + 1);
+      expect(playCount(t.streamPlayer.calls)).toBe(playsBefore + 1);
     }
     expect(t.engine.retryCount).toBe(5);
     expect(t.engine.isRetrying).toBe(false);
@@ -390,7 +389,7 @@ describe("the retry schedule", () => {
     t.streamPlayer.complete();
     t.streamPlayer.emit("playing");
     await advance(2000 + 2500);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     expect(t.streamPlayer.calls.at(-1)).toBe("play http://radio/live");
     expect(t.engine.isRetrying).toBe(false);
   });
@@ -432,9 +431,9 @@ describe("at most one pending retry, and the operator's stop cancels it", () => 
     expect(t.lines().some((l) => l.startsWith("Failed to resume stream: "))).toBe(true);
     await t.engine.stopAllPlayback();
     t.streamPlayer.nextPlay = "plays";
-    const playsAtStop = plays(t.streamPlayer.calls);
+    const playsAtStop = playCount(t.streamPlayer.calls);
     await advance(120_000);
-    expect(plays(t.streamPlayer.calls)).toBe(playsAtStop);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsAtStop);
     expect(t.streamPlayer.state).toBe("stopped");
     expect(t.engine.isRetrying).toBe(false);
   });
@@ -443,13 +442,13 @@ describe("at most one pending retry, and the operator's stop cancels it", () => 
     const t = await startPlayingEngine();
     await failBesideRetry(t);
     t.streamPlayer.nextPlay = "silent";
-    const playsBefore = plays(t.streamPlayer.calls);
+    const playsBefore = playCount(t.streamPlayer.calls);
     // The newer retry is the second of the series, due 5 s after it was scheduled.
     expect(t.lines().at(-1)).toBe("Starting retry 2/5 in 5s");
     await advance(4000);
-    expect(plays(t.streamPlayer.calls)).toBe(playsBefore);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsBefore);
     await advance(1600);
-    expect(plays(t.streamPlayer.calls)).toBe(playsBefore + 1);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsBefore + 1);
   });
 });
 
@@ -467,7 +466,7 @@ describe("with the link cleared there is nothing to retry", () => {
     expect(t.engine.streamInterrupted).toBe(false);
     expect(connectionBanner(t.engine)).toBeNull();
     expect(mainButtonLabel(t.engine)).toBe("PLAY");
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
   });
 });
 
@@ -559,7 +558,7 @@ describe("a resume attempt", () => {
     t.fakes.connectivity.change(["wifi"]);
     timerLookup?.resolve([{ rawAddress: "1.1.1.1" }]);
     await advance(2500);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.engine.isConnecting).toBe(false);
     expect(t.lines().filter((l) => l === "Attempting to resume stream...")).toHaveLength(1);
