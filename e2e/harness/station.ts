@@ -24,6 +24,11 @@ export interface StationServer {
   portal: { signedIn: boolean };
   /** A relay at `/relay/live.mp3` that, while its source is gone, answers with audio and hangs up. */
   relay: { sourceUp: boolean };
+  /**
+   * A stream server at `/busy/live.mp3` that, while `status` is set, answers it (403 as an Icecast
+   * mount at its listener limit, 429, 503) with CORS; otherwise it sends the listener to the stream.
+   */
+  busy: { status?: number };
   close(): Promise<void>;
 }
 
@@ -91,6 +96,12 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     "/named-first.pls": ["audio/x-scpls", pls(named, streamUrl)],
     "/station.pls": ["audio/x-scpls", pls(streamUrl)],
     "/station.m3u": ["audio/x-mpegurl", `${streamUrl}\n`],
+    "/as-page.m3u": ["text/html; charset=utf-8", m3u(streamUrl)],
+    // A master playlist whose first variant is gone (404); its second plays.
+    "/hls/master-dead-first.m3u8": [
+      "application/vnd.apple.mpegurl",
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=128000,CODECS="mp4a.40.2"\ngone/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=96000,CODECS="mp4a.40.2"\nindex.m3u8\n',
+    ],
     "/station-extended.m3u": ["audio/x-mpegurl", `#EXTM3U\r\n#EXTINF:-1,Station\r\n${streamUrl}\r\n`],
     "/dead-first.pls": ["audio/x-scpls", pls(dead, streamUrl)],
     "/listen": ["audio/x-scpls", pls(streamUrl)],
@@ -103,6 +114,7 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   };
   const portal = { signedIn: false };
   const relay = { sourceUp: false };
+  const busy: { status?: number } = {};
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
     requests.push(path);
@@ -130,6 +142,14 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
       response.writeHead(200, { "content-type": "audio/mpeg", "cache-control": "no-store" });
       response.write(readFileSync(song).subarray(0, 400));
       setTimeout(() => response.destroy(), 200);
+    } else if (path === "/busy/live.mp3") {
+      if (busy.status === undefined) {
+        response.writeHead(302, { location: streamUrl, "cache-control": "no-store" });
+        response.end();
+        return;
+      }
+      response.writeHead(busy.status, { "content-type": "text/plain", "cache-control": "no-store" });
+      response.end(busy.status === 403 ? "max listeners reached" : "busy");
     } else if (path === "/password/live.mp3") {
       response.writeHead(401, {
         "www-authenticate": 'Basic realm="Icecast2 Server"',
@@ -174,6 +194,7 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     requests,
     portal,
     relay,
+    busy,
     close: () => closeServer(server),
   };
 }

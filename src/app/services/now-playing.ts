@@ -40,10 +40,13 @@ export function nowPlaying(engine: NowPlayingEngine): NowPlaying | null {
   return null;
 }
 
-/** The link that plays: a playlist's entry once it has started, else the link as typed. */
+/**
+ * The link that plays: a playlist's entry once it has started, else the link as typed, which is
+ * the one every start and retry plays (never the one played before it was changed).
+ */
 function streamLink(engine: NowPlayingEngine): string {
   if (engine.isStreamPlaying && engine.playingStreamUrl !== "") return engine.playingStreamUrl;
-  return engine.lastStreamUrl || engine.streamingUrl;
+  return engine.streamingUrl || engine.lastStreamUrl;
 }
 
 function shown(title: string, isPlaying: boolean): NowPlaying {

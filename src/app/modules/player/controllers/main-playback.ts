@@ -1,39 +1,10 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
-import type { Platform } from "../../../../platform/platform";
-import type { PadState } from "./pad-state";
+import type { PlaybackHost } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
-import type { PlayerController } from "./player-controller";
-import type { PlayerEvents } from "./player-events";
-import type { StreamRecovery } from "./stream-recovery";
-import type { StreamStart } from "./stream-start";
-import type { StreamState } from "./stream-state";
+import type { PlaybackStart } from "./playback-starts";
 
 const STREAM_START_CHECK_MS = 1000;
-
-/** What the buttons read of the engine, and the helpers they hand work to. */
-export type PlaybackHost = Pick<
-  PlayerController,
-  | "streamingUrl"
-  | "audioPaths"
-  | "isAudioPlaying"
-  | "isStreamPlaying"
-  | "currentAudioIndex"
-  | "hasInternet"
-  | "filePlayer"
-  | "streamPlayer"
-  | "foregroundService"
-  | "hasAudioAtIndex"
-> & {
-  readonly platform: Platform;
-  readonly streamState: StreamState;
-  readonly playbackStarts: PlaybackStarts;
-  readonly streamStart: StreamStart;
-  readonly recovery: StreamRecovery;
-  readonly padState: PadState;
-  readonly events: Pick<PlayerEvents, "forgetInterruption" | "resumeStreamAfterPad">;
-};
 
 /** What the operator's buttons do: the main programme, stop, and the cue pads. */
 export class MainPlayback {
@@ -55,6 +26,8 @@ export class MainPlayback {
     const c = this.c;
     // Taken before the stop, so that an operator's stop during any wait below cancels this start.
     const start = c.playbackStarts.begin();
+    // A stream cut off by the network still comes back with it, even after a start that finds no network.
+    const returnsWithNetwork = c.streamState.streamInterrupted;
     c.streamState.operatorStarts();
     c.streamStart.forgetNotices();
     await c.playbackStarts.run(
@@ -62,7 +35,7 @@ export class MainPlayback {
       async () => {
         await start.answer(this.silence(start));
         await start.answer(c.foregroundService.invokeMethod("startForegroundService"));
-        if (c.streamingUrl !== "") await this.startStream(start);
+        if (c.streamingUrl !== "") await this.startStream(start, returnsWithNetwork);
         else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {
           await start.answer(c.filePlayer.play({ kind: "file", path: c.audioPaths[0] }));
           c.padState.plays(0);
@@ -87,7 +60,7 @@ export class MainPlayback {
   }
 
   /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
-  private async startStream(start: PlaybackStart): Promise<void> {
+  private async startStream(start: PlaybackStart, returnsWithNetwork: boolean): Promise<void> {
     const c = this.c;
     if (c.recovery.refusedBeforeStart()) return;
     if (!c.hasInternet) {
@@ -99,6 +72,7 @@ export class MainPlayback {
           message: "Please check your internet connection and try again",
           meaning: "warning",
         });
+        if (returnsWithNetwork) c.streamState.cutOff(c.streamingUrl);
         return;
       }
     }

@@ -1,6 +1,6 @@
-import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
 import { Controller } from "../../../../kit/controller";
-import { navigation, notices, registry } from "../../../../kit/kit";
+import { navigation, notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { AudioSession } from "../../../../platform/audio-session";
@@ -12,7 +12,6 @@ import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/audio-slots";
 import { OnAir } from "../../../services/on-air";
-import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
 import type { ConnectionCheck } from "./connection-check";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
@@ -23,6 +22,11 @@ import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
+
+/** What the engine asks of the setup screen at start-up: its binding wires the two. */
+export interface SetupScreen {
+  requestIgnoreBatteryOptimizations(): Promise<void>;
+}
 
 /**
  * The playback engine: one instance for the whole run. Its state lives here; the work is done by
@@ -68,7 +72,11 @@ export class PlayerController extends Controller {
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
 
-  constructor(readonly platform: Platform) {
+  constructor(
+    readonly platform: Platform,
+    /** The setup screen's controller, made when first asked for. */
+    private readonly setupScreen?: () => SetupScreen,
+  ) {
     super();
     this.filePlayer = platform.createAudioPlayer();
     this.streamPlayer = platform.createAudioPlayer();
@@ -85,8 +93,17 @@ export class PlayerController extends Controller {
         !this.isConnecting &&
         !this.isRetrying &&
         !this.streamInterrupted,
+      () => this.isAtRest,
     );
     this.disposers.push(() => this.onAir.release());
+    this.disposers.push(
+      reaction(
+        () => this.isAtRest,
+        (atRest) => {
+          if (atRest) this.onAir.settle();
+        },
+      ),
+    );
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
       setStreamingUrl: action,
       setAudioFiles: action,
@@ -111,12 +128,18 @@ export class PlayerController extends Controller {
       streamInterrupted: computed,
       standingNotice: computed,
       isAudible: computed,
+      isAtRest: computed,
       lastStreamUrl: computed,
       playingStreamUrl: computed,
       connectionCheck: computed,
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+  }
+
+  /** Released when the engine closes, after everything subscribed before it. */
+  keepUntilClose(dispose: Unsubscribe): void {
+    this.disposers.push(dispose);
   }
 
   /** A live announcement is on. */
@@ -191,6 +214,24 @@ export class PlayerController extends Controller {
   /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   get standingNotice(): StandingNotice | null {
     return this.streamState.standingNotice;
+  }
+
+  /**
+   * Nothing of this window is heard and nothing will start by itself: the stream gave up, was
+   * refused or played to its end, or there is no stream for a pad's end to return to.
+   */
+  get isAtRest(): boolean {
+    const busy = this.isAudible || this.isAnnouncing || this.isConnecting || this.isRetrying;
+    if (busy || this.streamInterrupted) return false;
+    // A player the phone paused may be handed back by the phone.
+    if (this.padState.paused || this.streamState.player === "paused") return false;
+    const { kind } = this.streamState.phase;
+    return (
+      kind === "gave up" ||
+      kind === "refused" ||
+      kind === "finished" ||
+      (kind === "idle" && this.streamingUrl === "")
+    );
   }
 
   /** Whether anything is heard: the lock screen says "paused" otherwise. */
@@ -380,7 +421,7 @@ export class PlayerController extends Controller {
   async _requestPermissions(): Promise<void> {
     const statuses = await this.platform.permissions.requestAll(["microphone", "storage"]);
     this.announcement.rememberMicrophone(statuses.get("microphone"));
-    await registry.find(HomeController).requestIgnoreBatteryOptimizations();
+    await this.setupScreen?.().requestIgnoreBatteryOptimizations();
     for (const [permission, status] of statuses) log(`Permission ${permission}: ${status}`);
   }
 

@@ -10,7 +10,9 @@ import {
   startEngine,
   startPlayingEngine,
 } from "../../../../testing/engine";
+import { FakeMediaSession } from "../../../../testing/fake-ports";
 import { playCount } from "../../../../testing/stream-answers";
+import { showNowPlaying } from "../../../services/now-playing";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
@@ -779,5 +781,44 @@ describe("the internet test", () => {
     expect(result).toBeUndefined();
     await advance(1);
     expect(result).toBe(false);
+  });
+});
+
+describe("the operator's start after an old verdict or while offline", () => {
+  it("an old 'No Internet Connection' is not shown during the first retry after PLAY on a working network", async () => {
+    const t = await startPlayingEngine();
+    // A dead network the device still reports: the retry's test finds nothing that answers.
+    t.fakes.hostLookup.answer = new Error("no route");
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    await advance(3000);
+    expect(connectionBanner(t.engine)?.text).toBe("No Internet Connection");
+    t.fakes.hostLookup.answer = [{ rawAddress: "127.0.0.1" }];
+    await t.engine.stopAllPlayback();
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    await advance(100);
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.retryCount).toBe(1);
+    expect(connectionBanner(t.engine)?.text).toBe("Reconnecting... (1/5)");
+  });
+
+  it("PLAY on the lock screen while offline keeps the stream's return with the network", async () => {
+    const t = await startPlayingEngine();
+    const session = new FakeMediaSession();
+    showNowPlaying(t.engine, session);
+    goOffline(t);
+    t.streamPlayer.emit("stopped");
+    await advance(100);
+    expect(t.engine.streamInterrupted).toBe(true);
+    t.fakes.hostLookup.answer = new Error("offline");
+    session.actions?.play();
+    await advance(6000);
+    expect(t.engine.isStreamPlaying).toBe(false);
+    t.fakes.hostLookup.answer = [{ rawAddress: "127.0.0.1" }];
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(3000);
+    expect(t.engine.isStreamPlaying).toBe(true);
   });
 });

@@ -47,6 +47,10 @@ public class PlaybackService extends Service {
     private static volatile PlaybackService live;
     private static volatile boolean microphoneInUse = false;
     private static volatile MicrophoneTypeListener microphoneTypeListener;
+    // A stop was sent since the last start: the instance that still runs is going.
+    private static volatile boolean stopSent = false;
+
+    private volatile boolean inForeground = false;
 
     private PowerManager.WakeLock wakeLock;
     private WifiManager.WifiLock wifiLock;
@@ -57,13 +61,21 @@ public class PlaybackService extends Service {
      * answers again. Throws when Android refuses the start (from the background on Android 12+).
      */
     static void start(Context context, ResultReceiver answer) {
+        stopSent = false;
         Intent intent = new Intent(context, PlaybackService.class).putExtra(EXTRA_ANSWER, answer);
         ContextCompat.startForegroundService(context, intent);
     }
 
     /** Ends the service; nothing happens when none runs. */
     static void stop(Context context) {
+        stopSent = true;
         context.stopService(new Intent(context, PlaybackService.class));
+    }
+
+    /** Whether the service runs in the foreground with no stop sent since: a start then needs no new start. */
+    static boolean runsInForeground() {
+        PlaybackService service = live;
+        return service != null && service.inForeground && !stopSent;
     }
 
     static void setMicrophoneTypeListener(MicrophoneTypeListener listener) {
@@ -113,6 +125,7 @@ public class PlaybackService extends Service {
             Log.e(TAG, "The start could not be answered", error);
         }
         if (!running) {
+            inForeground = false;
             try {
                 stopSelf();
             } catch (Throwable error) {
@@ -126,6 +139,7 @@ public class PlaybackService extends Service {
     public void onTaskRemoved(Intent rootIntent) {
         // The user swiped the app away: nothing should go on playing or holding the locks.
         try {
+            inForeground = false;
             releaseLocks();
             stopSelf();
         } catch (Throwable error) {
@@ -137,6 +151,7 @@ public class PlaybackService extends Service {
 
     @Override
     public void onDestroy() {
+        inForeground = false;
         if (live == this) live = null;
         try {
             releaseLocks();
@@ -185,6 +200,7 @@ public class PlaybackService extends Service {
             },
             wantMicrophone
         );
+        if (result.running) inForeground = true;
         MicrophoneTypeListener listener = microphoneTypeListener;
         if (result.microphoneRefused != null && listener != null) {
             try {
