@@ -4,7 +4,6 @@ import type { Unsubscribe } from "../../../../platform/subscription";
 import type { ConnectionCheck } from "./connection-check";
 import type { PadState } from "./pad-state";
 import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
-import type { StreamNotice, StreamRefusal } from "./stream-links";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -44,25 +43,21 @@ export interface EngineParts {
   readonly playbackStarts: PlaybackStarts;
 }
 
-/** What the others ask of the stream's start. */
+/** What the others ask of the stream's start: the one way a stream starts, whoever starts it. */
 export interface StreamStarting {
-  refusalBeforeStart(): StreamRefusal | undefined;
+  /** A play call of an older start still waits. */
+  readonly hasPlaysPending: boolean;
+  refusedBeforeStart(): boolean;
   play(start: PlaybackStart): Promise<void>;
-  diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined>;
-  noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined>;
+  refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;
   forgetNotices(): void;
-  refuse(refusal: StreamRefusal): void;
-  onFinished(): void;
   testInternetConnection(): Promise<boolean>;
 }
 
-/** What the others ask of the stream's recovery. */
+/** What the others ask of the stream's recovery, which decides only when to start again. */
 export interface StreamRecovering {
-  refusedBeforeStart(): boolean;
-  playStream(start: PlaybackStart): Promise<void>;
-  diagnoses(): boolean;
-  refusedOnDiagnosis(start: PlaybackStart, error: unknown): Promise<boolean>;
   cancelPending(): void;
+  onFinished(): void;
   _handleStreamInterruption(): void;
   _attemptStreamResume(): Promise<void>;
   _resumeStreaming(): Promise<void>;
@@ -78,15 +73,16 @@ export interface PlayerEventsAsked {
 
 /** What the buttons read of the engine, and the parts they hand work to. */
 export interface PlaybackHost extends EngineReadings, EngineParts {
-  readonly streamStart: Pick<StreamStarting, "forgetNotices">;
-  readonly recovery: StreamRecovering;
+  readonly streamStart: StreamStarting;
+  readonly recovery: Pick<
+    StreamRecovering,
+    "cancelPending" | "_handleStreamInterruption" | "_resumeStreaming"
+  >;
   readonly events: Pick<PlayerEventsAsked, "forgetInterruption" | "resumeStreamAfterPad">;
 }
 
-/** What a start reads of the engine, and the one thing it tells the recovery. */
-export interface StreamStartHost extends EngineReadings, EngineParts {
-  readonly recovery: Pick<StreamRecovering, "cancelPending">;
-}
+/** What a start reads of the engine: it knows nothing of the recovery. */
+export type StreamStartHost = EngineReadings & EngineParts;
 
 /** What the recovery reads of the engine, and what it asks of the start and the events. */
 export interface RecoveryHost extends EngineReadings, EngineParts {
@@ -96,10 +92,9 @@ export interface RecoveryHost extends EngineReadings, EngineParts {
 
 /** What the events read of the engine, and whom they hand the players' reports to. */
 export interface EventsHost extends EngineReadings, EngineParts {
-  readonly streamStart: Pick<StreamStarting, "onFinished">;
   readonly recovery: Pick<
     StreamRecovering,
-    "_handleStreamInterruption" | "_attemptStreamResume" | "_resumeStreaming"
+    "_handleStreamInterruption" | "_attemptStreamResume" | "_resumeStreaming" | "onFinished"
   >;
   /** Released when the engine closes. */
   keepUntilClose(dispose: Unsubscribe): void;

@@ -34,7 +34,7 @@ export class PlayerEvents implements PlayerEventsAsked {
     this.c.keepUntilClose(
       streamPlayer.onPlayerComplete((end) => {
         if (end.finished) {
-          this.c.streamStart.onFinished();
+          this.c.recovery.onFinished();
           return;
         }
         log("Stream completed unexpectedly, checking connection...");

@@ -7,7 +7,6 @@ import { connectionFailureText } from "./connection-check";
 import type { RecoveryHost, StreamRecovering } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
 import { type PlaybackStart, Superseded } from "./playback-starts";
-import { showRetriedStartNotice } from "./start-diagnosis";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -24,8 +23,6 @@ const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => 
 
 /** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
 export class StreamRecovery implements StreamRecovering {
-  /** Stream play calls that have not answered yet, of any start. */
-  private streamPlaysPending = 0;
   connectivitySubscription?: Unsubscribe;
   signInSubscription?: Unsubscribe;
   retryTimer?: OneShotTimer;
@@ -194,7 +191,7 @@ export class StreamRecovery implements StreamRecovering {
         }
         await step(settled);
         await step(c.events.releasePausedPad());
-        await this.playStream(start);
+        await c.streamStart.play(start);
         await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
         if (!c.isStreamPlaying) throw new Error("Stream failed to start");
         log("Stream resumed successfully");
@@ -207,7 +204,7 @@ export class StreamRecovery implements StreamRecovering {
           return;
         }
         log(`Failed to resume stream: ${errorText(error)}`);
-        if (this.diagnoses() && (await this.refusedOnDiagnosis(start, error))) return;
+        if (await this.refusedOnFailure(start, error)) return;
         this.state.retryDropped();
         if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
         else this._startRetryProcess();
@@ -240,7 +237,7 @@ export class StreamRecovery implements StreamRecovering {
           }
         }
         this.state.began("resume");
-        await this.playStream(start);
+        await c.streamStart.play(start);
         await start.answer(c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS));
         if (!c.isStreamPlaying) throw new Error("Resume failed");
         log("Streaming resumed automatically");
@@ -253,7 +250,7 @@ export class StreamRecovery implements StreamRecovering {
           return;
         }
         log(`Error resuming streaming: ${errorText(error)}`);
-        if (this.diagnoses() && (await this.refusedOnDiagnosis(start, error))) return;
+        if (await this.refusedOnFailure(start, error)) return;
         this.state.startEnded();
         this._handleStreamInterruption();
       },
@@ -266,54 +263,38 @@ export class StreamRecovery implements StreamRecovering {
     return this.c.streamStart.testInternetConnection();
   }
 
+  /** Said at once, on every way of starting: a link that no request could ever play. Nothing is retried for it. */
+  private refusedBeforeStart(): boolean {
+    if (!this.c.streamStart.refusedBeforeStart()) return false;
+    this.cancelPending();
+    return true;
+  }
+
+  /** A start's failure that its diagnosis refuses: nothing is retried for it. */
+  private async refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean> {
+    if (!(await this.c.streamStart.refusedOnFailure(start, error))) return false;
+    this.cancelPending();
+    return true;
+  }
+
+  /** A link of finite length played to its end: that is the end, not a break. */
+  onFinished(): void {
+    log("Stream ended: the link has a length and played to its end");
+    // The end is the start's answer too: its check, which would find nothing playing, is dropped.
+    this.c.playbackStarts.cancelAll();
+    this.cancelPending();
+    this.state.finished(this.c.streamingUrl);
+    this.c.foregroundService
+      .invokeMethod("stopForegroundService")
+      .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
+  }
+
   /** Drops the pending retry, the interrupted mark and the start, so nothing restarts by itself. */
   cancelPending(): void {
     this.retryTimer?.cancel();
     this.retryTimer = undefined;
     this.state.interruptionsDropped();
     this.state.startEnded();
-  }
-
-  /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
-  async playStream(start: PlaybackStart): Promise<void> {
-    this.streamPlaysPending++;
-    try {
-      await this.c.streamStart.play(start);
-    } finally {
-      this.streamPlaysPending--;
-    }
-  }
-
-  /** Said at once, on every way of starting: a link that no request could ever play. */
-  refusedBeforeStart(): boolean {
-    const refusal = this.c.streamStart.refusalBeforeStart();
-    if (refusal) this.c.streamStart.refuse(refusal);
-    return refusal !== undefined;
-  }
-
-  /**
-   * Until the stream has been heard since the operator's start, a failure of any start is asked
-   * why, so that a link that cannot be a stream is said at once. A stream that played and broke
-   * is only retried: a mount whose source went away answers 404 until it comes back.
-   */
-  diagnoses(): boolean {
-    // Only a start that reached the player has a failure to ask about.
-    return !this.state.heardSinceStart && this.c.isConnecting;
-  }
-
-  /** Asks why a start failed (see `diagnoses`), and refuses the link when it can never play. */
-  async refusedOnDiagnosis(start: PlaybackStart, error: unknown): Promise<boolean> {
-    this.state.diagnosing();
-    const refusal = await start.answer(this.c.streamStart.diagnoseFirstStart(start, error));
-    this.state.diagnosed();
-    if (refusal) {
-      this.c.streamStart.refuse(refusal);
-      return true;
-    }
-    // Retried, but what the operator can act on (a sign-in page) is said at once.
-    const notice = await start.answer(this.c.streamStart.noticeForRetry(start, error));
-    if (notice) showRetriedStartNotice(notice);
-    return false;
   }
 
   /**
@@ -323,7 +304,7 @@ export class StreamRecovery implements StreamRecovering {
    */
   private async endStart(): Promise<void> {
     const c = this.c;
-    if (this.streamPlaysPending > 0 && !c.isStreamPlaying) {
+    if (c.streamStart.hasPlaysPending && !c.isStreamPlaying) {
       await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
     }
     this.state.startEnded();
