@@ -1,4 +1,5 @@
 import type { AudioPlayer } from "../../../../platform/audio-player";
+import type { ConnectionKind } from "../../../../platform/connectivity";
 import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { ConnectionCheck } from "./connection-check";
@@ -54,14 +55,27 @@ export interface StreamStarting {
   testInternetConnection(): Promise<boolean>;
 }
 
+/**
+ * The engine's operations by their own names. Every part calls them on the engine, also the part
+ * that does the work, so the name one searches for is the code that runs, and a spy on the
+ * engine sees every call.
+ */
+export interface EngineOperations {
+  _handleConnectivityChange(results: readonly ConnectionKind[]): void;
+  _checkInitialConnectivity(): Promise<void>;
+  _onConnectionLost(): void;
+  _onConnectionRestored(): void;
+  _handleStreamInterruption(): void;
+  _startRetryProcess(): void;
+  _attemptStreamResume(): Promise<void>;
+  _resumeStreaming(): Promise<void>;
+  _testInternetConnection(): Promise<boolean>;
+}
+
 /** What the others ask of the stream's recovery, which decides only when to start again. */
 export interface StreamRecovering {
   cancelPending(): void;
   onFinished(): void;
-  _handleStreamInterruption(): void;
-  _attemptStreamResume(): Promise<void>;
-  _resumeStreaming(): Promise<void>;
-  _testInternetConnection(): Promise<boolean>;
 }
 
 /** What the others ask of the players' and the audio session's events. */
@@ -72,12 +86,9 @@ export interface PlayerEventsAsked {
 }
 
 /** What the buttons read of the engine, and the parts they hand work to. */
-export interface PlaybackHost extends EngineReadings, EngineParts {
+export interface PlaybackHost extends EngineReadings, EngineParts, EngineOperations {
   readonly streamStart: StreamStarting;
-  readonly recovery: Pick<
-    StreamRecovering,
-    "cancelPending" | "_handleStreamInterruption" | "_resumeStreaming"
-  >;
+  readonly recovery: Pick<StreamRecovering, "cancelPending">;
   readonly events: Pick<PlayerEventsAsked, "forgetInterruption" | "resumeStreamAfterPad">;
 }
 
@@ -85,17 +96,14 @@ export interface PlaybackHost extends EngineReadings, EngineParts {
 export type StreamStartHost = EngineReadings & EngineParts;
 
 /** What the recovery reads of the engine, and what it asks of the start and the events. */
-export interface RecoveryHost extends EngineReadings, EngineParts {
+export interface RecoveryHost extends EngineReadings, EngineParts, EngineOperations {
   readonly streamStart: StreamStarting;
   readonly events: Pick<PlayerEventsAsked, "releasePausedPad">;
 }
 
 /** What the events read of the engine, and whom they hand the players' reports to. */
-export interface EventsHost extends EngineReadings, EngineParts {
-  readonly recovery: Pick<
-    StreamRecovering,
-    "_handleStreamInterruption" | "_attemptStreamResume" | "_resumeStreaming" | "onFinished"
-  >;
+export interface EventsHost extends EngineReadings, EngineParts, EngineOperations {
+  readonly recovery: Pick<StreamRecovering, "onFinished">;
   /** Released when the engine closes. */
   keepUntilClose(dispose: Unsubscribe): void;
   stopAllPlayback(): Promise<void>;
@@ -111,4 +119,6 @@ export interface AnnouncementHost extends Pick<EngineReadings, "normalVolume" | 
   readonly streamPlayer: AudioPlayer;
   readonly audioLoopback: AudioLoopbackChannel;
   readonly onAir: { take(): Promise<boolean> };
+  _duckAudio(): Promise<void>;
+  _resetAnnouncementState(): Promise<void>;
 }

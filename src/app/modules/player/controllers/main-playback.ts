@@ -67,7 +67,7 @@ export class MainPlayback {
       return;
     }
     if (!c.hasInternet) {
-      const online = await start.answer(c.streamStart.testInternetConnection());
+      const online = await start.answer(c._testInternetConnection());
       if (!online) {
         // The engine's own start and the player screen's both end here when the app starts offline.
         notices.showUnlessShown({
@@ -100,7 +100,7 @@ export class MainPlayback {
         return;
       }
       c.streamState.startEnded();
-      c.recovery._handleStreamInterruption();
+      c._handleStreamInterruption();
     }
   }
 
@@ -129,7 +129,7 @@ export class MainPlayback {
         this.dropAutomaticRestarts();
         await c.filePlayer.stop();
         c.padState.plays(-1);
-        await c.recovery._resumeStreaming();
+        await c._resumeStreaming();
         return;
       }
       await this.playPad(index);

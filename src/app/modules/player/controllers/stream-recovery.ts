@@ -35,12 +35,12 @@ export class StreamRecovery implements StreamRecovering {
 
   _initializeConnectivityMonitoring(): void {
     this.connectivitySubscription = this.c.platform.connectivity.onConnectivityChanged((results) =>
-      this._handleConnectivityChange(results),
+      this.c._handleConnectivityChange(results),
     );
     this.signInSubscription = this.c.platform.connectivity.onSignInChanged((asksSignIn) =>
       this.signInChanged(asksSignIn),
     );
-    void this._checkInitialConnectivity();
+    void this.c._checkInitialConnectivity();
   }
 
   /**
@@ -53,12 +53,12 @@ export class StreamRecovery implements StreamRecovering {
       return;
     }
     log("The network no longer asks for a sign-in page");
-    if (this.c.hasInternet) this._onConnectionRestored();
+    if (this.c.hasInternet) this.c._onConnectionRestored();
   }
 
   async _checkInitialConnectivity(): Promise<void> {
     try {
-      this._handleConnectivityChange(await this.c.platform.connectivity.checkConnectivity());
+      this.c._handleConnectivityChange(await this.c.platform.connectivity.checkConnectivity());
     } catch (error) {
       log(`Error checking initial connectivity: ${errorText(error)}`);
     }
@@ -70,10 +70,10 @@ export class StreamRecovery implements StreamRecovering {
     this.state.networkChanged(online);
     if (!wasOnline && online) {
       log("Internet connection restored");
-      this._onConnectionRestored();
+      this.c._onConnectionRestored();
     } else if (wasOnline && !online) {
       log("Internet connection lost");
-      this._onConnectionLost();
+      this.c._onConnectionLost();
     }
   }
 
@@ -91,7 +91,7 @@ export class StreamRecovery implements StreamRecovering {
     const diagnosing = this.state.phase.kind === "connecting" && this.state.phase.diagnosing === true;
     if (c.streamInterrupted && c.lastStreamUrl !== "" && !diagnosing) {
       log("Attempting to resume streaming after connection restored");
-      void this._attemptStreamResume();
+      void this.c._attemptStreamResume();
     }
     this.state.retriesReset();
     this.retryTimer?.cancel();
@@ -116,7 +116,7 @@ export class StreamRecovery implements StreamRecovering {
     }
     // Marked while it is being retried, so that a connectivity change brings it back at once.
     this.markInterrupted();
-    if (!c.isRetrying) this._startRetryProcess();
+    if (!c.isRetrying) this.c._startRetryProcess();
   }
 
   _startRetryProcess(): void {
@@ -142,7 +142,7 @@ export class StreamRecovery implements StreamRecovering {
       this.state.playing();
       return;
     }
-    void this._attemptStreamResume();
+    void this.c._attemptStreamResume();
   }
 
   async _attemptStreamResume(): Promise<void> {
@@ -168,9 +168,9 @@ export class StreamRecovery implements StreamRecovering {
         // On a network the device reports, the stream's server is asked during the settle after
         // the stop instead of before it, which would delay the stream's return by the answer's
         // time. Offline, nothing is stopped until the server has answered.
-        const asking = c.hasInternet ? this._testInternetConnection() : undefined;
+        const asking = c.hasInternet ? this.c._testInternetConnection() : undefined;
         if (!asking) {
-          const online = await step(this._testInternetConnection());
+          const online = await step(this.c._testInternetConnection());
           if (!online) {
             // A device that reports a connection may send no further change (DNS not ready yet after
             // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
@@ -207,7 +207,7 @@ export class StreamRecovery implements StreamRecovering {
         if (await this.refusedOnFailure(start, error)) return;
         this.state.retryDropped();
         if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
-        else this._startRetryProcess();
+        else this.c._startRetryProcess();
       },
     );
     if (start.isCurrent) await this.endStart();
@@ -227,7 +227,7 @@ export class StreamRecovery implements StreamRecovering {
       async () => {
         if (this.refusedBeforeStart()) return;
         if (!c.hasInternet) {
-          const online = await step(this._testInternetConnection());
+          const online = await step(this.c._testInternetConnection());
           if (!online) {
             // The network came back during the test: its reconnect found nothing marked to resume.
             if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
@@ -252,15 +252,10 @@ export class StreamRecovery implements StreamRecovering {
         log(`Error resuming streaming: ${errorText(error)}`);
         if (await this.refusedOnFailure(start, error)) return;
         this.state.startEnded();
-        this._handleStreamInterruption();
+        this.c._handleStreamInterruption();
       },
     );
     if (start.isCurrent) await this.endStart();
-  }
-
-  /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
-  _testInternetConnection(): Promise<boolean> {
-    return this.c.streamStart.testInternetConnection();
   }
 
   /** Said at once, on every way of starting: a link that no request could ever play. Nothing is retried for it. */
