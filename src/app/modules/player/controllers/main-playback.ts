@@ -62,9 +62,12 @@ export class MainPlayback {
   /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
   private async startStream(start: PlaybackStart, returnsWithNetwork: boolean): Promise<void> {
     const c = this.c;
-    if (c.recovery.refusedBeforeStart()) return;
+    if (c.streamStart.refusedBeforeStart()) {
+      c.recovery.cancelPending();
+      return;
+    }
     if (!c.hasInternet) {
-      const online = await start.answer(c.recovery._testInternetConnection());
+      const online = await start.answer(c._testInternetConnection());
       if (!online) {
         // The engine's own start and the player screen's both end here when the app starts offline.
         notices.showUnlessShown({
@@ -78,7 +81,7 @@ export class MainPlayback {
     }
     c.streamState.began("start");
     try {
-      await c.recovery.playStream(start);
+      await c.streamStart.play(start);
       c.streamState.linkStarted(c.streamingUrl);
       await start.answer(c.platform.timers.delay(STREAM_START_CHECK_MS));
       if (!c.isStreamPlaying) throw new Error("Stream failed to start");
@@ -92,9 +95,12 @@ export class MainPlayback {
       }
       log(`Initial stream play failed: ${errorText(error)}`);
       // A link that cannot be a stream is said at once; the rest goes to the retries.
-      if (c.recovery.diagnoses() && (await c.recovery.refusedOnDiagnosis(start, error))) return;
+      if (await c.streamStart.refusedOnFailure(start, error)) {
+        c.recovery.cancelPending();
+        return;
+      }
       c.streamState.startEnded();
-      c.recovery._handleStreamInterruption();
+      c._handleStreamInterruption();
     }
   }
 
@@ -123,7 +129,7 @@ export class MainPlayback {
         this.dropAutomaticRestarts();
         await c.filePlayer.stop();
         c.padState.plays(-1);
-        await c.recovery._resumeStreaming();
+        await c._resumeStreaming();
         return;
       }
       await this.playPad(index);

@@ -225,6 +225,8 @@ export class PlayerController extends Controller {
    */
   get isAtRest(): boolean {
     const busy = this.isAudible || this.isAnnouncing || this.isConnecting || this.isRetrying;
+    // A start under way may yet start something, even once the stream gave up.
+    if (this.playbackStarts.isRunning) return false;
     if (busy || this.streamInterrupted) return false;
     // A player the phone paused may be handed back by the phone.
     if (this.padState.paused || this.streamState.player === "paused") return false;
@@ -373,8 +375,9 @@ export class PlayerController extends Controller {
     return this.recovery._resumeStreaming();
   }
 
+  /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
   _testInternetConnection(): Promise<boolean> {
-    return this.recovery._testInternetConnection();
+    return this.streamStart.testInternetConnection();
   }
 
   // Lifecycle
