@@ -60,11 +60,13 @@ export class PlayerEvents implements PlayerEventsAsked {
   resumeStreamAfterPad(): void {
     const c = this.c;
     if (c.streamingUrl === "") return;
-    const mark = c.playbackStarts.mark();
-    void c.platform.timers.delay(RESUME_AFTER_PAD_MS).then(() => {
-      if (!c.playbackStarts.unchangedSince(mark)) return;
-      if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
-    });
+    const since = c.playbackStarts.since();
+    since.answer(c.platform.timers.delay(RESUME_AFTER_PAD_MS)).then(
+      () => {
+        if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
+      },
+      () => {},
+    );
   }
 
   _setupAudioInterruptionHandling(): void {

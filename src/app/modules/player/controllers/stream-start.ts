@@ -24,8 +24,6 @@ import {
   streamLinkOf,
 } from "./stream-links";
 
-const superseded = () => new DOMException("The stream start was superseded", "AbortError");
-
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
   /** The operator's link the start was for. */
@@ -110,8 +108,9 @@ export class StreamStart implements StreamStarting {
     if (link instanceof StreamRefusal) throw link;
     const tried: Tried = { typed: this.c.streamingUrl, url: link };
     this.tried.set(start, tried);
-    const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
-    if (!start.isCurrent) throw superseded();
+    const resolution = await start.answer(
+      this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve"),
+    );
     const streams = candidatesOf(resolution, this.c.platform.linkResolver);
     try {
       await this.playFirstThatStarts(start, tried, streams, resolution);
@@ -119,14 +118,11 @@ export class StreamStart implements StreamStarting {
       if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
       // A link whose name does not say so may still be a playlist: its server's answer tells.
       if (!isUnsupportedSource(error)) throw error;
-      const probe = await this.probe(tried, link);
-      if (!start.isCurrent) throw superseded();
+      const probe = await start.answer(this.probe(tried, link));
       if (probe.kind !== "answered" || !probe.isPlaylist) throw error;
-      const read = await this.withTimeLimit(
-        this.c.platform.linkResolver.resolve(link, { asPlaylist: true }),
-        "resolve",
+      const read = await start.answer(
+        this.withTimeLimit(this.c.platform.linkResolver.resolve(link, { asPlaylist: true }), "resolve"),
       );
-      if (!start.isCurrent) throw superseded();
       await this.playFirstThatStarts(start, tried, candidatesOf(read, this.c.platform.linkResolver), read);
     }
   }
