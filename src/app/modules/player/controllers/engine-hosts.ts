@@ -64,6 +64,7 @@ export interface StreamRecovering {
   refusedOnDiagnosis(start: PlaybackStart, error: unknown): Promise<boolean>;
   cancelPending(): void;
   _handleStreamInterruption(): void;
+  streamBrokeOff(): void;
   _attemptStreamResume(): Promise<void>;
   _resumeStreaming(): Promise<void>;
   _testInternetConnection(): Promise<boolean>;
@@ -99,7 +100,7 @@ export interface EventsHost extends EngineReadings, EngineParts {
   readonly streamStart: Pick<StreamStarting, "onFinished">;
   readonly recovery: Pick<
     StreamRecovering,
-    "_handleStreamInterruption" | "_attemptStreamResume" | "_resumeStreaming"
+    "_handleStreamInterruption" | "streamBrokeOff" | "_attemptStreamResume" | "_resumeStreaming"
   >;
   /** Released when the engine closes. */
   keepUntilClose(dispose: Unsubscribe): void;

@@ -38,7 +38,7 @@ export class PlayerEvents implements PlayerEventsAsked {
           return;
         }
         log("Stream completed unexpectedly, checking connection...");
-        this.c.recovery._handleStreamInterruption();
+        this.c.recovery.streamBrokeOff();
       }),
     );
     filePlayer.setVolume(this.c.normalVolume).catch(ignore);

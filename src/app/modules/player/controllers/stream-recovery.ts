@@ -122,6 +122,29 @@ export class StreamRecovery implements StreamRecovering {
     if (!c.isRetrying) this._startRetryProcess();
   }
 
+  /**
+   * A stream that played broke off: a relay that dropped it, a decoder that stopped. Its server is
+   * asked during the reconnect's settle, and when it answers the stream starts again then, instead
+   * of after the first retry's wait; when it does not, the retries take over as after any failed
+   * attempt. A break during a series of retries, or while offline, is handled as any interruption.
+   */
+  streamBrokeOff(): void {
+    const c = this.c;
+    const playedOn =
+      this.state.phase.kind === "playing" &&
+      c.hasInternet &&
+      c.streamingUrl !== "" &&
+      !c.isRetrying &&
+      c.retryCount === 0;
+    if (!playedOn) {
+      this._handleStreamInterruption();
+      return;
+    }
+    log("Starting the stream again at once");
+    this.markInterrupted();
+    void this._attemptStreamResume();
+  }
+
   _startRetryProcess(): void {
     const c = this.c;
     if (c.isRetrying) return;
