@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { Fragment, useEffect, useRef } from "react";
 import { registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import { forgetFirstFrame, rememberFirstFrame } from "../../../../platform/first-frame";
@@ -66,9 +66,12 @@ export function PlayerView() {
           {_buildMicrophoneSection(isTablet, sectionWidth)}
           {gap(50, 30)}
         </div>
-        <div className="cue-pads" style={{ gap: isTablet ? 30 : 15 }}>
+        <div className="cue-pads">
           {SLOTS.map((index) => (
-            <div key={`slot-${index}`}>{_buildPlayButton(index, isTablet, sectionWidth)}</div>
+            <Fragment key={`slot-${index}`}>
+              {index > 0 && gap(30, 15)}
+              <div>{_buildPlayButton(index, isTablet, sectionWidth)}</div>
+            </Fragment>
           ))}
         </div>
         <div className="player-end-space" />
