@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
+import { blockingNow } from "./harness/axe";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
@@ -173,6 +174,38 @@ describe("a browser that refuses the app its storage", () => {
   });
 });
 
+describe("a full disk", () => {
+  it("is told in plain words with what to do, under the Error title, and nothing is half saved", async () => {
+    browser = await launchApp(app.url, { profileDir: newProfile() });
+    const { page, context } = browser;
+    await pickFile(page, 1, toneFile("fits-on-disk", 1, 520));
+    const before = await readStoredSetup(page);
+    const entries = await storedEntries(page);
+    // The origin's room shrinks to what it holds now, plus less than the next file needs.
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(app.url).origin,
+      quotaSize: usage + 20_000,
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "UPLOAD AUDIO 2" }).click();
+    await (await chooser).setFiles(toneFile("too-big-for-disk", 60, 480));
+    await expect
+      .poll(() => noticeText(page), { timeout: 15_000 })
+      .toEqual([
+        "Error",
+        "Failed to pick audio file: the device's storage is full. Free some space on the device, or pick a smaller file.",
+      ]);
+    expect(browser.console.some((line) => /^Failed to pick audio file: QuotaExceededError/.test(line))).toBe(
+      true,
+    );
+    expect(await readStoredSetup(page)).toEqual(before);
+    expect(await storedEntries(page)).toEqual(entries);
+    expect(await slotName(page, 2)).toBe("No file selected");
+  });
+});
+
 describe("persistent storage", () => {
   it("a refusal is told once with what to do, and the app asks again when it is installed", async () => {
     browser = await launchApp(app.url, { profileDir: newProfile() });
@@ -209,6 +242,7 @@ describe("the operator's notices with persistence refused", () => {
       .poll(() => noticeText(page), { timeout: 3_000 })
       .toEqual(["Success", "Audio file selected: advised-two.mp3"]);
     await page.getByText("Files may be removed").waitFor();
+    expect(await blockingNow(page, "setup, the advice back")).toEqual([]);
 
     await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/player");

@@ -13,6 +13,7 @@ import {
   type SetupEngine,
   SetupService,
 } from "../../../services/setup-service";
+import { isStorageFull, STORAGE_FULL } from "../../../services/storage-full";
 import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 import { PersistentStorage } from "./persistent-storage";
 import { TypingPause } from "./typing-pause";
@@ -254,8 +255,12 @@ export class HomeController extends Controller {
       });
     } catch (error) {
       const text = errorText(error);
-      const message = text ? `Failed to pick audio file: ${text}` : "Failed to pick audio file:";
-      log(message);
+      log(text ? `Failed to pick audio file: ${text}` : "Failed to pick audio file:");
+      // Nothing of the copy is kept when the disk is full: the operator only needs what to do.
+      const reason = isStorageFull(error)
+        ? `${STORAGE_FULL}. Free some space on the device, or pick a smaller file.`
+        : text;
+      const message = reason ? `Failed to pick audio file: ${reason}` : "Failed to pick audio file:";
       notices.show({
         title: "Error",
         message,
