@@ -49,6 +49,8 @@ const { values: args } = parseArgs({
     only: { type: "string", default: "" },
     /** The folder under .bench-tmp the app is built into, so that two runs can go side by side. */
     "build-dir": { type: "string", default: "app" },
+    /** The source tree the app is built from: another checkout, to measure an earlier app with this benchmark. */
+    "app-root": { type: "string", default: "." },
     /** How many times slower a slow phone's CPU is than this machine's, for the slow starts. */
     throttle: { type: "string", default: "6" },
   },
@@ -438,9 +440,12 @@ async function measureSlowColdStarts(world: BenchWorld, savedProfile: string): P
   for (let i = 0; i < TRIALS; i++) {
     await trial(name, "app", async () => {
       console.log(`slow cold start trial ${i + 1}/${TRIALS}`);
-      const bench = await openRecorded(world.app.url, { profileDir: savedProfile, cpuThrottle: THROTTLE });
+      const bench = await openRecorded(world.app.url, {
+        profileDir: savedProfile,
+        cpuThrottle: THROTTLE,
+        untilVisible: "player",
+      });
       try {
-        await bench.page.locator(".player-view").waitFor({ state: "visible", timeout: 30_000 });
         await sleep(1500);
         return visibleAt(await events(bench.page), "player") ?? Number.NaN;
       } finally {
@@ -464,9 +469,8 @@ async function measureColdStarts(world: BenchWorld, savedProfile: string): Promi
   for (let i = 0; i < TRIALS; i++) {
     console.log(`cold start trial ${i + 1}/${TRIALS}`);
     await trial("cold start, saved setup → player visible", "app", async () => {
-      const bench = await openRecorded(world.app.url, { profileDir: savedProfile });
+      const bench = await openRecorded(world.app.url, { profileDir: savedProfile, untilVisible: "player" });
       try {
-        await bench.page.locator(".player-view").waitFor({ state: "visible" });
         await sleep(1500);
         const all = await events(bench.page);
         const player = visibleAt(all, "player");
@@ -804,7 +808,7 @@ function chaosSection(file: string): string {
 
 async function main(): Promise<void> {
   const startedAt = new Date();
-  const appDir = buildApp(args["build-dir"]);
+  const appDir = buildApp(args["build-dir"], args["app-root"]);
   const pads = padFiles(Number(args["pad-seconds"]));
   const world = await startBenchWorld(appDir, pads);
   const savedProfile = mkdtempSync(join(WORK_DIR, "profile-"));

@@ -291,6 +291,14 @@ export async function openRecorded(
     localHosts?: string[];
     /** The renderer's CPU slowed this many times (a slow phone), from before the first navigation. */
     cpuThrottle?: number;
+    /** Runs on the page's DevTools session before the first navigation (a trace started there). */
+    beforeNavigate?: (cdp: CDPSession) => Promise<void>;
+    /**
+     * Returns once this screen is visible, as the page's recorder tells it over the console: nothing
+     * looks at the page before then (Playwright's first look runs a script of its own there, a task
+     * of 10 ms, 50 to 70 ms at a slow phone's CPU, that would land inside the app's start).
+     */
+    untilVisible?: string;
   } = {},
 ): Promise<BenchPage> {
   const browser = await launchApp("about:blank", options);
@@ -299,6 +307,7 @@ export async function openRecorded(
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   if (options.cpuThrottle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle });
+  await options.beforeNavigate?.(cdp);
   const origin = new URL(url).origin;
   const loaded: { url: string; bytes: number }[] = [];
   // The context's requests include the service worker's, which fetches the shell once installed.
@@ -310,7 +319,14 @@ export async function openRecorded(
       () => {},
     );
   });
+  const shown =
+    options.untilVisible &&
+    page.waitForEvent("console", {
+      predicate: (message) => message.text() === `bench: ${options.untilVisible} visible`,
+      timeout: 30_000,
+    });
   await page.goto(url);
+  if (shown) await shown;
   return { browser, page, cdp, loaded, close: (closeOptions) => browser.close(closeOptions) };
 }
 

@@ -15,6 +15,7 @@ import type { FakeAirLock } from "../../../../testing/fake-web-lock";
 import { showNowPlaying } from "../../../services/now-playing";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
+import { SERVICE_IDLE_STOP_MS } from "./foreground-service-rule";
 
 /**
  * The whole engine driven through its fake ports by random sequences of what an operator, the
@@ -304,7 +305,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   // On an https page an http:// stream never played: such a run begins idle.
   const t =
     begins === "idle" || r.pageRefusesHttp ? await startEngine(prepare) : await startPlayingEngine(prepare);
-  const { engine, filePlayer, streamPlayer, fakes, loopback } = t;
+  const { engine, filePlayer, streamPlayer, fakes, loopback, foregroundService } = t;
   // The log lines and the players' calls go into one trace, each where it happened.
   const began = Date.now();
   const stamp = () => String(Date.now() - began).padStart(7);
@@ -497,6 +498,9 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   let sinceTap = { notices: 0, lines: 0 };
   /** Play calls at the operator's stop (or an idle start), while nothing is to start by itself. */
   let stoppedAt: number | undefined = begins === "idle" || r.pageRefusesHttp ? 0 : undefined;
+  /** Since when the engine has been at rest (nothing heard, nothing to start by itself). */
+  let restSince: number | undefined;
+  let activitySeen = "";
   /** The press being held, if any. */
   let held = false;
   /** Where the notices stood at the held press: "Already playing" since then keeps its microphone off. */
@@ -614,6 +618,23 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     }
     const errors = shown().filter((title) => title === "Playback Error").length;
     check(errors <= brokenTaps, at("a Playback Error with nothing that failed to play"));
+    // Nothing heard and nothing to start by itself: the service, and its locks, end a while later.
+    // Anything heard for an instant between two checks (a press or a pad that fails at once, a
+    // PLAY that finds nothing to play) begins the wait anew: it shows in the calls.
+    const activity = [foregroundService, loopback, filePlayer, streamPlayer]
+      .map((p) => p.calls.length)
+      .join();
+    if (!engine.isAtRest || engine.isAnnouncing || activity !== activitySeen) restSince = undefined;
+    activitySeen = activity;
+    if (engine.isAtRest && !engine.isAnnouncing) restSince ??= Date.now();
+    if (restSince !== undefined && Date.now() - restSince > SERVICE_IDLE_STOP_MS + CHECK_EVERY_MS)
+      check(foregroundService.effects.at(-1) !== "startForegroundService", at("the service runs on at rest"));
+    // With the screen locked only a running service keeps the network and the CPU for what is heard.
+    if (engine.isAudible || engine.isAnnouncing || engine.isRetrying)
+      check(
+        foregroundService.effects.at(-1) === "startForegroundService",
+        at("something is heard or waits to retry without the foreground service"),
+      );
     const banner = connectionBanner(engine);
     if (banner?.kind === "retrying") {
       // While a retry waits, the banner counts it, and says so when only the station's server is silent.

@@ -142,16 +142,11 @@ export class MainPlayback {
     const c = this.c;
     const start = c.playbackStarts.begin();
     c.streamState.padTakesTheAir();
-    let serviceFailure: Promise<unknown> = Promise.resolve(undefined);
     await c.playbackStarts.run(
       start,
       async () => {
-        // The foreground service's stop is a call to the host: the pad starts without waiting for it.
-        const { serviceStop } = await start.answer(this.silencePlayers(start));
-        serviceFailure = (serviceStop ?? Promise.resolve()).then(
-          () => undefined,
-          (error: unknown) => error ?? new Error("The foreground service did not stop"),
-        );
+        // The foreground service stays: the pad is heard, and the stream comes back after it.
+        await start.answer(this.silencePlayers(start));
         const path = c.audioPaths[index];
         if (!path) throw new Error("The slot lost its file");
         await start.answer(c.filePlayer.play({ kind: "file", path }));
@@ -163,10 +158,6 @@ export class MainPlayback {
         throw error;
       },
     );
-    // Overtaken by a stop or a newer start, whose failure it is not: it ended quietly above.
-    if (!start.isCurrent) return;
-    const failure = await serviceFailure;
-    if (failure) throw failure;
   }
 
   /**
@@ -174,21 +165,21 @@ export class MainPlayback {
    * caller. Once a newer start or stop has taken over, the rest is left to it.
    */
   private async silence(owner: PlaybackStart): Promise<void> {
-    const { serviceStop } = await this.silencePlayers(owner);
-    await serviceStop;
+    if (!(await this.silencePlayers(owner))) return;
+    await this.c.foregroundService.invokeMethod("stopForegroundService");
   }
 
-  /** As `silence`, but gives the foreground service's stop without waiting for it. */
-  private async silencePlayers(owner: PlaybackStart): Promise<{ serviceStop?: Promise<void> }> {
+  /** As `silence`, but leaves the foreground service alone; false once a newer start or stop took over. */
+  private async silencePlayers(owner: PlaybackStart): Promise<boolean> {
     const c = this.c;
     this.dropAutomaticRestarts();
     await c.filePlayer.stop();
-    if (!owner.isCurrent) return {};
+    if (!owner.isCurrent) return false;
     await c.streamPlayer.stop();
-    if (!owner.isCurrent) return {};
+    if (!owner.isCurrent) return false;
     c.streamState.silenced();
     c.padState.plays(-1);
-    return { serviceStop: c.foregroundService.invokeMethod("stopForegroundService").then(() => {}) };
+    return true;
   }
 }
 

@@ -14,6 +14,7 @@ import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/aud
 import { OnAir } from "../../../services/on-air";
 import { Announcement } from "./announcement";
 import type { ConnectionCheck } from "./connection-check";
+import { ForegroundServiceKeeper, somethingIsHeard } from "./foreground-service-rule";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
 import { MainPlayback } from "./main-playback";
 import { PadState } from "./pad-state";
@@ -81,7 +82,8 @@ export class PlayerController extends Controller {
     this.filePlayer = platform.createAudioPlayer();
     this.streamPlayer = platform.createAudioPlayer();
     this.audioLoopback = platform.audioLoopbackChannel;
-    this.foregroundService = platform.foregroundServiceChannel;
+    const service = new ForegroundServiceKeeper(platform.foregroundServiceChannel, platform.timers);
+    this.foregroundService = service;
     this.onAir = new OnAir(
       platform.airLock,
       this.playbackStarts,
@@ -135,6 +137,7 @@ export class PlayerController extends Controller {
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+    this.disposers.push(service.follow(() => somethingIsHeard(this)));
   }
 
   /** Released when the engine closes, after everything subscribed before it. */
