@@ -48,6 +48,8 @@ export interface EngineParts {
 export interface StreamStarting {
   /** A play call of an older start still waits. */
   readonly hasPlaysPending: boolean;
+  /** The link can never play here: no request could play it. */
+  readonly refusesBeforeStart: boolean;
   refusedBeforeStart(): boolean;
   play(start: PlaybackStart): Promise<void>;
   refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;

@@ -125,6 +125,10 @@ type Step =
   | { do: "release" }
   | { do: "interruption"; type: "pause" | "duck" | "unknown"; begin: boolean; systemPauses: boolean }
   | { do: "phoneHandsBack" }
+  /** A player reports its state once more, as a browser may send an event twice. */
+  | { do: "playerRepeats"; player: "file" | "stream" }
+  /** A call holds the audio focus: what plays is paused, and what starts is paused at once, until it ends. */
+  | { do: "call"; active: boolean }
   | { do: "headphonesUnplugged" }
   | { do: "app"; state: "paused" | "resumed" }
   | { do: "wait"; ms: number };
@@ -217,6 +221,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .map((e) => ({ do: "interruption" as const, ...e })),
   },
   { weight: 1, arbitrary: fc.constant({ do: "phoneHandsBack" as const }) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom<"file" | "stream">("file", "stream")
+      .map((player) => ({ do: "playerRepeats" as const, player })),
+  },
+  { weight: 1, arbitrary: fc.boolean().map((active) => ({ do: "call" as const, active })) },
   { weight: 1, arbitrary: fc.constant({ do: "headphonesUnplugged" as const }) },
   {
     weight: 1,
@@ -843,6 +854,27 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         }
         session.interrupt({ type: s.type, begin: s.begin });
         break;
+      case "call":
+        if (s.active === filePlayer.heldByCall) break;
+        filePlayer.heldByCall = s.active;
+        streamPlayer.heldByCall = s.active;
+        pauseOpen = s.active;
+        if (s.active) {
+          if (filePlayer.state === "playing" && intent === "pad") intent = "stream or pad";
+          filePlayer.pauseForCall();
+          streamPlayer.pauseForCall();
+        }
+        session.interrupt({ type: "pause", begin: s.active });
+        if (!s.active) {
+          filePlayer.handBack();
+          streamPlayer.handBack();
+        }
+        break;
+      case "playerRepeats": {
+        const player = s.player === "file" ? filePlayer : streamPlayer;
+        player.emit(player.state);
+        break;
+      }
       case "phoneHandsBack":
         filePlayer.handBack();
         streamPlayer.handBack();
@@ -887,6 +919,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   setServerFull(false);
   if (!engine.hasInternet) fakes.connectivity.change(["wifi"]);
   if (fakes.connectivity.signInAsked) fakes.connectivity.signInChange(false);
+  filePlayer.heldByCall = false;
+  streamPlayer.heldByCall = false;
   if (pauseOpen) session.interrupt({ type: "pause", begin: false });
   filePlayer.handBack();
   streamPlayer.handBack();

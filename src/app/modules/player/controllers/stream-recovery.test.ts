@@ -14,7 +14,7 @@ import {
   TEST_STREAM,
 } from "../../../../testing/engine";
 import { FakeMediaSession } from "../../../../testing/fake-ports";
-import { playCount } from "../../../../testing/stream-answers";
+import { playCount, retries } from "../../../../testing/stream-answers";
 import { showNowPlaying } from "../../../services/now-playing";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
@@ -891,5 +891,27 @@ describe("the operator's start after an old verdict or while offline", () => {
     t.fakes.connectivity.change(["wifi"]);
     await advance(3000);
     expect(t.engine.isStreamPlaying).toBe(true);
+  });
+});
+
+describe("a break reported for a link that can never play here", () => {
+  it("is said once the pad on air has ended, and never retried", async () => {
+    const t = await startEngine((fakes) => {
+      fakes.linkResolver.refusesInsecureStreams = true;
+    });
+    t.engine.setStreamingUrl("http://radio.example/live");
+    t.engine.setAudioFiles(["a.mp3"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    // An interruption's end while the pad plays marks the stream cut off; a stop says "stopped" again.
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: false });
+    t.streamPlayer.emit("stopped");
+    await advance(0);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(notices.current?.title).not.toBe("Stream needs https");
+    t.filePlayer.complete();
+    await advance(1000);
+    expect(notices.current?.title).toBe("Stream needs https");
+    expect(t.engine.isRetrying).toBe(false);
+    expect(retries(t)).toEqual([]);
   });
 });
