@@ -172,7 +172,7 @@ final class DeviceRules {
 
     /**
      * The service must not come back by itself after its process died (it would hold its locks with
-     * nothing to play), and from 29 it enters the foreground with a type.
+     * nothing to play), and from 29 it enters the foreground with a type it names.
      */
     void serviceRules() {
         for (ClassNode c : classes) {
@@ -190,22 +190,21 @@ final class DeviceRules {
                         }
                     }
                 }
+                // typedForegroundStarts sees an untyped start and a constant 0; here, types from a
+                // local or an expression that names no type at all.
                 for (AbstractInsnNode insn : m.instructions) {
                     if (!(insn instanceof MethodInsnNode mi) || !mi.name.equals("startForeground")) continue;
-                    boolean platform = scan.isSubtype(mi.owner, "android/app/Service") || mi.owner.equals("android/app/Service");
-                    if (platform && mi.desc.equals("(ILandroid/app/Notification;)V")) {
-                        rules.add(scan.where(c, m, insn) + ": startForeground without a foreground service type: from 29 give its type (ServiceCompat.startForeground with ServiceInfo.FOREGROUND_SERVICE_TYPE_...)");
-                        continue;
-                    }
-                    boolean typed = (platform && mi.desc.equals("(ILandroid/app/Notification;I)V")) || (mi.owner.equals("androidx/core/app/ServiceCompat") && mi.desc.endsWith("Landroid/app/Notification;I)V"));
+                    boolean typed = mi.desc.equals("(ILandroid/app/Notification;I)V") || (mi.owner.equals("androidx/core/app/ServiceCompat") && mi.desc.equals("(Landroid/app/Service;ILandroid/app/Notification;I)V"));
                     if (!typed) continue;
-                    Integer constant = ApiScan.constantOf(scan.argumentProducer(c, m, mi, Type.getArgumentTypes(mi.desc).length - 1));
+                    AbstractInsnNode producer = scan.argumentProducer(c, m, mi, Type.getArgumentTypes(mi.desc).length - 1);
+                    if (ApiScan.constantOf(producer) != null) continue;
                     boolean namesType = false;
                     for (AbstractInsnNode other : m.instructions) {
                         if (other instanceof FieldInsnNode f && f.owner.equals("android/content/pm/ServiceInfo") && f.name.startsWith("FOREGROUND_SERVICE_TYPE_") && !f.name.equals("FOREGROUND_SERVICE_TYPE_NONE")) namesType = true;
                     }
-                    if ((constant != null && constant == 0) || (constant == null && !namesType))
-                        rules.add(scan.where(c, m, insn) + ": startForeground without a foreground service type: from 29 give its type (ServiceInfo.FOREGROUND_SERVICE_TYPE_...), or Android 14 refuses it");
+                    boolean fromArgument = producer instanceof VarInsnNode v && v.var < (Type.getArgumentsAndReturnSizes(m.desc) >> 2);
+                    if (!namesType && !fromArgument)
+                        rules.add(scan.where(c, m, insn) + ": startForeground with types that name no FOREGROUND_SERVICE_TYPE_: from 29 give the types it runs as, or Android 14 refuses it");
                 }
             }
         }

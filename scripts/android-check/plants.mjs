@@ -711,23 +711,14 @@ ${abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "hasF
       /PowerManager\.newWakeLock needs android\.permission\.WAKE_LOCK, which AndroidManifest\.xml has no <uses-permission> for/,
   },
   {
-    name: "startForeground without a type",
+    name: "startForeground with types from a local that names no type",
     edit: [
       `${JAVA}/PlaybackService.java`,
       `                    int types = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK : 0;
                     if (microphone && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) types |= ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE;`,
       "                    int types = 0;",
     ],
-    expect: /\(startForeground\): startForeground without a foreground service type/,
-  },
-  {
-    name: "the old startForeground that takes no type",
-    edit: [
-      `${JAVA}/PlaybackService.java`,
-      "                    ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, types);",
-      "                    if (types >= 0) PlaybackService.this.startForeground(NOTIFICATION_ID, notification);",
-    ],
-    expect: /startForeground without a foreground service type: from 29 give its type \(ServiceCompat/,
+    expect: /\(startForeground\): startForeground with types that name no FOREGROUND_SERVICE_TYPE_/,
   },
   // Capacitor's own contracts.
   {
