@@ -69,6 +69,7 @@ export interface EngineOperations {
   _onConnectionLost(): void;
   _onConnectionRestored(): void;
   _handleStreamInterruption(): void;
+  _handleStreamBreak(): void;
   _startRetryProcess(): void;
   _attemptStreamResume(): Promise<void>;
   _resumeStreaming(): Promise<void>;
