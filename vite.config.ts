@@ -4,7 +4,6 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { WEBVIEW_TOO_OLD_PAGE } from "./capacitor.config.ts";
 import { NAMED_BY_CONTENT } from "./src/platform/named-by-content.ts";
-import { WEBVIEW_TOO_OLD_PAGE } from "./capacitor.config.ts";
 
 /** Where the app is served from; its only page is this folder's index.html. */
 const base = "/";
