@@ -28,6 +28,8 @@ import { browserScreenOrientation } from "./screen-orientation";
 import { appOwnedStorage } from "./storage-persistence";
 import { browserStoragePersistence } from "./storage-persistence.browser";
 import { readStoredAudioFile } from "./stored-audio-files";
+import { FetchStreamTitleReader } from "./stream-titles.browser";
+import { NativeStreamTitleReader } from "./stream-titles.native";
 import { browserTimers } from "./timers";
 import { browserWebLauncher } from "./web-launcher";
 import { WebAirLock } from "./web-lock.browser";
@@ -47,7 +49,14 @@ export function createPlatform(): Platform {
   const browser = createBrowserPlatform();
   if (!Capacitor.isNativePlatform()) return browser;
   const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
-  return { ...browser, ...createNativePorts(), linkResolver, storagePersistence: appOwnedStorage };
+  const streamTitleReader = new NativeStreamTitleReader(CapacitorHttp, settings.internetCheckTimeoutMs);
+  return {
+    ...browser,
+    ...createNativePorts(),
+    linkResolver,
+    streamTitleReader,
+    storagePersistence: appOwnedStorage,
+  };
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */
@@ -83,6 +92,7 @@ export function createBrowserPlatform(): Platform {
       playsHlsNatively: () =>
         document.createElement("audio").canPlayType("application/vnd.apple.mpegurl") !== "",
     }),
+    streamTitleReader: new FetchStreamTitleReader({ timeLimitMs: settings.internetCheckTimeoutMs }),
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
     airLock: new WebAirLock(),

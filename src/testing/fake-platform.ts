@@ -7,6 +7,7 @@ import { FakeAudioPlayer } from "./fake-audio-player";
 import { FakeAudioSessionService } from "./fake-audio-session";
 import { FakeKeyValueStore } from "./fake-key-value-store";
 import { FakeLinkResolver } from "./fake-link-resolver";
+import { FakeStreamTitleReader } from "./fake-stream-title-reader";
 import {
   FakeAppLifecycle,
   FakeBackButton,
@@ -42,6 +43,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     connectivity: new FakeConnectivity(),
     hostLookup,
     linkResolver: new FakeLinkResolver(hostLookup),
+    streamTitleReader: new FakeStreamTitleReader(),
     webLauncher: new FakeWebLauncher(),
     mediaSession: new FakeMediaSession(),
     airLock: new FakeAirLock(),

@@ -55,6 +55,7 @@ describe("the engine's state", () => {
     "announcement",
     "onAir",
     "disposers",
+    "streamTitle",
     // The kit's controller base.
     "readyScheduled",
   ];

@@ -23,6 +23,7 @@ import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
+import { StreamTitle } from "./stream-title";
 
 /**
  * The playback engine: one instance for the whole run. Its state lives here; the work is done by
@@ -67,6 +68,8 @@ export class PlayerController extends Controller {
   readonly onAir: OnAir;
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
+  /** The stream's song title, read beside the stream while it plays. */
+  readonly streamTitle: StreamTitle;
 
   constructor(readonly platform: Platform) {
     super();
@@ -116,6 +119,8 @@ export class PlayerController extends Controller {
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+    this.streamTitle = new StreamTitle(this, platform.streamTitleReader, platform.timers, this.streamPlayer);
+    this.disposers.push(() => this.streamTitle.close());
   }
 
   /** A live announcement is on. */

@@ -10,6 +10,7 @@ import { _buildConnectionStatus } from "./connection-status";
 import { _buildMicrophoneSection } from "./microphone-section";
 import { _buildPlayButton } from "./play-button";
 import { _buildPlayStopButtons } from "./play-stop-buttons";
+import { _buildStreamTitle } from "./stream-title-line";
 
 const player = () => registry.find(PlayerController);
 const SLOTS = [0, 1, 2, 3] as const;
@@ -53,6 +54,7 @@ export function PlayerView() {
           />
           {gap(30, 20)}
           {_buildPlayStopButtons(isTablet)}
+          {_buildStreamTitle()}
           {gap(20, 20)}
           {_buildConnectionStatus()}
           {gap(50, 20)}
