@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, get, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { join } from "node:path";
 import { unusedPort } from "../../scripts/lib/icecast.mjs";
@@ -24,6 +24,11 @@ export interface StationServer {
   portal: { signedIn: boolean };
   /** A relay at `/relay/live.mp3` that, while its source is gone, answers with audio and hangs up. */
   relay: { sourceUp: boolean };
+  /**
+   * Requests of `/icy/live.mp3` (the stream relayed, with CORS that allows its in-band titles)
+   * that asked for the titles with `Icy-MetaData: 1`.
+   */
+  icyTitleReads: number;
   close(): Promise<void>;
 }
 
@@ -103,9 +108,15 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   };
   const portal = { signedIn: false };
   const relay = { sourceUp: false };
+  const counts = { icyTitleReads: 0 };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
     requests.push(path);
+    if (path === "/icy/live.mp3") {
+      if (request.headers["icy-metadata"] === "1") counts.icyTitleReads++;
+      relayWithTitles(request, response, streamUrl);
+      return;
+    }
     if (!path.startsWith("/private/")) {
       response.setHeader("access-control-allow-origin", "*");
     }
@@ -174,8 +185,40 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     requests,
     portal,
     relay,
+    get icyTitleReads() {
+      return counts.icyTitleReads;
+    },
     close: () => closeServer(server),
   };
+}
+
+/**
+ * The stream as a relay that allows other sites to read its in-band titles: the preflight for
+ * the `Icy-MetaData` header is answered, and `icy-metaint` is shown to the page.
+ */
+function relayWithTitles(request: IncomingMessage, response: ServerResponse, streamUrl: string): void {
+  const cors = {
+    "access-control-allow-origin": "*",
+    "access-control-allow-headers": "Icy-MetaData",
+    "access-control-expose-headers": "icy-metaint, icy-br, icy-name",
+  };
+  if (request.method === "OPTIONS") {
+    response.writeHead(204, { ...cors, "access-control-allow-methods": "GET" });
+    response.end();
+    return;
+  }
+  const wantsTitles = request.headers["icy-metadata"] === "1";
+  const upstream = get(streamUrl, { headers: wantsTitles ? { "icy-metadata": "1" } : {} }, (answer) => {
+    const headers: Record<string, string> = { ...cors, "cache-control": "no-store" };
+    for (const name of ["content-type", "icy-metaint", "icy-br", "icy-name"]) {
+      const value = answer.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    response.writeHead(answer.statusCode ?? 502, headers);
+    answer.pipe(response);
+  });
+  upstream.on("error", () => response.destroy());
+  response.on("close", () => upstream.destroy());
 }
 
 function xspf(...locations: string[]): string {

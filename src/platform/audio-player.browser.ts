@@ -180,13 +180,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const tracks = element.textTracks as TextTrackList | undefined;
     tracks?.addEventListener?.("addtrack", (event) => {
       const track = (event as TrackEvent).track as TextTrack | null;
-      if (!track || track.kind !== "metadata") return;
+      if (track?.kind !== "metadata") return;
       track.mode = "hidden";
       track.addEventListener("cuechange", () => {
         const frames = new Map<string, string>();
         for (const cue of Array.from(track.activeCues ?? [])) {
           const value = (cue as TextTrackCue & { value?: { key?: unknown; data?: unknown } }).value;
-          if (typeof value?.key === "string" && typeof value.data === "string") frames.set(value.key, value.data);
+          if (typeof value?.key === "string" && typeof value.data === "string")
+            frames.set(value.key, value.data);
         }
         const title = frames.get("TIT2") ?? "";
         const artist = frames.get("TPE1") ?? "";

@@ -75,7 +75,9 @@ export function blockTitle(block: Uint8Array): BlockTitle {
   const start = text.indexOf("StreamTitle='");
   if (start < 0) {
     // A block of fields (StreamUrl alone) names no title; anything else is not metadata at all.
-    return /^\s*[A-Za-z]+='/.test(text) ? { kind: "title", title: "" } : { kind: "garbage", why: "no fields" };
+    return /^\s*[A-Za-z]+='/.test(text)
+      ? { kind: "title", title: "" }
+      : { kind: "garbage", why: "no fields" };
   }
   const value = text.slice(start + "StreamTitle='".length);
   const end = /';(?=[A-Za-z]+='|\s*$)/.exec(value) ?? /'\s*$/.exec(value);
@@ -83,11 +85,20 @@ export function blockTitle(block: Uint8Array): BlockTitle {
   return { kind: "title", title: value.slice(0, end.index) };
 }
 
+/** Windows-1252's letters at 0x80 to 0x9F, where Latin-1 has controls; an unused code stays a control. */
+const CP1252_HIGH =
+  "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F" +
+  "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
+
 function decodeText(bytes: Uint8Array): string {
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    return new TextDecoder("windows-1252").decode(bytes);
+    // Decoded by hand: a runtime without full ICU decodes "windows-1252" as Latin-1.
+    let text = "";
+    for (const byte of bytes)
+      text += byte >= 0x80 && byte < 0xa0 ? CP1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
+    return text;
   }
 }
 

@@ -26,7 +26,12 @@ export function id3Title(tag: Uint8Array): string | undefined {
 }
 
 function syncsafe(bytes: Uint8Array, at: number): number {
-  return ((bytes[at] & 0x7f) << 21) | ((bytes[at + 1] & 0x7f) << 14) | ((bytes[at + 2] & 0x7f) << 7) | (bytes[at + 3] & 0x7f);
+  return (
+    ((bytes[at] & 0x7f) << 21) |
+    ((bytes[at + 1] & 0x7f) << 14) |
+    ((bytes[at + 2] & 0x7f) << 7) |
+    (bytes[at + 3] & 0x7f)
+  );
 }
 
 function plain(bytes: Uint8Array, at: number): number {
@@ -39,7 +44,12 @@ function textFrame(body: Uint8Array): string {
   const text = body.subarray(1);
   // UTF-16 with its byte order mark, which TextDecoder takes as little-endian unless told.
   const bigEndian = body[0] === 2 || (body[0] === 1 && text[0] === 0xfe && text[1] === 0xff);
-  const encoding = body[0] === 1 || body[0] === 2 ? (bigEndian ? "utf-16be" : "utf-16le") : ["latin1", "", "", "utf-8"][body[0]];
+  const encoding =
+    body[0] === 1 || body[0] === 2
+      ? bigEndian
+        ? "utf-16be"
+        : "utf-16le"
+      : ["latin1", "", "", "utf-8"][body[0]];
   if (!encoding) return "";
   try {
     return new TextDecoder(encoding).decode(text).split("\0")[0];

@@ -1,4 +1,11 @@
-import { blockTitle, byteRateOf, FirstTitleBlock, metaintOf, statusPageTitle, statusPageUrl } from "./icy-metadata";
+import {
+  blockTitle,
+  byteRateOf,
+  FirstTitleBlock,
+  metaintOf,
+  statusPageTitle,
+  statusPageUrl,
+} from "./icy-metadata";
 import { textForLog, withoutCredentials } from "./stream-link";
 import type { StreamTitleReader, TitleRead } from "./stream-titles";
 
@@ -103,11 +110,16 @@ export class FetchStreamTitleReader implements StreamTitleReader {
     }
     if (!response.ok) {
       void response.body?.cancel().catch(() => {});
-      return { kind: "failed", why: `the stream names no title and its server has no status page (${response.status})`, bytes };
+      return {
+        kind: "failed",
+        why: `the stream names no title and its server has no status page (${response.status})`,
+        bytes,
+      };
     }
     const text = await response.text();
     bytes += text.length;
-    if (text.length > MAX_STATUS_PAGE_BYTES) return { kind: "failed", why: "the status page is too large", bytes };
+    if (text.length > MAX_STATUS_PAGE_BYTES)
+      return { kind: "failed", why: "the status page is too large", bytes };
     let json: unknown;
     try {
       json = JSON.parse(text);

@@ -1,5 +1,5 @@
-import type { NativeHttp } from "./link-resolver.native";
 import { statusPageTitle, statusPageUrl } from "./icy-metadata";
+import type { NativeHttp } from "./link-resolver.native";
 import { textForLog, withoutCredentials } from "./stream-link";
 import type { StreamTitleReader, TitleRead } from "./stream-titles";
 
@@ -50,7 +50,11 @@ export class NativeStreamTitleReader implements StreamTitleReader {
         ? { kind: "title", title: read.title, from: "status page", bytes }
         : { kind: "failed", why: `the status page is garbage (${read.why})`, bytes };
     } catch (error) {
-      return { kind: "failed", why: textForLog(error instanceof Error ? error.message : String(error)), bytes: 0 };
+      return {
+        kind: "failed",
+        why: textForLog(error instanceof Error ? error.message : String(error)),
+        bytes: 0,
+      };
     } finally {
       clearTimeout(timer);
     }

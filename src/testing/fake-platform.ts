@@ -7,7 +7,6 @@ import { FakeAudioPlayer } from "./fake-audio-player";
 import { FakeAudioSessionService } from "./fake-audio-session";
 import { FakeKeyValueStore } from "./fake-key-value-store";
 import { FakeLinkResolver } from "./fake-link-resolver";
-import { FakeStreamTitleReader } from "./fake-stream-title-reader";
 import {
   FakeAppLifecycle,
   FakeBackButton,
@@ -22,6 +21,7 @@ import {
   FakeStoragePersistence,
   FakeWebLauncher,
 } from "./fake-ports";
+import { FakeStreamTitleReader } from "./fake-stream-title-reader";
 import { FakeAirLock } from "./fake-web-lock";
 
 type AudioLoopbackMethods = ChannelMethods<AudioLoopbackPlugin>;

@@ -133,9 +133,9 @@ export class StreamTitle {
   private async readNow(generation: number): Promise<void> {
     const abort = new AbortController();
     this.reading = abort;
-    const read = await this.reader.read(this.link, abort.signal).catch(
-      (error): TitleRead => ({ kind: "failed", why: String(error), bytes: 0 }),
-    );
+    const read = await this.reader
+      .read(this.link, abort.signal)
+      .catch((error): TitleRead => ({ kind: "failed", why: String(error), bytes: 0 }));
     this.traffic.reads++;
     this.traffic.bytes += read.bytes;
     if (generation !== this.generation || this.playerTells) return;
