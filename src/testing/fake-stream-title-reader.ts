@@ -7,12 +7,15 @@ import type { StreamTitleReader, TitleRead } from "../platform/stream-titles";
 export class FakeStreamTitleReader implements StreamTitleReader {
   readonly answers: (TitleRead | Error)[] = [];
   readonly reads: string[] = [];
+  /** When each read began (Date.now(), which fake timers drive). */
+  readonly readAt: number[] = [];
   /** Reads whose signal was aborted before they answered. */
   aborted = 0;
   delayMs = 0;
 
   read(streamUrl: string, signal: AbortSignal): Promise<TitleRead> {
     this.reads.push(streamUrl);
+    this.readAt.push(Date.now());
     const answer = this.answers.shift();
     return new Promise((resolve, reject) => {
       const stopped = () => {
@@ -32,8 +35,8 @@ export class FakeStreamTitleReader implements StreamTitleReader {
     });
   }
 
-  /** Queues a title as the stream's in-band block names it. */
-  title(title: string, bytes = 16_000): void {
-    this.answers.push({ kind: "title", title, from: "stream", bytes, byteRate: 16_000 });
+  /** Queues a title as a small status page names it, which costs so little that the next read is a minimal pace away. */
+  title(title: string): void {
+    this.answers.push({ kind: "title", title, from: "status page", bytes: 1_000 });
   }
 }
