@@ -23,6 +23,7 @@ import {
   mainButton,
   micButton,
   openRecorded,
+  type PageEvent,
   padButton,
   padFiles,
   pageFootprint,
@@ -48,11 +49,15 @@ const { values: args } = parseArgs({
     only: { type: "string", default: "" },
     /** The folder under .bench-tmp the app is built into, so that two runs can go side by side. */
     "build-dir": { type: "string", default: "app" },
+    /** How many times slower a slow phone's CPU is than this machine's, for the slow starts. */
+    throttle: { type: "string", default: "6" },
   },
 });
 const TRIALS = Number(args.trials);
 const SOAK_MIN = Number(args["soak-min"]);
 const ONLY = new Set(args.only.split(",").filter(Boolean));
+const THROTTLE = Number(args.throttle);
+const SLOW = `slow phone (${THROTTLE}× CPU)`;
 
 type Samples = { app: number[]; bare: number[]; missed: { app: number; bare: number }; note?: string };
 const figures = new Map<string, Samples>();
@@ -68,7 +73,9 @@ function record(name: string, side: "app" | "bare", value: number | undefined): 
 async function trial(name: string, side: "app" | "bare", run: () => Promise<number>): Promise<void> {
   if (ONLY.size && !ONLY.has(name.split(/[ ,:]/)[0])) return;
   try {
+    steps = [];
     record(name, side, await run());
+    keepSteps(name, side);
   } catch (error) {
     console.warn(`${name} (${side}): ${(error as Error).message.split("\n")[0]}`);
     record(name, side, undefined);
@@ -80,9 +87,47 @@ const delta = async (page: BenchPage["page"], act: () => Promise<void>, start: s
   await act();
   const first = await waitForEvent(page, from, { type: start });
   const last = await waitForEvent(page, from, end);
+  steps = (await events(page)).slice(from).filter((e) => e.t <= last.t && STEPS.has(e.type));
+  steps = steps.map((e) => ({ ...e, t: e.t - first.t }));
   return last.t - first.t;
 };
 type Match = { type: string; what?: string };
+
+/** What the trace of a tap shows: the page's steps between the tap and its sound, by their first time. */
+const STEPS = new Set([
+  "pointerdown",
+  "pointerup",
+  "click",
+  "lock-ask",
+  "lock-answer",
+  "src-set",
+  "play-call",
+  "gum-call",
+  "gum",
+  "context-new",
+  "context-made",
+  "mic-live",
+  "playing",
+]);
+/** The steps of the last measured tap, kept by `trial` under its figure. */
+let steps: PageEvent[] = [];
+/** Per figure and side, each trial's steps: the first time of each kind of step after the tap. */
+const traces = new Map<string, { app: Map<string, number>[]; bare: Map<string, number>[] }>();
+
+function keepSteps(name: string, side: "app" | "bare"): void {
+  if (!TRACED.some((prefix) => name.startsWith(prefix))) return;
+  const trace = traces.get(name) ?? { app: [], bare: [] };
+  traces.set(name, trace);
+  const first = new Map<string, number>();
+  for (const e of steps) {
+    // Which button was tapped is the figure's; which element played, or the lock's answer, is the step's.
+    const named = ["src-set", "play-call", "playing", "lock-answer"].includes(e.type);
+    const key = named && e.what ? `${e.type} (${e.what})` : e.type;
+    if (!first.has(key)) first.set(key, e.t);
+  }
+  trace[side].push(first);
+}
+const TRACED = ["stream start: PLAY", "pad tap", "announcement press"];
 
 async function ensureStream(page: BenchPage["page"]): Promise<void> {
   if (await isStreamPlaying(page)) return;
@@ -358,19 +403,62 @@ async function measureReloads(app: BenchPage, bare: BenchPage): Promise<void> {
       if (setup !== undefined && (player === undefined || setup < player)) setupFirstOnReload++;
       return player ?? Number.NaN;
     });
-    await trial("reload, saved setup → player visible", "bare", async () => {
-      await bare.page.reload();
-      const paint = await bare.page.waitForFunction(() => {
-        const entry = performance.getEntriesByName("first-contentful-paint")[0];
-        return entry ? entry.startTime : false;
-      });
-      return (await paint.jsonValue()) as number;
-    });
+    await trial("reload, saved setup → player visible", "bare", () => bareReload(bare));
   }
 }
 
 let reloads = 0;
 let setupFirstOnReload = 0;
+
+/**
+ * Reloads at a slow phone's CPU: the renderer of each page throttled by Chromium, the app's and
+ * the blank page's alike, trial by trial; back to full speed afterwards.
+ */
+async function measureSlowReloads(app: BenchPage, bare: BenchPage): Promise<void> {
+  const name = `${SLOW}: reload, saved setup → player visible`;
+  if (ONLY.size && !ONLY.has("slow")) return;
+  for (const side of [app, bare]) await side.cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  try {
+    for (let i = 0; i < TRIALS; i++) {
+      console.log(`slow reload trial ${i + 1}/${TRIALS}`);
+      await trial(name, "app", async () => {
+        await reloadUntilVisible(app.page, "player");
+        return visibleAt(await events(app.page), "player") ?? Number.NaN;
+      });
+      await trial(name, "bare", () => bareReload(bare));
+    }
+  } finally {
+    for (const side of [app, bare]) await side.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
+}
+
+/** A fresh browser on the saved profile (the worker and its cache warm) at a slow phone's CPU. */
+async function measureSlowColdStarts(world: BenchWorld, savedProfile: string): Promise<void> {
+  const name = `${SLOW}: cold start, saved setup → player visible`;
+  for (let i = 0; i < TRIALS; i++) {
+    await trial(name, "app", async () => {
+      console.log(`slow cold start trial ${i + 1}/${TRIALS}`);
+      const bench = await openRecorded(world.app.url, { profileDir: savedProfile, cpuThrottle: THROTTLE });
+      try {
+        await bench.page.locator(".player-view").waitFor({ state: "visible", timeout: 30_000 });
+        await sleep(1500);
+        return visibleAt(await events(bench.page), "player") ?? Number.NaN;
+      } finally {
+        await bench.close();
+      }
+    });
+    await trial(name, "bare", () => blankFirstPaint(world, THROTTLE));
+  }
+}
+
+async function bareReload(bare: BenchPage): Promise<number> {
+  await bare.page.reload();
+  const paint = await bare.page.waitForFunction(() => {
+    const entry = performance.getEntriesByName("first-contentful-paint")[0];
+    return entry ? entry.startTime : false;
+  });
+  return (await paint.jsonValue()) as number;
+}
 
 async function measureColdStarts(world: BenchWorld, savedProfile: string): Promise<void> {
   for (let i = 0; i < TRIALS; i++) {
@@ -409,8 +497,8 @@ async function measureColdStarts(world: BenchWorld, savedProfile: string): Promi
 }
 
 /** A fresh browser's first paint of a page with one line of text. */
-async function blankFirstPaint(world: BenchWorld): Promise<number> {
-  const bench = await openRecorded(world.bare.url);
+async function blankFirstPaint(world: BenchWorld, cpuThrottle?: number): Promise<number> {
+  const bench = await openRecorded(world.bare.url, { cpuThrottle });
   try {
     const paint = await bench.page.waitForFunction(() => {
       const entry = performance.getEntriesByName("first-contentful-paint")[0];
@@ -628,6 +716,36 @@ function report(appDir: string, soakResult: SoakResult | undefined, startedAt: D
   lines.push(
     `With a saved setup, the setup screen was visible before the player in ${setupFirstOnReload} of ${reloads} reloads and ${setupFirstCount} of ${savedStarts} cold starts (a fresh browser each).`,
   );
+  if (traces.size) {
+    lines.push("", "## Where a tap's time goes", "");
+    lines.push(
+      "Each step's time after the tap (the figure's first event), median over the trials that had it, in ms: the air's",
+    );
+    lines.push(
+      "lock asked and answered, a media element given its `src` (stream or file) and told to play, `getUserMedia` called",
+      "and answered, the `AudioContext` asked for and made, the microphone into the graph, the element's `playing`.",
+      "",
+    );
+    lines.push("| Figure | Side | Steps: ms after the tap (trials seen) |", "|---|---|---|");
+    for (const [name, trace] of traces) {
+      for (const side of ["app", "bare"] as const) {
+        const runs = trace[side];
+        if (!runs.length) continue;
+        const keys = [...new Set(runs.flatMap((run) => [...run.keys()]))];
+        const cells = keys
+          .map((key) => ({
+            key,
+            times: runs.flatMap((run) => (run.has(key) ? [run.get(key) as number] : [])),
+          }))
+          .sort((x, y) => median(x.times) - median(y.times))
+          .map(
+            ({ key, times }) =>
+              `${key} ${ms(median(times))}${times.length < runs.length ? ` (${times.length})` : ""}`,
+          );
+        lines.push(`| ${name} | ${side} | ${cells.join(" → ")} |`);
+      }
+    }
+  }
   const bundle = bundleSizes(appDir);
   lines.push("", "## Bundle and first load", "");
   lines.push(
@@ -716,11 +834,13 @@ async function main(): Promise<void> {
       await measureLinkOutcomes(world, app, bare);
       await ensureSilence(app.page);
       await measureReloads(app, bare);
+      await measureSlowReloads(app, bare);
     } finally {
       await app.close();
       await bare.close({ dropProfile: true });
     }
     await measureColdStarts(world, savedProfile);
+    await measureSlowColdStarts(world, savedProfile);
     if (SOAK_MIN > 0) {
       const app = await openRecorded(world.app.url, { profileDir: savedProfile });
       try {

@@ -165,6 +165,36 @@ function recordInPage(): void {
       true,
     );
   }
+  // The steps of a tap, for the trace of where its time goes: the air's lock asked and answered,
+  // a media element given its source and told to play, the audio graph made.
+  const locks = navigator.locks;
+  if (locks) {
+    const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
+    (locks as unknown as { request: (...args: unknown[]) => Promise<unknown> }).request = (...args) => {
+      push(performance.now(), "lock-ask", String(args[0]));
+      const callback = args[args.length - 1] as (lock: Lock | null) => unknown;
+      return request(...args.slice(0, -1), (lock: Lock | null) => {
+        push(performance.now(), "lock-answer", lock ? "granted" : "refused");
+        return callback(lock);
+      });
+    };
+  }
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src");
+  if (src?.set) {
+    const set = src.set;
+    Object.defineProperty(HTMLMediaElement.prototype, "src", {
+      ...src,
+      set(this: HTMLMediaElement, value: string) {
+        set.call(this, value);
+        push(performance.now(), "src-set", kindOf(this));
+      },
+    });
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    push(performance.now(), "play-call", kindOf(this));
+    return play.call(this);
+  };
   window.addEventListener("online", (event) => push(event.timeStamp, "online"));
   window.addEventListener("offline", (event) => push(event.timeStamp, "offline"));
   const consoleLog = console.log.bind(console);
@@ -191,7 +221,10 @@ function recordInPage(): void {
   const NativeContext = window.AudioContext;
   window.AudioContext = class extends NativeContext {
     constructor(options?: AudioContextOptions) {
+      const asked = performance.now();
       super(options);
+      push(asked, "context-new");
+      push(performance.now(), "context-made");
       recorder.context = new WeakRef(this);
     }
     override createMediaStreamSource(stream: MediaStream): MediaStreamAudioSourceNode {
@@ -252,13 +285,20 @@ export interface BenchPage {
 /** A fresh Chromium on `url` whose page records its events from the first script on. */
 export async function openRecorded(
   url: string,
-  options: { profileDir?: string; fakeMicrophoneFile?: string; localHosts?: string[] } = {},
+  options: {
+    profileDir?: string;
+    fakeMicrophoneFile?: string;
+    localHosts?: string[];
+    /** The renderer's CPU slowed this many times (a slow phone), from before the first navigation. */
+    cpuThrottle?: number;
+  } = {},
 ): Promise<BenchPage> {
   const browser = await launchApp("about:blank", options);
   const { page, context } = browser;
   await context.addInitScript(recordInPage);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
+  if (options.cpuThrottle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle });
   const origin = new URL(url).origin;
   const loaded: { url: string; bytes: number }[] = [];
   // The context's requests include the service worker's, which fetches the shell once installed.

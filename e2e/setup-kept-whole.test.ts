@@ -194,6 +194,28 @@ describe("persistent storage", () => {
   });
 });
 
+describe("the operator's notices with persistence refused", () => {
+  it("each pick's Success comes at once, the advice waits for them, and none follows onto the player", async () => {
+    browser = await launchApp(app.url, { profileDir: newProfile() });
+    const { page } = browser;
+    await pickFile(page, 1, toneFile("advised-one", 2, 540));
+    await page.getByText("Files may be removed").waitFor();
+
+    // The next pick while the advice is up: its Success is not held back by the advice's 6 s.
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "UPLOAD AUDIO 2" }).click();
+    await (await chooser).setFiles(toneFile("advised-two", 2, 560));
+    await expect
+      .poll(() => noticeText(page), { timeout: 3_000 })
+      .toEqual(["Success", "Audio file selected: advised-two.mp3"]);
+    await page.getByText("Files may be removed").waitFor();
+
+    await page.getByRole("button", { name: "GO LIVE" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/player");
+    expect(await noticeText(page)).toBeNull();
+  });
+});
+
 describe("a page of another site that frames the app", () => {
   it("gets nothing from a host that sends the headers, and one line from the app where a host does not", async () => {
     const headers = (await fetch(app.url)).headers;

@@ -18,7 +18,8 @@ describe("the page's first script", () => {
     await import("./early-read");
     expect(opens).toHaveBeenCalledTimes(1);
     const { createBrowserPlatform } = await import("./platform/browser-platform");
-    const store = await createBrowserPlatform().keyValueStore.open();
+    const { settings } = await import("./app/settings");
+    const store = await createBrowserPlatform(settings).keyValueStore.open();
     expect(store.get("streaming_url")).toBe("http://radio.example/live.mp3");
     expect(opens).toHaveBeenCalledTimes(1);
   });

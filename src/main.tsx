@@ -7,6 +7,7 @@ import { AppPages } from "./app/routes/app-pages";
 import { seedDemoSetup } from "./app/services/demo-setup";
 import { showNowPlaying } from "./app/services/now-playing";
 import { playbackSessionConfiguration } from "./app/services/playback-session";
+import { settings } from "./app/settings";
 import { navigation, notices, registry } from "./kit/kit";
 import { errorText, log } from "./kit/log";
 import { RootApp } from "./kit/root-app";
@@ -73,7 +74,7 @@ const container = document.getElementById("root");
 // Framed by another site, the app shows one line and runs nothing: no tap on it can be borrowed.
 if (container && isFramedByAnotherOrigin()) container.textContent = FRAMED_BY_ANOTHER_SITE;
 else if (container) {
-  void main(createPlatform(), container);
+  void main(createPlatform(settings), container);
   // Only the built app has a worker; after the page's own loads, so it takes nothing from the start.
   if (import.meta.env.PROD) {
     window.addEventListener("load", () => {

@@ -3,8 +3,8 @@ import { Navigation } from "./navigation";
 import { Notices } from "./notices";
 import { Registry } from "./registry";
 
-// Controllers set their observable fields directly, also after awaits, as plain assignments.
-configure({ enforceActions: "observed" });
+// Observable fields change only in actions, also after awaits; MobX warns of any other write.
+configure({ enforceActions: "always" });
 
 /** The app's one registry, notice queue and navigation stack. */
 export const registry = new Registry();

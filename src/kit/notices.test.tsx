@@ -88,4 +88,70 @@ describe("notices", () => {
     notices.showUnlessShown(offline);
     expect(notices.current?.title).toBe("No Internet");
   });
+
+  /** What is on screen, 100 ms apart: the title, or "-" for nothing. */
+  function timeline(notices: Notices, steps: number): string[] {
+    const seen: string[] = [];
+    for (let i = 0; i < steps; i++) {
+      seen.push(notices.current?.title ?? "-");
+      vi.advanceTimersByTime(100);
+    }
+    return seen;
+  }
+  const repeat = (title: string, times: number) => Array<string>(times).fill(title);
+
+  it.each([
+    {
+      case: "an operator's notice shown during an advisory takes the screen at once; the advisory comes back whole",
+      run: (n: Notices) => {
+        n.show({ title: "Success", message: "", durationMs: 200 });
+        n.show({ title: "Advice", message: "", durationMs: 300, advisory: true });
+        vi.advanceTimersByTime(300);
+        n.show({ title: "Success 2", message: "", durationMs: 200 });
+      },
+      seen: [...repeat("Success 2", 2), ...repeat("Advice", 3), "-"],
+    },
+    {
+      case: "a waiting advisory lets every operator's notice that comes after it go first, in their order",
+      run: (n: Notices) => {
+        n.show({ title: "A", message: "", durationMs: 200 });
+        n.show({ title: "Advice", message: "", durationMs: 200, advisory: true });
+        n.show({ title: "B", message: "", durationMs: 200 });
+        n.show({ title: "C", message: "", durationMs: 200 });
+      },
+      seen: [...repeat("A", 2), ...repeat("B", 2), ...repeat("C", 2), ...repeat("Advice", 2), "-"],
+    },
+    {
+      case: "advisories keep their own order, and never push one another aside",
+      run: (n: Notices) => {
+        n.show({ title: "Advice 1", message: "", durationMs: 200, advisory: true });
+        n.show({ title: "Advice 2", message: "", durationMs: 200, advisory: true });
+      },
+      seen: [...repeat("Advice 1", 2), ...repeat("Advice 2", 2), "-"],
+    },
+    {
+      case: "an operator's notice waits behind the operator's notice on screen, as before",
+      run: (n: Notices) => {
+        n.show({ title: "A", message: "", durationMs: 200 });
+        vi.advanceTimersByTime(100);
+        n.show({ title: "B", message: "", durationMs: 200 });
+      },
+      seen: ["A", ...repeat("B", 2), "-"],
+    },
+  ])("$case", ({ run, seen }) => {
+    const notices = new Notices();
+    run(notices);
+    expect(timeline(notices, seen.length)).toEqual(seen);
+  });
+
+  it("clearing drops the notice on screen and every one waiting, advisories too", () => {
+    const notices = new Notices();
+    notices.show({ title: "A", message: "" });
+    notices.show({ title: "Advice", message: "", advisory: true });
+    notices.show({ title: "B", message: "" });
+    notices.clear();
+    expect(timeline(notices, 40)).toEqual(repeat("-", 40));
+    notices.show({ title: "C", message: "" });
+    expect(notices.current?.title).toBe("C");
+  });
 });

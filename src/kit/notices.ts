@@ -16,6 +16,11 @@ export interface NoticeRequest {
   /** How long the notice stays up; 3 s unless given. */
   durationMs?: number;
   action?: NoticeAction;
+  /**
+   * Advice the operator did not ask for (e.g. that the browser may evict files): it waits until the
+   * notices of the operator's own actions are done, and steps aside when one comes.
+   */
+  advisory?: boolean;
 }
 
 export interface Notice extends Required<Omit<NoticeRequest, "meaning" | "action">> {
@@ -26,7 +31,11 @@ export interface Notice extends Required<Omit<NoticeRequest, "meaning" | "action
 
 export const DEFAULT_NOTICE_MS = 3000;
 
-/** One queue of notices, shown one after another at the top of the screen. */
+/**
+ * One queue of notices, shown one after another at the top of the screen. The notices of what the
+ * operator did come first, in their order; advisories follow once those are done, so advice never
+ * holds back the answer to a tap.
+ */
 export class Notices {
   current: Notice | null = null;
   private readonly waiting: Notice[] = [];
@@ -39,6 +48,7 @@ export class Notices {
       show: action,
       showUnlessShown: action,
       close: action,
+      clear: action,
       dropWaiting: action,
       reset: action,
       showNext: action,
@@ -57,7 +67,14 @@ export class Notices {
       meaning: request.meaning,
       durationMs: request.durationMs ?? DEFAULT_NOTICE_MS,
       action: request.action,
+      advisory: request.advisory ?? false,
     });
+    // An advisory on screen steps aside for the operator's notice, and comes back after it whole.
+    if (this.current?.advisory && !request.advisory) {
+      clearTimeout(this.timer);
+      this.waiting.unshift(this.current);
+      this.current = null;
+    }
     if (!this.current) this.showNext();
   }
 
@@ -80,6 +97,12 @@ export class Notices {
     this.showNext();
   }
 
+  /** Drops every notice, the one on screen too: a screen's notices do not follow the operator off it. */
+  clear(): void {
+    this.dropWaiting();
+    this.close();
+  }
+
   /** Drops the notices still waiting; the one on screen keeps its time. */
   dropWaiting(): void {
     this.waiting.length = 0;
@@ -94,7 +117,9 @@ export class Notices {
   }
 
   private showNext(): void {
-    const next = this.waiting.shift();
+    // The operator's first notice waiting, or else the first advisory.
+    const operators = this.waiting.findIndex((notice) => !notice.advisory);
+    const [next] = this.waiting.splice(Math.max(operators, 0), 1);
     if (!next) return;
     this.current = next;
     this.timer = setTimeout(() => this.close(), next.durationMs);

@@ -1,5 +1,4 @@
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
-import { settings } from "../app/settings";
 import { errorText, log } from "../kit/log";
 import { CapacitorAppLifecycle } from "./app-lifecycle.browser";
 import { HtmlAudioPlayer } from "./audio-player.browser";
@@ -19,11 +18,16 @@ import { BrowserPermissions } from "./permissions.browser";
 import type { Platform } from "./platform";
 import {
   AUDIO_LOOPBACK_EVENTS,
+  AUDIO_LOOPBACK_PLUGIN,
   type AudioLoopbackHostCalls,
   type AudioLoopbackPlugin,
   registerAudioLoopback,
 } from "./plugins/audio-loopback";
-import { type ForegroundServicePlugin, registerForegroundService } from "./plugins/foreground-service";
+import {
+  FOREGROUND_SERVICE_PLUGIN,
+  type ForegroundServicePlugin,
+  registerForegroundService,
+} from "./plugins/foreground-service";
 import { browserScreenOrientation } from "./screen-orientation";
 import { appOwnedStorage } from "./storage-persistence";
 import { browserStoragePersistence } from "./storage-persistence.browser";
@@ -44,9 +48,19 @@ function registerOrLog<T>(name: string, register: () => T, fallback: T): T {
   }
 }
 
+/** What a deployment sets of the ports' limits; the app hands its settings down. */
+export interface PlatformSettings {
+  /** How long an internet test, a resolve or a probe may take. */
+  readonly internetCheckTimeoutMs: number;
+  /** How long a play call may wait for a stream to start. */
+  readonly playTimeoutMs: number;
+  /** A live stream that makes no progress for this long is taken as broken off. */
+  readonly streamStallLimitMs: number;
+}
+
 /** The ports of where the app runs: the Android app's host side when native, the browser's otherwise. */
-export function createPlatform(): Platform {
-  const browser = createBrowserPlatform();
+export function createPlatform(settings: PlatformSettings): Platform {
+  const browser = createBrowserPlatform(settings);
   if (!Capacitor.isNativePlatform()) return browser;
   const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
   const streamTitleReader = new NativeStreamTitleReader(CapacitorHttp, settings.internetCheckTimeoutMs);
@@ -60,11 +74,11 @@ export function createPlatform(): Platform {
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(settings: PlatformSettings): Platform {
   // A plugin that failed to register stands as one without methods: its channel refuses each call.
-  const loopback = registerOrLog("audio_loopback", registerAudioLoopback, {} as AudioLoopbackPlugin);
+  const loopback = registerOrLog(AUDIO_LOOPBACK_PLUGIN, registerAudioLoopback, {} as AudioLoopbackPlugin);
   const foregroundService = registerOrLog(
-    "foreground_service",
+    FOREGROUND_SERVICE_PLUGIN,
     registerForegroundService,
     {} as ForegroundServicePlugin,
   );
@@ -98,10 +112,10 @@ export function createBrowserPlatform(): Platform {
     airLock: new WebAirLock(),
     storagePersistence: browserStoragePersistence,
     audioLoopbackChannel: new PluginMethodChannel<AudioLoopbackPlugin, AudioLoopbackHostCalls>(
-      "audio_loopback",
+      AUDIO_LOOPBACK_PLUGIN,
       loopback,
       AUDIO_LOOPBACK_EVENTS,
     ),
-    foregroundServiceChannel: new PluginMethodChannel("foreground_service", foregroundService),
+    foregroundServiceChannel: new PluginMethodChannel(FOREGROUND_SERVICE_PLUGIN, foregroundService),
   };
 }

@@ -15,6 +15,12 @@ export const answered = (fields: Partial<LinkProbe & { kind: "answered" }>): Lin
 /** The player's error for a source it could not open. */
 export const mediaError4 = () => new DOMException("Media error 4: the source is unreachable", "MediaError");
 
+/** The player's error for a stream that did not start in time. */
+export const timedOut = () => new DOMException("Playback did not start within 15s", "TimeoutError");
+
+/** How many play calls a fake player was given. */
+export const playCount = (calls: readonly string[]) => calls.filter((call) => call.startsWith("play")).length;
+
 /** The notice on screen, as the operator reads it. */
 export const noticeOf = () =>
   notices.current && { title: notices.current.title, message: notices.current.message };

@@ -233,3 +233,30 @@ describe("the lock screen with the stream's song title", () => {
     expect(title.startsWith("Very long song")).toBe(true);
   });
 });
+
+describe("GO LIVE on a new station", () => {
+  it.each(["while it starts", "while its first retry waits"])(
+    "names the new station %s, never the old one",
+    async (moment) => {
+      const { engine, session, streamPlayer } = await scene();
+      engine.setStreamingUrl("http://old.example/live");
+      const first = engine.playMainAudio();
+      await advance(1000);
+      await first;
+      expect(session.shown.at(-1)).toEqual(shown("old.example", true));
+      engine.setStreamingUrl("http://new.example/live");
+      if (moment === "while it starts") streamPlayer.nextPlay = "manual";
+      else streamPlayer.nextPlay = "silent";
+      void engine.playMainAudio();
+      await advance(moment === "while it starts" ? 0 : 1000);
+      expect(moment === "while it starts" ? engine.isConnecting : engine.isRetrying).toBe(true);
+      expect(session.shown.at(-1)).toEqual(shown("new.example", false));
+      const since = session.shown.length - 1;
+      streamPlayer.nextPlay = "plays";
+      streamPlayer.pendingPlay?.resolve();
+      await advance(60_000);
+      expect(engine.isStreamPlaying).toBe(true);
+      expect(session.shown.slice(since).map((view) => view?.title)).not.toContain("old.example");
+    },
+  );
+});

@@ -1,8 +1,27 @@
 import { compareStructural, reaction } from "mobx";
 import { errorText, log } from "../../kit/log";
 import type { MediaSession, NowPlaying } from "../../platform/media-session";
-import type { PlayerController } from "../modules/player/controllers/player-controller";
 import { displayText } from "./display-text";
+
+/** What the lock screen reads of the engine, and the two things it asks of it. */
+export interface NowPlayingEngine {
+  readonly isAudioPlaying: boolean;
+  readonly currentAudioIndex: number;
+  readonly isStreamPlaying: boolean;
+  readonly isConnecting: boolean;
+  readonly isRetrying: boolean;
+  readonly isAudible: boolean;
+  readonly streamingUrl: string;
+  readonly playingStreamUrl: string;
+  readonly lastStreamUrl: string;
+  readonly audioTitles: readonly string[];
+  readonly audioFiles: readonly string[];
+  /** The stream's song title, "" while it has none or is not heard. */
+  readonly streamTitle: { readonly shownTitle: string };
+  hasAudioAtIndex(index: number): boolean;
+  playMainAudio(): Promise<void>;
+  stopAllPlayback(): Promise<void>;
+}
 
 /** The lock screen has one line for the title: longer ones are cut. */
 export const MAX_TITLE_LENGTH = 60;
@@ -13,7 +32,7 @@ const ARTIST = "Tonvale";
  * title with the station beside it, or by the station (its link's host) alone; while nothing
  * plays, what PLAY would start (the stream, else the first slot).
  */
-export function nowPlaying(engine: PlayerController): NowPlaying | null {
+export function nowPlaying(engine: NowPlayingEngine): NowPlaying | null {
   const index = engine.currentAudioIndex;
   if (engine.isAudioPlaying && index >= 0) return shown(padName(engine, index), true);
   // Paused whenever nothing is heard (starting, retrying, given up, refused), the title kept.
@@ -26,17 +45,20 @@ export function nowPlaying(engine: PlayerController): NowPlaying | null {
   return null;
 }
 
-/** The link that plays: a playlist's entry once it has started, else the link as typed. */
-function streamLink(engine: PlayerController): string {
+/**
+ * The link that plays: a playlist's entry once it has started, else the link as typed, which is
+ * the one every start and retry plays (never the one played before it was changed).
+ */
+function streamLink(engine: NowPlayingEngine): string {
   if (engine.isStreamPlaying && engine.playingStreamUrl !== "") return engine.playingStreamUrl;
-  return engine.lastStreamUrl || engine.streamingUrl;
+  return engine.streamingUrl || engine.lastStreamUrl;
 }
 
 function shown(title: string, isPlaying: boolean): NowPlaying {
   return { title: capped(title), artist: ARTIST, isPlaying };
 }
 
-function padName(engine: PlayerController, index: number): string {
+function padName(engine: NowPlayingEngine, index: number): string {
   return engine.audioTitles[index] || engine.audioFiles[index] || `Pad ${index + 1}`;
 }
 
@@ -69,7 +91,7 @@ function capped(title: string): string {
  * something is heard or a start is under way; while a retry waits it starts at once, as PLAY
  * does), its pause and stop only stop. Returns the clean-up.
  */
-export function showNowPlaying(engine: PlayerController, session: MediaSession): () => void {
+export function showNowPlaying(engine: NowPlayingEngine, session: MediaSession): () => void {
   const stop = () => {
     engine.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
   };

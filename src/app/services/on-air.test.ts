@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../kit/kit";
-import { advance, startEngine, TEST_STREAM } from "../../testing/engine";
+import { advance, giveUpOnTheStream, startEngine, TEST_STREAM } from "../../testing/engine";
 import type { FakeAirLock } from "../../testing/fake-web-lock";
 
 beforeEach(() => vi.useFakeTimers());
@@ -202,6 +202,45 @@ describe("a window that plays nothing gives the air back", () => {
     const starting = t.engine.toggleAudioPlayback(1);
     await advance(1000);
     await Promise.all([stopping, starting]);
+    expect(t.lock.isHeld).toBe(true);
+  });
+
+  it.each([
+    {
+      case: "the stream's recovery gave up",
+      reach: (t: Scene) => giveUpOnTheStream(t),
+    },
+    {
+      case: "the link was refused",
+      reach: async (t: Scene) => {
+        t.engine.setStreamingUrl("ftp://radio.example/live");
+        await t.engine.playMainAudio();
+      },
+    },
+    {
+      case: "the last pad ended with no stream to return to",
+      reach: async (t: Scene) => {
+        t.engine.setStreamingUrl("");
+        await t.engine.toggleAudioPlayback(0);
+        t.filePlayer.complete();
+        await advance(1000);
+      },
+    },
+  ])("as soon as $case: nothing is heard and nothing starts by itself", async ({ reach }) => {
+    const t = await scene();
+    await reach(t);
+    expect(t.engine.isStreamPlaying || t.engine.isAudioPlaying || t.engine.isRetrying).toBe(false);
+    expect(t.lock.isHeld).toBe(false);
+  });
+
+  it("keeps it while a pad's end brings the stream back", async () => {
+    const t = await scene();
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.complete();
+    await advance(100);
+    expect(t.lock.isHeld).toBe(true);
+    await advance(2000);
+    expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.lock.isHeld).toBe(true);
   });
 

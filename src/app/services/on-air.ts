@@ -1,7 +1,12 @@
 import { notices } from "../../kit/kit";
 import { errorText, log } from "../../kit/log";
 import type { AirLock } from "../../platform/web-lock";
-import type { PlaybackStarts } from "../modules/player/controllers/playback-starts";
+
+/** The window's playback starts, as far as the air asks: whether any start or stop came since a mark. */
+export interface StartMarks {
+  mark(): number;
+  unchangedSince(mark: number): boolean;
+}
 
 /**
  * One window of the app on air: a start of playback, and the microphone, run only once this
@@ -9,8 +14,9 @@ import type { PlaybackStarts } from "../modules/player/controllers/playback-star
  * its screen and starts nothing while the first is on air, so the operator never hears the
  * stream twice, out of step, nor the microphone over music at full volume.
  *
- * A window gives the air back once the operator has stopped it and nothing of it is heard or
- * under way: a window that plays nothing must not keep another one silent.
+ * A window gives the air back once nothing of it is heard or under way and nothing will start by
+ * itself (the operator stopped it, or its stream gave up, was refused or ended): a window that
+ * plays nothing must not keep another one silent.
  */
 export class OnAir {
   /** Operations of this window under way: starts, stops, presses and releases of the announcement. */
@@ -23,9 +29,14 @@ export class OnAir {
 
   constructor(
     private readonly lock: AirLock,
-    private readonly starts: PlaybackStarts,
+    private readonly starts: StartMarks,
     /** Nothing is heard: no stream, no pad, no announcement. */
     private readonly isSilent: () => boolean,
+    /**
+     * Nothing is heard and nothing will start by itself, whatever the operator did last: the
+     * stream gave up, was refused or ended, or a pad ended with no stream to return to.
+     */
+    private readonly isAtRest: () => boolean = () => false,
   ) {}
 
   /** Runs `start` if this window has the air or can take it; otherwise tells the operator why not. */
@@ -90,6 +101,11 @@ export class OnAir {
     this.lock.release();
   }
 
+  /** The window came to rest by itself: the air goes at once, unless an operation is under way. */
+  settle(): void {
+    this.letGoIfIdle();
+  }
+
   private running(start: () => Promise<void>): Promise<void> {
     this.startsRun++;
     this.stoppedByOperator = false;
@@ -97,6 +113,7 @@ export class OnAir {
   }
 
   private letGoIfIdle(): void {
-    if (this.busy === 0 && this.stoppedByOperator && this.isSilent() && this.lock.isHeld) this.lock.release();
+    if (this.busy > 0 || !this.lock.isHeld) return;
+    if ((this.stoppedByOperator && this.isSilent()) || this.isAtRest()) this.lock.release();
   }
 }

@@ -74,7 +74,7 @@ export class SetupService {
   constructor(private readonly deps: SetupServiceDeps) {
     makeObservable<
       SetupService,
-      "takeChangesFromElsewhere" | "applyLoaded" | "takeWrittenSlots" | "saveSlotChange"
+      "takeChangesFromElsewhere" | "applyLoaded" | "takeWrittenSlots" | "saveSlotChange" | "cannotSave"
     >(this, {
       streamingLink: observable,
       slots: observableRef,
@@ -85,6 +85,7 @@ export class SetupService {
       applyLoaded: action,
       clearSlots: action,
       takeWrittenSlots: action,
+      cannotSave: action,
     });
   }
 

@@ -72,8 +72,7 @@ describe("the engine's channel calls", () => {
         [...readFileSync(join(engineDir, f), "utf8").matchAll(/invokeMethod\("(\w+)"\)/g)].map((m) => m[1]),
       );
     expect(called.length).toBeGreaterThan(0);
-    expect(
-      called.filter((method) => ![...AUDIO_LOOPBACK_METHODS, ...FOREGROUND_SERVICE_METHODS].includes(method)),
-    ).toEqual([]);
+    const channelMethods: readonly string[] = [...AUDIO_LOOPBACK_METHODS, ...FOREGROUND_SERVICE_METHODS];
+    expect(called.filter((method) => !channelMethods.includes(method))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { WebPlugin } from "@capacitor/core";
 import type { AudioLoopbackPlugin } from "./audio-loopback";
+import type { PluginMethod } from "./plugin-names";
 
 /**
  * The microphone, untouched by echo cancellation, noise suppression or auto gain, into a
@@ -7,7 +8,7 @@ import type { AudioLoopbackPlugin } from "./audio-loopback";
  */
 export class AudioLoopbackWeb
   extends WebPlugin
-  implements Pick<AudioLoopbackPlugin, "startAudioLoopback" | "stopAudioLoopback">
+  implements Pick<AudioLoopbackPlugin, PluginMethod<AudioLoopbackPlugin>>
 {
   private stream?: MediaStream;
   private context?: AudioContext;

@@ -1,4 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
+import { allNames, type PluginMethod } from "./plugin-names";
 
 /** Channel "foreground_service": keeps playback going while the app is in the background. */
 export interface ForegroundServicePlugin {
@@ -9,7 +10,10 @@ export interface ForegroundServicePlugin {
 }
 
 export const FOREGROUND_SERVICE_PLUGIN = "foreground_service";
-export const FOREGROUND_SERVICE_METHODS = ["startForegroundService", "stopForegroundService"];
+export const FOREGROUND_SERVICE_METHODS = allNames<PluginMethod<ForegroundServicePlugin>>()(
+  "startForegroundService",
+  "stopForegroundService",
+);
 
 let web: Promise<object> | undefined;
 

@@ -1,5 +1,6 @@
 import { registerPlugin } from "@capacitor/core";
 import type { Permission, PermissionStatus } from "../permissions";
+import { allNames, type PluginMethod } from "./plugin-names";
 
 /** Android host side of permissions, the battery-optimisation status, activity intents and web pages. */
 export interface SystemPlugin {
@@ -16,6 +17,11 @@ export interface SystemPlugin {
 }
 
 export const SYSTEM_PLUGIN = "tonvale_system";
-export const SYSTEM_METHODS = ["permissionStatus", "requestPermissions", "launchIntent", "openUrl"];
+export const SYSTEM_METHODS = allNames<PluginMethod<SystemPlugin>>()(
+  "permissionStatus",
+  "requestPermissions",
+  "launchIntent",
+  "openUrl",
+);
 
 export const registerSystem = () => registerPlugin<SystemPlugin>(SYSTEM_PLUGIN);

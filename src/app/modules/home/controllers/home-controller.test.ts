@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices, registry, resetKit } from "../../../../kit/kit";
 import { NotPlayableAudioError } from "../../../../platform/file-picker";
@@ -8,6 +9,7 @@ import { AppPages } from "../../../routes/app-pages";
 import { PlayerController } from "../../player/controllers/player-controller";
 import { BATTERY_OPTIMIZATION_SETTINGS, HomeController, MISSING_FILES_CHECK_MS } from "./home-controller";
 import { EVICTION_NOTICE } from "./persistent-storage";
+import { TYPING_PAUSE_MS } from "./typing-pause";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -232,6 +234,61 @@ describe("a setup saved in another window", () => {
   });
 });
 
+describe("another window's save while the operator types", () => {
+  const stored = {
+    streaming_url: "http://radio/live",
+    audio_files: ["a.mp3", "b.mp3"],
+    audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/b.mp3"],
+    audio_titles: ["A", "B"],
+  };
+  const elsewhere = { audio_files: stored.audio_files, audio_paths: stored.audio_paths };
+
+  it("leaves the field being typed in alone, and reaches it once the typing pauses", async () => {
+    const { home, store } = await startSetup(stored);
+    home.updateAudioTitle(0, "al");
+    store.writeElsewhere({ ...elsewhere, audio_titles: ["beta", "Other"] });
+    // The field under the operator's fingers keeps its text; the other slot follows at once.
+    expect(home.titleControllers.map((c) => c.text)).toEqual(["al", "Other", "", ""]);
+    vi.advanceTimersByTime(TYPING_PAUSE_MS - 100);
+    home.updateAudioTitle(0, "alp");
+    // Each key writes the field's whole text: the disk holds one window's title, never a mix.
+    await flushPromises();
+    expect(store.values.get("audio_titles")).toEqual(["alp", "Other"]);
+    store.writeElsewhere({ ...elsewhere, audio_titles: ["beta two", "Other"] });
+    vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
+    expect(home.titleControllers[0].text).toBe("alp");
+    // The last writer's whole text, once the typing here has paused.
+    vi.advanceTimersByTime(1);
+    expect(home.titleControllers[0].text).toBe("beta two");
+  });
+
+  it("the link field too: another window's link waits for the typing to pause", async () => {
+    const { home, store } = await startSetup(stored);
+    home.streamingLinkController.text = "http://mine";
+    home.updateStreamingLink("http://mine");
+    store.writeElsewhere({ streaming_url: "http://theirs/live" });
+    expect(home.streamingLinkController.text).toBe("http://mine");
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(home.streamingLinkController.text).toBe("http://theirs/live");
+  });
+
+  it("a field just taken for typing counts as typed in: the change waits for the pause", async () => {
+    const { home, store } = await startSetup(stored);
+    home.startTyping(home.titleControllers[0]);
+    store.writeElsewhere({ ...elsewhere, audio_titles: ["b", "B"] });
+    expect(home.titleControllers[0].text).toBe("A");
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(home.titleControllers[0].text).toBe("b");
+  });
+
+  it("a pause with nothing from another window changes nothing", async () => {
+    const { home } = await startSetup(stored);
+    home.updateAudioTitle(1, "Bee ");
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(home.titleControllers[1].text).toBe("Bee ");
+  });
+});
+
 describe("a title that shows nothing", () => {
   it("is saved as no title, and the field keeps what was typed", async () => {
     const { home, store } = await startSetup({
@@ -407,6 +464,31 @@ describe("picking a file", () => {
       );
     },
   );
+
+  it("with persistent storage refused, each pick's Success is shown at once and the advice after them", async () => {
+    const { home, fakes } = await startSetup();
+    fakes.storagePersistence.grants = false;
+    const pick = async (index: number, name: string) => {
+      const picking = home.pickAudioFile(index);
+      fakes.filePicker.answer([{ name, path: `opfs:/audio/${name}` }]);
+      await picking;
+      await flushPromises();
+    };
+    await pick(0, "a.mp3");
+    expect(notices.current?.message).toBe("Audio file selected: a.mp3");
+    vi.advanceTimersByTime(2000);
+    expect(notices.current?.title).toBe(EVICTION_NOTICE.title);
+    vi.advanceTimersByTime(1000);
+    await pick(1, "b.mp3");
+    expect(notices.current?.message).toBe("Audio file selected: b.mp3");
+    vi.advanceTimersByTime(2000);
+    // The advice comes back for its whole time once the operator's notices are done.
+    expect(notices.current?.title).toBe(EVICTION_NOTICE.title);
+    vi.advanceTimersByTime(5999);
+    expect(notices.current?.title).toBe(EVICTION_NOTICE.title);
+    vi.advanceTimersByTime(1);
+    expect(notices.current).toBeNull();
+  });
 
   it("logs a request for persistent storage that fails, and tells nothing", async () => {
     const log = captureLog();
@@ -736,7 +818,9 @@ describe("launching the player", () => {
   it("hands over the trimmed link and copies of the lists, and opens the player", async () => {
     const { home, engine } = await startSetup({ audio_files: [""], audio_paths: [""] });
     navigation.back();
-    engine.isResumingFromBackground = true;
+    runInAction(() => {
+      engine.isResumingFromBackground = true;
+    });
     home.streamingLinkController.text = "  http://radio/live \n";
     home.updateAudioTitle(0, "Intro");
     home.launchPlayer();
@@ -764,16 +848,17 @@ describe("launching the player", () => {
     expect({ url: engine.streamingUrl, route: navigation.currentRoute }).toEqual(before);
   });
 
-  it("drops the setup screen's waiting notices; the one showing finishes its time", async () => {
+  it("lets no setup notice follow the operator onto the player, shown or waiting", async () => {
     const { home } = await startSetup();
     home.streamingLinkController.text = "http://radio/live";
     for (const name of ["a.mp3", "b.mp3", "c.mp3"]) {
       notices.show({ title: "Success", message: `Audio file selected: ${name}`, durationMs: 2000 });
     }
+    notices.show({ ...EVICTION_NOTICE, advisory: true });
     home.launchPlayer();
     expect(navigation.currentRoute).toBe("/player");
-    expect(notices.current?.message).toBe("Audio file selected: a.mp3");
-    vi.advanceTimersByTime(2000);
+    expect(notices.current).toBeNull();
+    vi.advanceTimersByTime(10_000);
     expect(notices.current).toBeNull();
   });
 

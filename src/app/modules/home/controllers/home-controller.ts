@@ -11,6 +11,7 @@ import { type ChangeElsewhere, type LoadedSetup, SetupService } from "../../../s
 import { PlayerController } from "../../player/controllers/player-controller";
 import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 import { PersistentStorage } from "./persistent-storage";
+import { TypingPause } from "./typing-pause";
 
 export { SLOT_COUNT, TITLE_MAX_LENGTH } from "../../../services/audio-slots";
 export { MISSING_FILES_CHECK_MS } from "../../../services/setup-service";
@@ -29,6 +30,7 @@ export class HomeController extends Controller {
   readonly setup: SetupService;
   private readonly persistentStorage: PersistentStorage;
   private readonly disposers: Unsubscribe[] = [];
+  private readonly typingPause: TypingPause;
   private picksUnderWay = 0;
   /** Each pick's number; a slot takes a pick's file only when no later pick into it has given one. */
   private lastPick = 0;
@@ -52,6 +54,7 @@ export class HomeController extends Controller {
       engine: () => (registry.isRegistered(PlayerController) ? registry.find(PlayerController) : undefined),
     });
     this.persistentStorage = new PersistentStorage(platform.storagePersistence);
+    this.typingPause = new TypingPause(platform.timers);
     makeObservable<HomeController, "showCopying">(this, {
       streamingLink: computed,
       audioFiles: computed,
@@ -89,6 +92,7 @@ export class HomeController extends Controller {
 
   override onClose(): void {
     for (const dispose of this.disposers.splice(0).reverse()) dispose();
+    this.typingPause.close();
     this.setup.close();
     this.streamingLinkController.dispose();
     for (const controller of this.titleControllers) controller.dispose();
@@ -127,19 +131,30 @@ export class HomeController extends Controller {
 
   /** The title fields show the slots' titles; a field whose text shows the same is left alone. */
   private showTitles(): void {
-    const titles = this.setup.audioTitles;
-    for (let i = 0; i < SLOT_COUNT && i < titles.length; i++) {
-      const field = this.titleControllers[i];
-      if (visibleTitle(field.text) !== titles[i]) field.text = titles[i];
-    }
+    for (let i = 0; i < SLOT_COUNT && i < this.setup.audioTitles.length; i++) this.showTitle(i);
   }
 
-  /** Another window saved the setup: this one shows it, so the operator never edits an old copy. */
+  private showTitle(index: number): void {
+    const field = this.titleControllers[index];
+    const title = this.setup.audioTitles[index] ?? "";
+    if (visibleTitle(field.text) !== title) field.text = title;
+  }
+
+  /**
+   * Another window saved the setup: this one shows it, so the operator never edits an old copy. A
+   * field being typed in keeps its operator's text until the typing pauses.
+   */
   private showChangeElsewhere(change: ChangeElsewhere): void {
-    if (change.link) this.streamingLinkController.text = this.setup.streamingLink;
+    if (change.link) {
+      const field = this.streamingLinkController;
+      this.typingPause.whenPaused(field, () => {
+        field.text = this.setup.streamingLink;
+      });
+    }
     if (change.slots) {
-      this.showTitles();
-      for (let i = this.setup.slots.length; i < SLOT_COUNT; i++) this.titleControllers[i].text = "";
+      this.titleControllers.forEach((field, index) => {
+        this.typingPause.whenPaused(field, () => this.showTitle(index));
+      });
     }
   }
 
@@ -164,12 +179,18 @@ export class HomeController extends Controller {
     return this.hasAudioFile(index) ? this.audioFiles[index] : "";
   }
 
+  /** The operator is about to type in `field`: another window's change waits for a pause. */
+  startTyping(field: TextFieldController): void {
+    this.typingPause.typed(field);
+  }
+
   /** The field keeps what was typed; a title with nothing visible is saved as no title. */
   updateAudioTitle(index: number, title: string): void {
     if (!isSlotIndex(index)) return;
     title = cutTitle(title);
     const field = this.titleControllers[index];
     if (field.text !== title) field.text = title;
+    this.typingPause.typed(field);
     void this.setup.changeSlot(index, (slot) => ({ ...slot, title: visibleTitle(title) }));
   }
 
@@ -247,6 +268,7 @@ export class HomeController extends Controller {
   }
 
   updateStreamingLink(link: string): void {
+    this.typingPause.typed(this.streamingLinkController);
     void this.setup.setStreamingLink(link);
   }
 
@@ -266,20 +288,15 @@ export class HomeController extends Controller {
       showRefusal(refusals.needsHttps());
       return;
     }
-    registry.find(PlayerController).isResumingFromBackground = false;
+    registry.find(PlayerController).launchedFromSetup();
     this.setup.handToEngine(link);
     void this.setup.deleteUnusedAudioFiles();
     this.openPlayer();
   }
 
-  /**
-   * The setup screen's waiting notices, and an error or warning showing, would otherwise follow the
-   * operator onto the player; any other notice may finish its time.
-   */
+  /** The setup screen's notices, shown or waiting, would otherwise lie over the player's logo. */
   private openPlayer(): void {
-    notices.dropWaiting();
-    const showing = notices.current?.meaning;
-    if (showing === "error" || showing === "warning") notices.close();
+    notices.clear();
     navigation.push("/player");
   }
 

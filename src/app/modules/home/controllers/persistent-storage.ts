@@ -36,12 +36,12 @@ export class PersistentStorage {
     this.answer = this.ask();
   }
 
-  /** A refusal is told once, behind whatever the pick said. */
+  /** A refusal is told once, as advice: behind whatever the picks say, now and next. */
   async tellIfRefused(): Promise<void> {
     const kept = await this.answer;
     if (kept !== false || this.isRefusalTold || this.persistence.isInstalled()) return;
     this.isRefusalTold = true;
-    notices.show({ ...EVICTION_NOTICE, meaning: "warning", durationMs: 6000 });
+    notices.show({ ...EVICTION_NOTICE, meaning: "warning", durationMs: 6000, advisory: true });
   }
 
   private askInstalled(): void {

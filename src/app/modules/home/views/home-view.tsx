@@ -125,6 +125,7 @@ function _buildStreamingLinkSection(sizes: Sizes) {
               placeholder="Enter streaming URL..."
               style={{ height: sizes.linkFieldHeight }}
               value={field.text}
+              onFocus={() => controller().startTyping(field)}
               onChange={(event) => {
                 field.text = event.target.value;
                 controller().updateStreamingLink(event.target.value);
@@ -198,6 +199,7 @@ function _buildAudioUploadRow(index: number, label: string, sizes: Sizes) {
                   maxLength={TITLE_MAX_LENGTH}
                   style={{ height: sizes.titleFieldHeight }}
                   value={titleField.text}
+                  onFocus={() => controller().startTyping(titleField)}
                   onChange={(event) => {
                     titleField.text = event.target.value;
                     controller().updateAudioTitle(index, event.target.value);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
 import { advance, type Engine, startEngine, startStream, TEST_STREAM } from "../../../../testing/engine";
 import type { FakeAirLock } from "../../../../testing/fake-web-lock";
-import { retries } from "../../../../testing/stream-answers";
+import { playCount, retries } from "../../../../testing/stream-answers";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
@@ -13,8 +13,6 @@ import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
 
 async function withPad(prepare?: (t: Engine) => void) {
   const t = await startEngine();
@@ -48,7 +46,7 @@ describe("the stream's return after a pad is refused as PLAY's start is", () => 
     });
     await padEnds(t);
     expect(t.shown()).toEqual([title]);
-    expect(plays(t.streamPlayer.calls)).toBe(0);
+    expect(playCount(t.streamPlayer.calls)).toBe(0);
     await advance(90_000);
     expect(retries(t)).toEqual([]);
     // The reason, not "Reconnecting", stays on the player.
@@ -88,7 +86,7 @@ describe("a link of finite length", () => {
     await advance(1000);
     await starting;
     await advance(60_000);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     expect(retries(t)).toEqual([]);
     expect(t.lines()).toContain("Stream ended: the link has a length and played to its end");
     expect(t.lines().filter((l) => l.startsWith("Initial stream play failed"))).toEqual([]);
@@ -103,12 +101,12 @@ describe("a link of finite length", () => {
     t.streamPlayer.complete({ finished: true });
     await padEnds(t);
     await advance(5000);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     // PLAY still plays it again, on the operator's word.
     const again = t.engine.playMainAudio();
     await advance(1000);
     await again;
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
   });
 
   it("stays ended only itself: a newer link cut off after a pad comes back with the network", async () => {
@@ -215,7 +213,7 @@ describe("one window on air: the newer tap wins", () => {
     await advance(100);
     void t.engine.toggleAudioPlayback(0);
     await advance(2000);
-    expect(plays(t.streamPlayer.calls)).toBe(0);
+    expect(playCount(t.streamPlayer.calls)).toBe(0);
     expect(t.engine.isAudioPlaying).toBe(true);
     expect(t.engine.currentAudioIndex).toBe(0);
   });
@@ -232,7 +230,7 @@ describe("a pad that takes the air while a retry waits", () => {
     expect(connectionBanner(t.engine)).toBeNull();
     expect(mainButtonLabel(t.engine)).toBe("PAUSE");
     await advance(10_000);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     t.streamPlayer.nextPlay = "plays";
     t.filePlayer.complete();
     await advance(500 + 1000);

@@ -55,6 +55,8 @@ export class MainPlayback {
     const c = this.c;
     // Taken before the stop, so that an operator's stop during any wait below cancels this start.
     const start = c.playbackStarts.begin();
+    // A stream cut off by the network still comes back with it, even after a start that finds no network.
+    const returnsWithNetwork = c.streamState.streamInterrupted;
     c.streamState.operatorStarts();
     c.streamStart.forgetNotices();
     await c.playbackStarts.run(
@@ -62,7 +64,7 @@ export class MainPlayback {
       async () => {
         await start.answer(this.silence(start));
         await start.answer(c.foregroundService.invokeMethod("startForegroundService"));
-        if (c.streamingUrl !== "") await this.startStream(start);
+        if (c.streamingUrl !== "") await this.startStream(start, returnsWithNetwork);
         else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {
           await start.answer(c.filePlayer.play({ kind: "file", path: c.audioPaths[0] }));
           c.padState.plays(0);
@@ -87,7 +89,7 @@ export class MainPlayback {
   }
 
   /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
-  private async startStream(start: PlaybackStart): Promise<void> {
+  private async startStream(start: PlaybackStart, returnsWithNetwork: boolean): Promise<void> {
     const c = this.c;
     if (c.recovery.refusedBeforeStart()) return;
     if (!c.hasInternet) {
@@ -99,6 +101,7 @@ export class MainPlayback {
           message: "Please check your internet connection and try again",
           meaning: "warning",
         });
+        if (returnsWithNetwork) c.streamState.cutOff(c.streamingUrl);
         return;
       }
     }

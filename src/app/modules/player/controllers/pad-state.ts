@@ -7,11 +7,14 @@ export class PadState {
   playing = false;
   /** The slot last started on the file player; -1 for none. Kept when a file ends by itself. */
   index = -1;
+  /** The file player is paused, by the phone (the engine never pauses it): the phone may hand it back. */
+  paused = false;
 
   constructor() {
     makeObservable(this, {
       playing: observable,
       index: observable,
+      paused: observable,
       plays: action,
       reported: action,
       letGo: action,
@@ -22,14 +25,17 @@ export class PadState {
   plays(index: number): void {
     this.playing = index >= 0;
     this.index = index;
+    this.paused = false;
   }
 
   reported(state: PlayerState): void {
     this.playing = state === "playing";
+    this.paused = state === "paused";
   }
 
   /** A pad that the phone held paused was let go. */
   letGo(): void {
     this.index = -1;
+    this.paused = false;
   }
 }

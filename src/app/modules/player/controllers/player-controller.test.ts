@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
 import { startEngine } from "../../../../testing/engine";
 import { createFakePlatform } from "../../../../testing/fake-platform";
+import { takeMobxWarnings } from "../../../../testing/strict-mobx";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 import { PlayerController } from "./player-controller";
@@ -76,12 +77,18 @@ describe("the engine's state", () => {
     },
   );
 
-  it("changes only in actions: writing a shown field from outside is refused", () => {
+  it("changes only in actions: a shown field cannot be written, and a plain one written outside an action fails the test", () => {
     const { engine } = newEngine();
     expect(() => {
       (engine as { isConnecting: boolean }).isConnecting = true;
     }).toThrow();
     expect(engine.isConnecting).toBe(false);
+    expect(takeMobxWarnings()).toEqual([]);
+    engine.normalVolume = 0.5;
+    // Taken here, or the test setup fails this test for it.
+    expect(takeMobxWarnings()).toEqual([
+      expect.stringMatching(/^\[MobX\].*without using an action.*normalVolume$/),
+    ]);
   });
 });
 

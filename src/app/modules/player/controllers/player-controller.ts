@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
 import { Controller } from "../../../../kit/controller";
 import { navigation, notices, registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
@@ -88,11 +88,21 @@ export class PlayerController extends Controller {
         !this.isConnecting &&
         !this.isRetrying &&
         !this.streamInterrupted,
+      () => this.isAtRest,
     );
     this.disposers.push(() => this.onAir.release());
+    this.disposers.push(
+      reaction(
+        () => this.isAtRest,
+        (atRest) => {
+          if (atRest) this.onAir.settle();
+        },
+      ),
+    );
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
       setStreamingUrl: action,
       setAudioFiles: action,
+      launchedFromSetup: action,
       _onResumed: action,
       _onPaused: action,
       streamingUrl: observable,
@@ -113,6 +123,7 @@ export class PlayerController extends Controller {
       streamInterrupted: computed,
       standingNotice: computed,
       isAudible: computed,
+      isAtRest: computed,
       lastStreamUrl: computed,
       playingStreamUrl: computed,
       connectionCheck: computed,
@@ -187,14 +198,32 @@ export class PlayerController extends Controller {
     return this.recovery.retryTimer;
   }
 
-  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   /** What the latest internet test found: who answered, for the log and the connection banner. */
   get connectionCheck(): ConnectionCheck {
     return this.streamState.connectionCheck;
   }
 
+  /** A give-up or a refusal, said on the player until the operator acts or the stream returns. */
   get standingNotice(): StandingNotice | null {
     return this.streamState.standingNotice;
+  }
+
+  /**
+   * Nothing of this window is heard and nothing will start by itself: the stream gave up, was
+   * refused or played to its end, or there is no stream for a pad's end to return to.
+   */
+  get isAtRest(): boolean {
+    const busy = this.isAudible || this.isAnnouncing || this.isConnecting || this.isRetrying;
+    if (busy || this.streamInterrupted) return false;
+    // A player the phone paused may be handed back by the phone.
+    if (this.padState.paused || this.streamState.player === "paused") return false;
+    const { kind } = this.streamState.phase;
+    return (
+      kind === "gave up" ||
+      kind === "refused" ||
+      kind === "finished" ||
+      (kind === "idle" && this.streamingUrl === "")
+    );
   }
 
   /** Whether anything is heard: the lock screen says "paused" otherwise. */
@@ -205,6 +234,11 @@ export class PlayerController extends Controller {
   setStreamingUrl(url: string): void {
     if (url !== this.streamingUrl) this.streamState.linkChanged();
     this.streamingUrl = url;
+  }
+
+  /** A launch from the setup screen is the operator's, never a return from the background: the player starts. */
+  launchedFromSetup(): void {
+    this.isResumingFromBackground = false;
   }
 
   get audioFiles(): string[] {

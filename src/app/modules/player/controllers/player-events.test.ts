@@ -6,11 +6,10 @@ import {
   startEngine,
   startPlayingEngine,
 } from "../../../../testing/engine";
+import { playCount } from "../../../../testing/stream-answers";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
 
 describe("the players", () => {
   it("are routed as music on the media stream, keep the phone awake, and start at full volume", async () => {
@@ -54,9 +53,9 @@ describe("a cue pad's file that ends", () => {
     expect(t.engine.isAudioPlaying).toBe(false);
     expect(t.engine.currentAudioIndex).toBe(0);
     await advance(499);
-    expect(plays(t.streamPlayer.calls)).toBe(0);
+    expect(playCount(t.streamPlayer.calls)).toBe(0);
     await advance(1);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     await advance(1000);
     expect(t.lines()).toEqual(["Streaming resumed automatically"]);
   });
@@ -81,7 +80,7 @@ describe("a cue pad's file that ends", () => {
     t.filePlayer.complete();
     await act(t);
     await advance(2000);
-    expect(plays(t.streamPlayer.calls)).toBe(0);
+    expect(playCount(t.streamPlayer.calls)).toBe(0);
   });
 });
 
@@ -161,7 +160,7 @@ describe("the audio session", () => {
       t.fakes.audioSessionService.session.interrupt({ type, begin });
       expect(t.lines()[0]).toBe(`Audio interruption event: ${type}`);
       expect(t.engine.streamInterrupted).toBe(interrupted);
-      expect(plays(t.streamPlayer.calls)).toBe(playing ? 1 : 0);
+      expect(playCount(t.streamPlayer.calls)).toBe(playing ? 1 : 0);
     },
   );
 
@@ -224,7 +223,7 @@ describe("the audio session", () => {
     await t.engine.stopAllPlayback();
     session.interrupt({ type: "pause", begin: false });
     await advance(5000);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
   });
 
   it.each([
@@ -257,7 +256,7 @@ describe("the audio session", () => {
       await advance(10_000);
       expect(t.lines()).not.toContain("Attempting to resume stream...");
       expect([t.filePlayer.state === "playing", t.streamPlayer.state === "playing"]).toEqual([pad, stream]);
-      expect(plays(t.streamPlayer.calls)).toBe(1);
+      expect(playCount(t.streamPlayer.calls)).toBe(1);
     },
   );
 
@@ -319,14 +318,14 @@ describe("the audio session", () => {
     t.streamPlayer.nextPlay = new Error("Media error 4");
     await t.engine.toggleMainPlayback();
     expect(t.lines().at(-1)).toBe("Starting retry 1/5 in 2s");
-    const playsAtRetry = plays(t.streamPlayer.calls);
+    const playsAtRetry = playCount(t.streamPlayer.calls);
     session.interrupt({ type: "pause", begin: false });
     await advance(1900);
-    expect(plays(t.streamPlayer.calls)).toBe(playsAtRetry);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsAtRetry);
     expect(t.lines()).not.toContain("Attempting to resume stream...");
     t.streamPlayer.nextPlay = "plays";
     await advance(3000);
-    expect(plays(t.streamPlayer.calls)).toBe(playsAtRetry + 1);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsAtRetry + 1);
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
@@ -340,7 +339,7 @@ describe("the audio session", () => {
     await playing;
     session.interrupt({ type: "pause", begin: false });
     await advance(10_000);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
@@ -395,10 +394,10 @@ describe("the audio session", () => {
       await advance(100);
       t.fakes.audioSessionService.session.becomeNoisy();
       await advance(100);
-      const playsAtUnplug = plays(t.streamPlayer.calls);
+      const playsAtUnplug = playCount(t.streamPlayer.calls);
       after(t);
       await advance(60_000);
-      expect(plays(t.streamPlayer.calls)).toBe(playsAtUnplug);
+      expect(playCount(t.streamPlayer.calls)).toBe(playsAtUnplug);
       expect(t.streamPlayer.state).toBe("stopped");
       expect(t.engine.isRetrying).toBe(false);
       expect(t.engine.isConnecting).toBe(false);

@@ -9,7 +9,8 @@ import type { StreamRecovery } from "./stream-recovery";
 import type { StreamStart } from "./stream-start";
 import type { StreamState } from "./stream-state";
 
-const RESUME_AFTER_FILE_MS = 500;
+/** A pad that ended or failed hands the air back to the stream this long later. */
+const RESUME_AFTER_PAD_MS = 500;
 
 const ignore = () => {};
 
@@ -87,7 +88,7 @@ export class PlayerEvents {
     const c = this.c;
     if (c.streamingUrl === "") return;
     const mark = c.playbackStarts.mark();
-    void c.platform.timers.delay(RESUME_AFTER_FILE_MS).then(() => {
+    void c.platform.timers.delay(RESUME_AFTER_PAD_MS).then(() => {
       if (!c.playbackStarts.unchangedSince(mark)) return;
       if (!c.isAudioPlaying && !c.isStreamPlaying) void c.recovery._resumeStreaming();
     });

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { LinkProbe } from "../../../../platform/link-resolver";
-import { answered } from "../../../../testing/stream-answers";
+import { answered, timedOut } from "../../../../testing/stream-answers";
 import { diagnoseFailedStart, noticeForRetriedStart, playUnlessRefused } from "./start-diagnosis";
 import type { StreamNotice } from "./stream-links";
 
 const unsupported = () => new DOMException("Media error 4: the source is not supported", "MediaError");
-const timedOut = () => new DOMException("Playback did not start within 15s", "TimeoutError");
 const LINK = "http://radio.example/live";
 
 const said = (notice: StreamNotice | undefined) => notice && [notice.title, notice.notice];

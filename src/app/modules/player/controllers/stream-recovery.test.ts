@@ -10,13 +10,14 @@ import {
   startEngine,
   startPlayingEngine,
 } from "../../../../testing/engine";
+import { FakeMediaSession } from "../../../../testing/fake-ports";
+import { playCount } from "../../../../testing/stream-answers";
+import { showNowPlaying } from "../../../services/now-playing";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const plays = (calls: string[]) => calls.filter((c) => c.startsWith("play")).length;
 
 /** The stream plays and the phone took the audio for a moment: marked cut off, nothing stopped. */
 async function cutOffByThePhone(): Promise<Engine> {
@@ -196,9 +197,9 @@ describe("the connectivity watch", () => {
     expect(t.engine.retryCount).toBe(0);
     expect(t.engine.isRetrying).toBe(false);
     await advance(500);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     await advance(60_000);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 });
@@ -217,9 +218,9 @@ describe("recovery while the device reports a connection", () => {
     await advance(300);
     t.fakes.hostLookup.pending?.resolve(works);
     await advance(199);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     await advance(1);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     await advance(2000);
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.lines().slice(-2)).toEqual(["Attempting to resume stream...", "Stream resumed successfully"]);
@@ -304,12 +305,12 @@ describe("the retry schedule", () => {
       expect(t.lines().at(-1)).toBe(`Starting retry ${n}/5 in ${delay}s`);
       expect(t.engine.retryCount).toBe(n);
       expect(t.engine.isRetrying).toBe(true);
-      const playsBefore = plays(t.streamPlayer.calls);
+      const playsBefore = playCount(t.streamPlayer.calls);
       await advance(delay * 1000 - 1);
-      expect(plays(t.streamPlayer.calls)).toBe(playsBefore);
+      expect(playCount(t.streamPlayer.calls)).toBe(playsBefore);
       await advance(1);
       await advance(2500);
-      expect(plays(t.streamPlayer.calls)).toBe(playsBefore + 1);
+      expect(playCount(t.streamPlayer.calls)).toBe(playsBefore + 1);
     }
     expect(t.engine.retryCount).toBe(5);
     expect(t.engine.isRetrying).toBe(false);
@@ -390,7 +391,7 @@ describe("the retry schedule", () => {
     t.streamPlayer.complete();
     t.streamPlayer.emit("playing");
     await advance(2000 + 2500);
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
     expect(t.streamPlayer.calls.at(-1)).toBe("play http://radio/live");
     expect(t.engine.isRetrying).toBe(false);
   });
@@ -432,9 +433,9 @@ describe("at most one pending retry, and the operator's stop cancels it", () => 
     expect(t.lines().some((l) => l.startsWith("Failed to resume stream: "))).toBe(true);
     await t.engine.stopAllPlayback();
     t.streamPlayer.nextPlay = "plays";
-    const playsAtStop = plays(t.streamPlayer.calls);
+    const playsAtStop = playCount(t.streamPlayer.calls);
     await advance(120_000);
-    expect(plays(t.streamPlayer.calls)).toBe(playsAtStop);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsAtStop);
     expect(t.streamPlayer.state).toBe("stopped");
     expect(t.engine.isRetrying).toBe(false);
   });
@@ -443,13 +444,13 @@ describe("at most one pending retry, and the operator's stop cancels it", () => 
     const t = await startPlayingEngine();
     await failBesideRetry(t);
     t.streamPlayer.nextPlay = "silent";
-    const playsBefore = plays(t.streamPlayer.calls);
+    const playsBefore = playCount(t.streamPlayer.calls);
     // The newer retry is the second of the series, due 5 s after it was scheduled.
     expect(t.lines().at(-1)).toBe("Starting retry 2/5 in 5s");
     await advance(4000);
-    expect(plays(t.streamPlayer.calls)).toBe(playsBefore);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsBefore);
     await advance(1600);
-    expect(plays(t.streamPlayer.calls)).toBe(playsBefore + 1);
+    expect(playCount(t.streamPlayer.calls)).toBe(playsBefore + 1);
   });
 });
 
@@ -467,7 +468,7 @@ describe("with the link cleared there is nothing to retry", () => {
     expect(t.engine.streamInterrupted).toBe(false);
     expect(connectionBanner(t.engine)).toBeNull();
     expect(mainButtonLabel(t.engine)).toBe("PLAY");
-    expect(plays(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
   });
 });
 
@@ -559,7 +560,7 @@ describe("a resume attempt", () => {
     t.fakes.connectivity.change(["wifi"]);
     timerLookup?.resolve([{ rawAddress: "1.1.1.1" }]);
     await advance(2500);
-    expect(plays(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.engine.isConnecting).toBe(false);
     expect(t.lines().filter((l) => l === "Attempting to resume stream...")).toHaveLength(1);
@@ -780,5 +781,44 @@ describe("the internet test", () => {
     expect(result).toBeUndefined();
     await advance(1);
     expect(result).toBe(false);
+  });
+});
+
+describe("the operator's start after an old verdict or while offline", () => {
+  it("an old 'No Internet Connection' is not shown during the first retry after PLAY on a working network", async () => {
+    const t = await startPlayingEngine();
+    // A dead network the device still reports: the retry's test finds nothing that answers.
+    t.fakes.hostLookup.answer = new Error("no route");
+    t.streamPlayer.nextPlay = "silent";
+    t.streamPlayer.complete();
+    await advance(3000);
+    expect(connectionBanner(t.engine)?.text).toBe("No Internet Connection");
+    t.fakes.hostLookup.answer = [{ rawAddress: "127.0.0.1" }];
+    await t.engine.stopAllPlayback();
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    await advance(100);
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.retryCount).toBe(1);
+    expect(connectionBanner(t.engine)?.text).toBe("Reconnecting... (1/5)");
+  });
+
+  it("PLAY on the lock screen while offline keeps the stream's return with the network", async () => {
+    const t = await startPlayingEngine();
+    const session = new FakeMediaSession();
+    showNowPlaying(t.engine, session);
+    goOffline(t);
+    t.streamPlayer.emit("stopped");
+    await advance(100);
+    expect(t.engine.streamInterrupted).toBe(true);
+    t.fakes.hostLookup.answer = new Error("offline");
+    session.actions?.play();
+    await advance(6000);
+    expect(t.engine.isStreamPlaying).toBe(false);
+    t.fakes.hostLookup.answer = [{ rawAddress: "127.0.0.1" }];
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(3000);
+    expect(t.engine.isStreamPlaying).toBe(true);
   });
 });

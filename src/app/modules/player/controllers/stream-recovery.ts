@@ -13,7 +13,11 @@ import { showRetriedStartNotice } from "./start-diagnosis";
 import type { StreamStart } from "./stream-start";
 import type { StreamState } from "./stream-state";
 
-const RESUME_STOP_PAUSE_MS = 500;
+/**
+ * The reconnect's settle: after the old connection is stopped, the stream is played again this long
+ * later, so it comes back 500 ms after the network returns, on a network that has settled.
+ */
+const RECONNECT_SETTLE_MS = 500;
 const RESUME_CHECK_MS = 2000;
 const RESUME_AFTER_PAD_CHECK_MS = 1000;
 /** Retries stop once this many have been used; `maxRetries` is only what is shown. */
@@ -209,7 +213,7 @@ export class StreamRecovery {
         if (!asking) log("Attempting to resume stream...");
         this.state.began("resume");
         await step(c.streamPlayer.stop());
-        const settled = c.platform.timers.delay(RESUME_STOP_PAUSE_MS);
+        const settled = c.platform.timers.delay(RECONNECT_SETTLE_MS);
         if (asking) {
           // A server that does not answer fails the attempt as soon as that is known.
           if (!(await step(asking))) throw new Error(connectionFailureText(c.connectionCheck));

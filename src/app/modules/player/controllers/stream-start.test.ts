@@ -9,14 +9,12 @@ import {
   startPlayingEngine,
   TEST_STREAM,
 } from "../../../../testing/engine";
-import { mediaError4, noticeOf } from "../../../../testing/stream-answers";
+import { mediaError4, noticeOf, timedOut } from "../../../../testing/stream-answers";
 import { settings } from "../../../settings";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const timedOut = () => new DOMException("Playback did not start within 15s", "TimeoutError");
 
 /** Starts `link` by the main button and runs the start, its check and a minute after it. */
 async function play(t: Engine, link: string): Promise<void> {

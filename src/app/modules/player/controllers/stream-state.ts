@@ -29,6 +29,7 @@ export type StreamPhase =
   | { readonly kind: "finished"; readonly link: string };
 
 const IDLE: StreamPhase = { kind: "idle" };
+const STATION_ANSWERS: ConnectionCheck = { kind: "station answers" };
 
 /** What stays said on the player until the operator acts. */
 export interface StandingNotice {
@@ -48,7 +49,7 @@ export class StreamState {
   /** The connectivity watch's latest verdict. */
   online = true;
   /** What the latest internet test found: who answered, for the log and the connection banner. */
-  connectionCheck: ConnectionCheck = { kind: "station answers" };
+  connectionCheck: ConnectionCheck = STATION_ANSWERS;
   /** What the stream player last reported. */
   player: PlayerState = "stopped";
   /**
@@ -164,12 +165,16 @@ export class StreamState {
     // A link that played to its end says nothing of the next one.
     if (this.standingNotice || this.phase.kind === "finished") this.phase = IDLE;
     this.heardSinceStart = false;
+    // The entry a playlist gave for the old link names nothing of the new one.
+    this.playingLink = "";
   }
 
   /** PLAY, GO LIVE, the lock screen's play: a fresh start, whatever came before. */
   operatorStarts(): void {
     this.phase = IDLE;
     this.heardSinceStart = false;
+    // An older series' verdict says nothing of this start's network until it is tested again.
+    this.connectionCheck = STATION_ANSWERS;
   }
 
   /** A pad takes the air: what was said is over, but a link that played to its end stays ended. */

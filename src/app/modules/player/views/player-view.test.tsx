@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
 import { RootApp } from "../../../../kit/root-app";
@@ -63,7 +64,9 @@ describe("showing the player screen", () => {
       case: "a return from the background",
       prepare: (e: PlayerController) => {
         e.setStreamingUrl("http://radio/live");
-        e.isResumingFromBackground = true;
+        runInAction(() => {
+          e.isResumingFromBackground = true;
+        });
       },
     },
   ])("starts nothing with $case", async ({ prepare }) => {
