@@ -11,6 +11,7 @@ import { browserIntentLauncher } from "./intent-launcher.browser";
 import { FetchLinkResolver } from "./link-resolver.browser";
 import { NativeLinkResolver } from "./link-resolver.native";
 import { BrowserMediaSession } from "./media-session.browser";
+import { NativeMediaSession } from "./media-session.native";
 import { PluginMethodChannel } from "./method-channel.browser";
 import { createNativePorts } from "./native-ports";
 import { pageKeyValueStore } from "./page-key-value-store";
@@ -69,6 +70,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     ...createNativePorts(),
     linkResolver,
     streamTitleReader,
+    mediaSession: new NativeMediaSession(browser.mediaSession, browser.foregroundServiceChannel),
     storagePersistence: appOwnedStorage,
   };
 }
