@@ -9,6 +9,8 @@ import { bannerText, mainButtonLabel, networkDown, openApp, screenshot, sharedWo
 const scene = sharedWorld();
 
 const TITLES = ["Applause", "Jingle", "Station ID", "Intro"];
+/** The stream's song title, long enough that no screen shows it whole: its line must still push nothing off. */
+const SONG = "The Extraordinarily Long-Named Orchestra - A Song Whose Title Goes On (Extended Live Version)";
 
 /** A phone or tablet at a browser zoom, or with the reader's text at twice its size. */
 interface Screen {
@@ -123,6 +125,7 @@ const inside = (b: Box, v: { width: number; height: number }) =>
   b.left >= -0.5 && b.top >= -0.5 && b.right <= v.width + 0.5 && b.bottom <= v.height + 0.5;
 
 async function openPlayerWithFourPads(): Promise<Page> {
+  await scene.world.icecast.setTitle("/live.mp3", SONG);
   scene.browser = await openApp(scene.world);
   const { page } = scene.browser;
   await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
@@ -133,6 +136,7 @@ async function openPlayerWithFourPads(): Promise<Page> {
   await page.getByRole("button", { name: "GO LIVE" }).click();
   await expect.poll(() => currentRoute(page)).toBe("/player");
   await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+  await page.locator(".stream-title").waitFor({ timeout: 15_000 });
   await page.locator(".kit-notice").waitFor({ state: "detached" });
   return page;
 }

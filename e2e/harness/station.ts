@@ -15,7 +15,10 @@ export interface StationServer {
   url: string;
   /** The link of `path` on this server. */
   link(path: string): string;
-  /** Requests by path, to tell what the app asked. */
+  /**
+   * Requests by path, to tell what the app asked; a side read for the stream's title (with
+   * `Icy-MetaData: 1`, or its preflight) as the path followed by " +titles".
+   */
   requests: string[];
   /**
    * A venue's Wi-Fi before the operator signs in: every request under `/venue/` and
@@ -111,7 +114,11 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   const counts = { icyTitleReads: 0 };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
-    requests.push(path);
+    // Its preflight, which asks leave to send the header, is part of the side read too.
+    const titles =
+      request.headers["icy-metadata"] === "1" ||
+      /icy-metadata/i.test(String(request.headers["access-control-request-headers"] ?? ""));
+    requests.push(titles ? `${path} +titles` : path);
     if (path === "/icy/live.mp3") {
       if (request.headers["icy-metadata"] === "1") counts.icyTitleReads++;
       relayWithTitles(request, response, streamUrl);

@@ -57,6 +57,8 @@ export interface PlatformSettings {
   readonly playTimeoutMs: number;
   /** A live stream that makes no progress for this long is taken as broken off. */
   readonly streamStallLimitMs: number;
+  /** Whether the stream's song title is read beside it. */
+  readonly streamTitles: boolean;
 }
 
 /** The ports of where the app runs: the Android app's host side when native, the browser's otherwise. */
@@ -64,7 +66,9 @@ export function createPlatform(settings: PlatformSettings): Platform {
   const browser = createBrowserPlatform(settings);
   if (!Capacitor.isNativePlatform()) return browser;
   const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
-  const streamTitleReader = new NativeStreamTitleReader(CapacitorHttp, settings.internetCheckTimeoutMs);
+  const streamTitleReader = settings.streamTitles
+    ? new NativeStreamTitleReader(CapacitorHttp, settings.internetCheckTimeoutMs)
+    : null;
   return {
     ...browser,
     ...createNativePorts(),
@@ -108,7 +112,9 @@ export function createBrowserPlatform(settings: PlatformSettings): Platform {
       playsHlsNatively: () =>
         document.createElement("audio").canPlayType("application/vnd.apple.mpegurl") !== "",
     }),
-    streamTitleReader: new FetchStreamTitleReader({ timeLimitMs: settings.internetCheckTimeoutMs }),
+    streamTitleReader: settings.streamTitles
+      ? new FetchStreamTitleReader({ timeLimitMs: settings.internetCheckTimeoutMs })
+      : null,
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
     airLock: new WebAirLock(),

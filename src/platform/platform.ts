@@ -36,8 +36,11 @@ export interface Platform {
   hostLookup: HostLookup;
   /** Reads the streaming link: playlists, HLS, why a link does not play. */
   linkResolver: LinkResolver;
-  /** Reads the stream's song title beside it: its in-band titles or its server's status page. */
-  streamTitleReader: StreamTitleReader;
+  /**
+   * Reads the stream's song title beside it: its in-band titles or its server's status page; null
+   * where a deployment reads none.
+   */
+  streamTitleReader: StreamTitleReader | null;
   webLauncher: WebLauncher;
   /** The lock screen's and media notification's view of what plays. */
   mediaSession: MediaSession;

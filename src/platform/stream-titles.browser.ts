@@ -98,7 +98,7 @@ export class FetchStreamTitleReader implements StreamTitleReader {
     refusal?: string,
   ): Promise<TitleRead> {
     const page = statusPageUrl(url);
-    if (!page) return { kind: "failed", why: "the link has no server to ask", bytes };
+    if (!page) return { kind: "no titles", why: "the link has no server to ask", bytes };
     let response: Response;
     try {
       response = await this.fetch(page, { mode: "cors", cache: "no-store", signal });
@@ -110,26 +110,22 @@ export class FetchStreamTitleReader implements StreamTitleReader {
     }
     if (!response.ok) {
       void response.body?.cancel().catch(() => {});
-      return {
-        kind: "failed",
-        why: `the stream names no title and its server has no status page (${response.status})`,
-        bytes,
-      };
+      return { kind: "no titles", why: `its server has no status page (${response.status})`, bytes };
     }
     const text = await response.text();
     bytes += text.length;
     if (text.length > MAX_STATUS_PAGE_BYTES)
-      return { kind: "failed", why: "the status page is too large", bytes };
+      return { kind: "no titles", why: "its server has no status page (too large)", bytes };
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {
-      return { kind: "failed", why: "the status page is not JSON", bytes };
+      return { kind: "no titles", why: "its server has no status page (not JSON)", bytes };
     }
     const read = statusPageTitle(json, url);
     return read.kind === "title"
       ? { kind: "title", title: read.title, from: "status page", bytes, byteRate }
-      : { kind: "failed", why: `the status page is garbage (${read.why})`, bytes };
+      : { kind: "no titles", why: `its server has no status page (${read.why})`, bytes };
   }
 }
 

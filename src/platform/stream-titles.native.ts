@@ -17,7 +17,7 @@ export class NativeStreamTitleReader implements StreamTitleReader {
   async read(link: string, signal: AbortSignal): Promise<TitleRead> {
     const url = withoutCredentials(link);
     const page = statusPageUrl(url);
-    if (!page) return { kind: "failed", why: "the link has no server to ask", bytes: 0 };
+    if (!page) return { kind: "no titles", why: "the link has no server to ask", bytes: 0 };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeLimit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error("no answer in time")), this.timeLimitMs);
@@ -37,18 +37,18 @@ export class NativeStreamTitleReader implements StreamTitleReader {
       const text = typeof response.data === "string" ? response.data : JSON.stringify(response.data ?? "");
       const bytes = text.length;
       if (response.status >= 400) {
-        return { kind: "failed", why: `its server has no status page (${response.status})`, bytes };
+        return { kind: "no titles", why: `its server has no status page (${response.status})`, bytes };
       }
       let json: unknown;
       try {
         json = JSON.parse(text);
       } catch {
-        return { kind: "failed", why: "the status page is not JSON", bytes };
+        return { kind: "no titles", why: "its server has no status page (not JSON)", bytes };
       }
       const read = statusPageTitle(json, url);
       return read.kind === "title"
         ? { kind: "title", title: read.title, from: "status page", bytes }
-        : { kind: "failed", why: `the status page is garbage (${read.why})`, bytes };
+        : { kind: "no titles", why: `its server has no status page (${read.why})`, bytes };
     } catch (error) {
       return {
         kind: "failed",

@@ -4,6 +4,8 @@ export type TitleRead =
   | { kind: "title"; title: string; from: "stream" | "status page"; bytes: number; byteRate?: number }
   /** The server does not let this app read it here (in a browser: no CORS, or not that header). */
   | { kind: "not allowed"; bytes: number }
+  /** The server answered and offers no titles at all: no in-band titles and no status page. */
+  | { kind: "no titles"; why: string; bytes: number }
   /** An answer that is no metadata, or no answer at all; `why` is for the log. */
   | { kind: "failed"; why: string; bytes: number };
 

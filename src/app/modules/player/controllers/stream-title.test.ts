@@ -150,13 +150,34 @@ describe("a server that names no title", () => {
     ]);
   });
 
-  it("that does not allow this app is asked no more until the stream starts again", async () => {
-    const t = await playing({ kind: "not allowed", bytes: 0 });
-    await advance(10 * MAX_TITLE_PACE_MS);
-    expect(t.reader.reads).toHaveLength(1);
-    expect(titleLines(t)).toEqual(["No stream title: its server does not allow this app to read it"]);
-    expect(t.engine.isStreamPlaying).toBe(true);
-  });
+  it.each([
+    {
+      case: "does not allow this app",
+      answer: { kind: "not allowed", bytes: 0 },
+      line: "No stream title: its server does not allow this app to read it",
+    },
+    {
+      case: "offers no titles at all",
+      answer: { kind: "no titles", why: "its server has no status page (404)", bytes: 300 },
+      line: "No stream title: its server has no status page (404)",
+    },
+  ] as { case: string; answer: TitleRead; line: string }[])(
+    "that $case is asked no more until the stream starts again",
+    async ({ answer, line }) => {
+      const t = await playing(answer);
+      await advance(10 * MAX_TITLE_PACE_MS);
+      expect(t.reader.reads).toHaveLength(1);
+      expect(titleLines(t)).toEqual([line]);
+      expect(t.engine.isStreamPlaying).toBe(true);
+      t.reader.title("Song");
+      await t.engine.stopAllPlayback();
+      const again = t.engine.playMainAudio();
+      await advance(1000);
+      await again;
+      expect(t.reader.reads).toHaveLength(2);
+      expect(t.engine.streamTitle.shownTitle).toBe("Song");
+    },
+  );
 
   it("a reader that throws is a read that failed: the sound plays on", async () => {
     const t = await playing("Song");

@@ -71,7 +71,8 @@ export class StreamTitle {
 
   constructor(
     private readonly stream: TitledStream,
-    private readonly reader: StreamTitleReader,
+    /** Null where the deployment reads no titles beside the stream. */
+    private readonly reader: StreamTitleReader | null,
     private readonly timers: Timers,
     player: AudioPlayer,
   ) {
@@ -111,7 +112,7 @@ export class StreamTitle {
       this.setTitle("");
     }
     this.playerTells = false;
-    if (isHlsLink(link)) return;
+    if (!this.reader || isHlsLink(link)) return;
     this.schedule(0);
   }
 
@@ -131,9 +132,11 @@ export class StreamTitle {
   }
 
   private async readNow(generation: number): Promise<void> {
+    const { reader } = this;
+    if (!reader) return;
     const abort = new AbortController();
     this.reading = abort;
-    const read = await this.reader
+    const read = await reader
       .read(this.link, abort.signal)
       .catch((error): TitleRead => ({ kind: "failed", why: String(error), bytes: 0 }));
     this.traffic.reads++;
@@ -143,9 +146,9 @@ export class StreamTitle {
     const title = read.kind === "title" ? cleanTitle(read.title) : "";
     if (title !== "") this.setTitle(title);
     else if (read.kind === "title") this.sayNoTitle(`the ${read.from} names none`);
-    else if (read.kind === "not allowed") {
+    else if (read.kind === "not allowed" || read.kind === "no titles") {
       // Asking again cannot help until the stream starts anew.
-      this.sayNoTitle("its server does not allow this app to read it");
+      this.sayNoTitle(read.kind === "no titles" ? read.why : "its server does not allow this app to read it");
       return;
     } else this.sayNoTitle(read.why);
     this.schedule(titlePaceMs(read));
