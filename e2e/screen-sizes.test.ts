@@ -31,6 +31,11 @@ const SCREENS: Screen[] = [
     { width, height, zoom: 2 as const, text: 1 as const },
     { width, height, zoom: 1 as const, text: 2 as const },
   ]),
+  // A small phone and an unfolded foldable, at their own size.
+  { width: 320, height: 568, zoom: 1, text: 1 },
+  { width: 673, height: 841, zoom: 1, text: 1 },
+  // Four times the text: 200 % zoom with the system's text at twice its size (180x320 CSS px).
+  { width: 360, height: 640, zoom: 2, text: 2 },
 ];
 const named = (s: Screen) =>
   `${s.width}x${s.height}${s.zoom > 1 ? " at 200 %" : ""}${s.text > 1 ? " text 2x" : ""}`;
@@ -105,8 +110,17 @@ function layout(page: Page) {
     const column = root.querySelector(".player-scroll") as HTMLElement;
     const logo = root.querySelector(".player-logo") as HTMLImageElement;
     const logoBox = logo.getBoundingClientRect();
+    const controls = [
+      ...root.querySelectorAll("button, .connection-banner, .player-logo, .player-bottom-bar"),
+    ].map((element) => ({
+      name: element.getAttribute("aria-label") ?? element.getAttribute("alt") ?? element.className,
+      inColumn: column.contains(element),
+      ...box(element),
+    }));
     return {
       viewport: { width: innerWidth, height: innerHeight },
+      column: box(column),
+      controls,
       scrolls: column.scrollHeight > column.clientHeight + 1,
       pads: [...root.querySelectorAll(".cue-pad")].map(box),
       bottomBar: box(root.querySelector(".player-bottom-bar") as Element),
@@ -123,6 +137,45 @@ function layout(page: Page) {
 type Box = { left: number; top: number; right: number; bottom: number };
 const inside = (b: Box, v: { width: number; height: number }) =>
   b.left >= -0.5 && b.top >= -0.5 && b.right <= v.width + 0.5 && b.bottom <= v.height + 0.5;
+const within = (b: Box, outer: Box) =>
+  b.left >= outer.left - 0.5 &&
+  b.top >= outer.top - 0.5 &&
+  b.right <= outer.right + 0.5 &&
+  b.bottom <= outer.bottom + 0.5;
+const overlap = (a: Box, b: Box) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+
+/**
+ * What lies over what, as far as the column shows it: two controls over one another (the bottom
+ * bar's among them), and at a size that fits whole, a control off the screen or cut by the column's
+ * edge.
+ */
+function layoutFaults(seen: Awaited<ReturnType<typeof layout>>, fits: boolean): string[] {
+  const faults: string[] = [];
+  const shown = seen.controls
+    .filter((c) => c.name !== "player-bottom-bar")
+    .map((c) =>
+      c.inColumn
+        ? {
+            ...c,
+            left: Math.max(c.left, seen.column.left),
+            right: Math.min(c.right, seen.column.right),
+            top: Math.max(c.top, seen.column.top),
+            bottom: Math.min(c.bottom, seen.column.bottom),
+          }
+        : c,
+    )
+    .filter((c) => c.bottom > c.top && c.right > c.left);
+  for (const [i, a] of shown.entries())
+    for (const b of shown.slice(i + 1)) if (overlap(a, b)) faults.push(`${a.name} lies over ${b.name}`);
+  if (fits)
+    for (const c of seen.controls) {
+      if (!inside(c, seen.viewport)) faults.push(`${c.name} is off screen`);
+      else if (c.inColumn && !within(c, seen.column)) faults.push(`${c.name} is cut by the column's edge`);
+    }
+  return faults;
+}
 
 async function openPlayerWithFourPads(): Promise<Page> {
   await scene.world.icecast.setTitle("/live.mp3", SONG);
@@ -142,35 +195,53 @@ async function openPlayerWithFourPads(): Promise<Page> {
 }
 
 describe("the player screen at phone and tablet sizes, zoomed and with large text", () => {
-  it("every label reads whole, the logo is never cropped, and the pads and the bottom bar are on screen", async () => {
+  it("every label reads whole, the logo is never cropped, no control lies over another, and each can be reached, with the banner and without", async () => {
     const page = await openPlayerWithFourPads();
     const cdp = await (scene.browser?.context ?? page.context()).newCDPSession(page);
     const findings: string[] = [];
-    for (const s of SCREENS) {
-      await show(page, cdp, s);
-      await page.locator(".player-logo").evaluate((img: HTMLImageElement) => img.decode());
-      await screenshot(page, `player ${named(s)}`);
-      for (const label of await clippedLabels(page)) findings.push(`${named(s)}: ${label}`);
-      const seen = await layout(page);
-      if (seen.logo.fit !== "contain" || Math.abs(seen.logo.boxShape / seen.logo.imageShape - 1) > 0.02)
-        findings.push(`${named(s)}: the logo is cropped (${JSON.stringify(seen.logo)})`);
-      if (!inside(seen.bottomBar, seen.viewport)) findings.push(`${named(s)}: the bottom bar is off screen`);
-      if (fitsWhole(s)) {
-        if (seen.scrolls) findings.push(`${named(s)}: the column scrolls`);
-        for (const [index, pad] of seen.pads.entries())
-          if (!inside(pad, seen.viewport)) findings.push(`${named(s)}: pad ${index + 1} is off screen`);
-      } else {
-        // Too small for everything at once: each pad scrolls into full view, above the bottom bar.
-        for (const index of [0, 1, 2, 3]) {
-          const pad = page.locator(".cue-pad").nth(index);
-          await pad.scrollIntoViewIfNeeded();
-          const box = (await pad.evaluate((element) => element.getBoundingClientRect().toJSON())) as Box;
-          if (!inside(box, seen.viewport) || box.bottom > seen.bottomBar.top + 0.5)
-            findings.push(`${named(s)}: pad ${index + 1} cannot be brought into view`);
-        }
-        await page.locator(".player-scroll").evaluate((column) => column.scrollTo(0, 0));
+    for (const offline of [false, true]) {
+      if (offline) {
+        if (!scene.browser) throw new Error("no browser");
+        await networkDown(scene.world, scene.browser);
+        await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
       }
-      findings.push(...(await blockingNow(page, named(s))));
+      for (const s of SCREENS) {
+        const state = `${named(s)}${offline ? " offline" : ""}`;
+        await show(page, cdp, s);
+        await page.locator(".player-logo").evaluate((img: HTMLImageElement) => img.decode());
+        await screenshot(page, `player ${state}`);
+        for (const label of await clippedLabels(page)) findings.push(`${state}: ${label}`);
+        const seen = await layout(page);
+        if (seen.logo.fit !== "contain" || Math.abs(seen.logo.boxShape / seen.logo.imageShape - 1) > 0.02)
+          findings.push(`${state}: the logo is cropped (${JSON.stringify(seen.logo)})`);
+        if (!inside(seen.bottomBar, seen.viewport)) findings.push(`${state}: the bottom bar is off screen`);
+        for (const fault of layoutFaults(seen, fitsWhole(s))) findings.push(`${state}: ${fault}`);
+        if (fitsWhole(s)) {
+          if (seen.scrolls) findings.push(`${state}: the column scrolls`);
+        } else {
+          // Too small for everything at once: the transport and the announcement come first, and
+          // each control scrolls into full view above the bottom bar.
+          const order = seen.controls.filter((c) => c.name !== "player-logo" && c.name !== "Tonvale");
+          const first = order.slice(0, 3).map((c) => c.name);
+          if (first.join() !== ["PAUSE", "STOP", "Make announcement"].join() && !offline)
+            findings.push(`${state}: the controls come in the order ${first.join(", ")}`);
+          const column = page.locator(".player-scroll .pill-button, .player-scroll .announcement-button");
+          for (let index = 0; index < (await column.count()); index++) {
+            const control = column.nth(index);
+            await control.scrollIntoViewIfNeeded();
+            const box = (await control.evaluate((element) =>
+              element.getBoundingClientRect().toJSON(),
+            )) as Box;
+            const view = (await layout(page)).column;
+            if (!inside(box, seen.viewport) || !within(box, view) || box.bottom > seen.bottomBar.top + 0.5)
+              findings.push(
+                `${state}: ${await control.getAttribute("aria-label")} cannot be brought into view`,
+              );
+          }
+          await page.locator(".player-scroll").evaluate((c) => c.scrollTo(0, 0));
+        }
+        findings.push(...(await blockingNow(page, state)));
+      }
     }
     expect(findings).toEqual([]);
   });

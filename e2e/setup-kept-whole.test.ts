@@ -173,6 +173,38 @@ describe("a browser that refuses the app its storage", () => {
   });
 });
 
+describe("a full disk", () => {
+  it("is told in plain words with what to do, under the Error title, and nothing is half saved", async () => {
+    browser = await launchApp(app.url, { profileDir: newProfile() });
+    const { page, context } = browser;
+    await pickFile(page, 1, toneFile("fits-on-disk", 1, 520));
+    const before = await readStoredSetup(page);
+    const entries = await storedEntries(page);
+    // The origin's room shrinks to what it holds now, plus less than the next file needs.
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(app.url).origin,
+      quotaSize: usage + 20_000,
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "UPLOAD AUDIO 2" }).click();
+    await (await chooser).setFiles(toneFile("too-big-for-disk", 60, 480));
+    await expect
+      .poll(() => noticeText(page), { timeout: 15_000 })
+      .toEqual([
+        "Error",
+        "Failed to pick audio file: the device's storage is full. Free some space on the device, or pick a smaller file.",
+      ]);
+    expect(browser.console.some((line) => /^Failed to pick audio file: QuotaExceededError/.test(line))).toBe(
+      true,
+    );
+    expect(await readStoredSetup(page)).toEqual(before);
+    expect(await storedEntries(page)).toEqual(entries);
+    expect(await slotName(page, 2)).toBe("No file selected");
+  });
+});
+
 describe("persistent storage", () => {
   it("a refusal is told once with what to do, and the app asks again when it is installed", async () => {
     browser = await launchApp(app.url, { profileDir: newProfile() });

@@ -116,6 +116,21 @@ describe("links as stations publish them play", () => {
     expect(scripts.filter((name) => name.startsWith("hls"))).toEqual([]);
   });
 
+  it("an HLS master playlist whose first variant is gone plays its next, in a browser that plays HLS itself", async () => {
+    const link = station().link("/hls/master-dead-first.m3u8");
+    scene.browser = await openApp(scene.world);
+    const { page } = scene.browser;
+    await launchPlayerWithLink(scene.browser, link);
+    await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    expect(await isAudible(page, 1)).toBe(true);
+    expect(station().requests.some((path) => /^\/hls\/seg\d+\.ts$/.test(path))).toBe(true);
+    // The app's own HLS player (hls.js) took over from the browser's, which failed on the first variant.
+    expect((await audioElements(page))[1].src).toMatch(/^blob:/);
+    expect(scene.browser.console).toContain(`Playing stream: ${link} (HLS)`);
+    expect(scene.browser.console.filter((line) => line.startsWith("Starting retry"))).toEqual([]);
+    expect(scene.browser.console).not.toContain("Stream completed unexpectedly, checking connection...");
+  });
+
   it("in a browser that cannot play HLS itself, hls.js is loaded then, as a chunk of its own, and plays it", async () => {
     const link = station().link("/hls/index.m3u8");
     scene.browser = await openApp(scene.world);

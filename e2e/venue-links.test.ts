@@ -22,6 +22,7 @@ const open = () => openApp(scene.world, { localHosts: LOCAL_HOSTS });
 afterEach(() => {
   station().portal.signedIn = false;
   station().relay.sourceUp = false;
+  station().busy.status = undefined;
 });
 
 const lines = (browser: AppBrowser, prefix: string) =>
@@ -42,6 +43,7 @@ describe("playlists as stations publish them play", () => {
     { case: "a long playlist (390 KB, the live entry first)", path: "/long.m3u", plays: "stream" },
     { case: "XSPF", path: "/station.xspf", plays: "stream" },
     { case: "ASX served as video/x-ms-asf, its mms: entry left out", path: "/station.asx", plays: "stream" },
+    { case: "an .m3u sent as a web page (text/html)", path: "/as-page.m3u", plays: "stream" },
   ])("$case", async ({ path, plays }) => {
     const link = station().link(path);
     const played = plays === "stream" ? scene.world.streamUrl : station().link(plays);
@@ -121,6 +123,36 @@ describe("what stands between the venue and the stream is retried, and plays onc
     expect(await expectPlaying(scene.browser)).toBe(station().link("/relay/live.mp3"));
     expect(lines(scene.browser, "Stream refused")).toEqual([]);
   });
+
+  it.each([
+    {
+      status: 403,
+      notice: [
+        "Station full",
+        "The station's server takes no more listeners just now. The app keeps trying, and the stream starts as soon as a place frees.",
+      ],
+    },
+    ...[429, 503].map((status) => ({
+      status,
+      notice: [
+        "Station busy",
+        "The station's server is too busy to take a listener just now. The app keeps trying, and the stream starts as soon as it can.",
+      ],
+    })),
+  ])(
+    "a stream server that answers $status (full or busy) is said so, retried, and plays once it takes listeners",
+    async ({ status, notice }) => {
+      station().busy.status = status;
+      scene.browser = await open();
+      await launchPlayerWithLink(scene.browser, station().link("/busy/live.mp3"));
+      await expect.poll(() => noticeText(scene.browser?.page as never), { timeout: 10_000 }).toEqual(notice);
+      await expect.poll(hasLine("Starting retry 1/5"), { timeout: 20_000 }).toBe(true);
+      expect(scene.browser.console).toContain(`Stream not playing yet: ${notice[0]}: ${notice[1]}`);
+      station().busy.status = undefined;
+      expect(await expectPlaying(scene.browser)).toBe(station().link("/busy/live.mp3"));
+      expect(lines(scene.browser, "Stream refused")).toEqual([]);
+    },
+  );
 
   it.each([
     { case: "that allows other sites", path: "/venue/live.mp3" },

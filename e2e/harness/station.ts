@@ -32,6 +32,11 @@ export interface StationServer {
    * that asked for the titles with `Icy-MetaData: 1`.
    */
   icyTitleReads: number;
+  /**
+   * A stream server at `/busy/live.mp3` that, while `status` is set, answers it (403 as an Icecast
+   * mount at its listener limit, 429, 503) with CORS; otherwise it sends the listener to the stream.
+   */
+  busy: { status?: number };
   close(): Promise<void>;
 }
 
@@ -99,6 +104,12 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     "/named-first.pls": ["audio/x-scpls", pls(named, streamUrl)],
     "/station.pls": ["audio/x-scpls", pls(streamUrl)],
     "/station.m3u": ["audio/x-mpegurl", `${streamUrl}\n`],
+    "/as-page.m3u": ["text/html; charset=utf-8", m3u(streamUrl)],
+    // A master playlist whose first variant is gone (404); its second plays.
+    "/hls/master-dead-first.m3u8": [
+      "application/vnd.apple.mpegurl",
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=128000,CODECS="mp4a.40.2"\ngone/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=96000,CODECS="mp4a.40.2"\nindex.m3u8\n',
+    ],
     "/station-extended.m3u": ["audio/x-mpegurl", `#EXTM3U\r\n#EXTINF:-1,Station\r\n${streamUrl}\r\n`],
     "/dead-first.pls": ["audio/x-scpls", pls(dead, streamUrl)],
     "/listen": ["audio/x-scpls", pls(streamUrl)],
@@ -112,6 +123,7 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   const portal = { signedIn: false };
   const relay = { sourceUp: false };
   const counts = { icyTitleReads: 0 };
+  const busy: { status?: number } = {};
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
     // Its preflight, which asks leave to send the header, is part of the side read too.
@@ -148,6 +160,14 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
       response.writeHead(200, { "content-type": "audio/mpeg", "cache-control": "no-store" });
       response.write(readFileSync(song).subarray(0, 400));
       setTimeout(() => response.destroy(), 200);
+    } else if (path === "/busy/live.mp3") {
+      if (busy.status === undefined) {
+        response.writeHead(302, { location: streamUrl, "cache-control": "no-store" });
+        response.end();
+        return;
+      }
+      response.writeHead(busy.status, { "content-type": "text/plain", "cache-control": "no-store" });
+      response.end(busy.status === 403 ? "max listeners reached" : "busy");
     } else if (path === "/password/live.mp3") {
       response.writeHead(401, {
         "www-authenticate": 'Basic realm="Icecast2 Server"',
@@ -195,6 +215,7 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     get icyTitleReads() {
       return counts.icyTitleReads;
     },
+    busy,
     close: () => closeServer(server),
   };
 }

@@ -32,6 +32,11 @@ final class DeviceRules {
         CONFIG_CHANGES.put("navigation", "a keyboard plugged in");
         CONFIG_CHANGES.put("locale", "a language change");
         CONFIG_CHANGES.put("layoutDirection", "a change to a right-to-left language");
+        CONFIG_CHANGES.put("mcc", "a SIM swapped, or roaming into another country");
+        CONFIG_CHANGES.put("mnc", "a SIM swapped, or another network");
+        CONFIG_CHANGES.put("touchscreen", "a touchscreen attached or detached");
+        CONFIG_CHANGES.put("colorMode", "a wide colour or HDR mode");
+        CONFIG_CHANGES.put("grammaticalGender", "the grammatical gender set (Android 14)");
     }
     static final Set<String> TEARDOWN = Set.of("onDestroy", "handleOnDestroy", "onDetachedFromWindow", "close");
 

@@ -317,6 +317,88 @@ describe("HLS and finite sources", () => {
     expect(hls.load).not.toHaveBeenCalled();
   });
 
+  describe("where the browser's own HLS fails before a sound (a master playlist whose first variant is gone)", () => {
+    const LINK = "http://radio/master.m3u8";
+    const mediaError = () => {
+      Object.defineProperty(fake().element, "error", { configurable: true, value: { code: 4 } });
+      fake().element.dispatchEvent(new Event("error"));
+    };
+    let scene: ReturnType<typeof hlsPlayer> & { states: PlayerState[]; completions: () => number };
+    const fake = () => scene.fake;
+    beforeEach(() => {
+      const made = hlsPlayer(true);
+      const states: PlayerState[] = [];
+      let completions = 0;
+      made.player.onPlayerStateChanged((state) => states.push(state));
+      made.player.onPlayerComplete(() => completions++);
+      scene = { ...made, states, completions: () => completions };
+    });
+    const startNatively = async () => {
+      const playing = scene.player.play({ kind: "url", url: LINK, hls: true });
+      await vi.advanceTimersByTimeAsync(0);
+      return { playing };
+    };
+
+    it("a play the browser fails is played by hls.js in the same call, and by hls.js from then on", async () => {
+      const { playing } = await startNatively();
+      expect(fake().element.getAttribute("src")).toBe(LINK);
+      mediaError();
+      await vi.advanceTimersByTimeAsync(0);
+      Object.defineProperty(fake().element, "error", { configurable: true, value: null });
+      fake().startPlaying();
+      await playing;
+      expect(scene.hls.made.map((hls) => hls.loaded)).toEqual([[LINK]]);
+      expect(scene.states).toEqual(["playing"]);
+      await scene.player.stop();
+      const again = scene.player.play({ kind: "url", url: LINK, hls: true });
+      await vi.advanceTimersByTimeAsync(0);
+      fake().startPlaying();
+      await again;
+      expect(scene.hls.made.map((hls) => hls.loaded)).toEqual([[LINK], [LINK]]);
+    });
+
+    it("a stream the browser reported playing and failed before any progress goes on with hls.js, not as a break", async () => {
+      const { playing } = await startNatively();
+      fake().startPlaying();
+      await playing;
+      mediaError();
+      await vi.advanceTimersByTimeAsync(0);
+      Object.defineProperty(fake().element, "error", { configurable: true, value: null });
+      fake().startPlaying();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scene.hls.made.map((hls) => hls.loaded)).toEqual([[LINK]]);
+      expect(scene.states).toEqual(["playing"]);
+      expect(scene.completions()).toBe(0);
+    });
+
+    it("a stream heard before its error is a break, as any", async () => {
+      const { playing } = await startNatively();
+      fake().startPlaying();
+      await playing;
+      fake().progress(3);
+      mediaError();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scene.hls.load).not.toHaveBeenCalled();
+      expect(scene.states).toEqual(["playing", "completed"]);
+      expect(scene.completions()).toBe(1);
+    });
+
+    it("where hls.js fails too, the browser's own failure is the answer, and the next play tries the browser again", async () => {
+      const { playing } = await startNatively();
+      mediaError();
+      await vi.advanceTimersByTimeAsync(0);
+      const failed = expect(playing).rejects.toThrow("Media error 4");
+      mediaError();
+      await failed;
+      const again = scene.player.play({ kind: "url", url: LINK, hls: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake().element.getAttribute("src")).toBe(LINK);
+      Object.defineProperty(fake().element, "error", { configurable: true, value: null });
+      fake().startPlaying();
+      await again;
+    });
+  });
+
   it("loads hls.js only for HLS in a browser that cannot play it, and lets it go at the stop", async () => {
     const { player, fake, hls } = hlsPlayer(false);
     const mp3 = player.play({ kind: "url", url: "http://radio/a.mp3" });

@@ -63,6 +63,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private hadLength = false;
   /** What stopped hls.js for good, for the failure's text. */
   private hlsFailure?: string;
+  /**
+   * HLS links the browser's own HLS failed to play and hls.js played (a master playlist whose
+   * first variant is gone, say: hls.js moves on to the next): played with hls.js from then on.
+   */
+  private readonly nativeHlsFailed = new Set<string>();
+  /** The HLS link the browser plays itself, until the stream has been heard. */
+  private nativeHlsUnheard?: string;
   private objectUrl?: string;
   private lastState?: PlayerState;
   /** Bumped by every play and stop, so that a superseded play call leaves the element alone. */
@@ -86,23 +93,36 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.assertUsable();
     const generation = ++this.generation;
     this.stopWatchdog();
+    this.nativeHlsUnheard = undefined;
     const ready = source.kind === "file" ? this.readyElement(source.path) : undefined;
     if (ready) {
       this.use(ready);
       if (ready.currentTime !== 0) ready.currentTime = 0;
+      await this.startPlayback(generation);
     } else {
       this.use(this.main);
       const url = await this.urlOf(source);
       if (generation !== this.generation)
         throw new DOMException("The play call was superseded", "AbortError");
-      if (source.kind === "url" && source.hls && this.main.canPlayType(HLS_TYPE) === "") {
+      const hls = source.kind === "url" && source.hls === true;
+      const native = hls && this.playsHlsItself(url);
+      if (hls && !native) {
         await this.attachHls(url, generation);
       } else {
         this.main.src = url;
         this.main.load();
       }
+      await this.startPlayback(generation).catch((error: unknown) => {
+        // The browser's own HLS failed before a sound: hls.js may play what it could not.
+        if (!native || !isMediaError(error) || generation !== this.generation) throw error;
+        // Where hls.js fails too (a server that is down, or allows no other site), the browser's
+        // own failure is what tells why.
+        return this.playWithHlsJs(url, generation).catch((hlsJsError: unknown) => {
+          throw generation === this.generation ? error : hlsJsError;
+        });
+      });
+      if (native && this.playsHlsItself(url)) this.nativeHlsUnheard = url;
     }
-    await this.startPlayback(generation);
     if (generation !== this.generation) throw new DOMException("The play call was superseded", "AbortError");
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = Date.now();
@@ -231,6 +251,40 @@ export class HtmlAudioPlayer implements AudioPlayer {
         },
       );
     });
+  }
+
+  private playsHlsItself(url: string): boolean {
+    return this.main.canPlayType(HLS_TYPE) !== "" && !this.nativeHlsFailed.has(url);
+  }
+
+  /** The browser's own HLS failed before anything was heard: hls.js plays the link instead. */
+  private async playWithHlsJs(url: string, generation: number): Promise<void> {
+    this.main.pause();
+    this.main.removeAttribute("src");
+    this.main.load();
+    await this.attachHls(url, generation);
+    await this.startPlayback(generation);
+    this.nativeHlsFailed.add(url);
+  }
+
+  /**
+   * Chromium's own HLS reports a master playlist playing, then fails on its first variant before
+   * a sound: that is not a break of the stream, and hls.js gets to play it, unheard by the engine.
+   */
+  private async replayNativeHlsWithHlsJs(url: string): Promise<void> {
+    const generation = this.generation;
+    this.nativeHlsUnheard = undefined;
+    this.stopWatchdog();
+    try {
+      await this.playWithHlsJs(url, generation);
+    } catch {
+      if (generation === this.generation) this.complete();
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.lastTime = this.main.currentTime;
+    this.lastProgressAt = Date.now();
+    this.startWatchdog();
   }
 
   private async attachHls(url: string, generation: number): Promise<void> {
@@ -373,11 +427,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly onEnded = () => this.complete();
 
   private readonly onError = () => {
+    if (this.nativeHlsUnheard !== undefined && this.element === this.main) {
+      void this.replayNativeHlsWithHlsJs(this.nativeHlsUnheard);
+      return;
+    }
     if (this.lastState === "playing" || this.lastState === "paused") this.complete();
   };
 
   private readonly onProgress = () => {
     if (this.element.currentTime !== this.lastTime) {
+      this.nativeHlsUnheard = undefined;
       this.lastTime = this.element.currentTime;
       this.lastProgressAt = Date.now();
     }
@@ -394,6 +453,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private stopWatchdog(): void {
+    this.nativeHlsUnheard = undefined;
     clearInterval(this.watchdog);
     this.watchdog = undefined;
   }
@@ -462,4 +522,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     for (const other of this.removers.keys()) delete other.dataset.tonvalePlayer;
     element.dataset.tonvalePlayer = "";
   }
+}
+
+function isMediaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "MediaError" || name === "NotSupportedError";
 }

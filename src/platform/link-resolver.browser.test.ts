@@ -111,6 +111,27 @@ describe("resolving a link in the browser", () => {
     });
   });
 
+  it.each([
+    {
+      case: "an .m3u",
+      link: "http://radio.example/a.m3u",
+      body: "#EXTM3U\n#EXTINF:-1,Radio\nhttp://a.example/live\n",
+    },
+    { case: "a .pls", link: "http://radio.example/a.pls", body: PLS.replace("\nFile2=backup.mp3", "") },
+    {
+      case: "an .xspf",
+      link: "http://radio.example/a.xspf",
+      body: '<?xml version="1.0"?><playlist><trackList><track><location>http://a.example/live</location></track></trackList></playlist>',
+    },
+  ])("$case sent as a web page is read by its content", async ({ link, body }) => {
+    const { resolver } = server({ type: "text/html; charset=utf-8", body });
+    expect(await resolver.resolve(link)).toEqual({
+      kind: "streams",
+      playlist: link,
+      streams: [{ url: "http://a.example/live", hls: false }],
+    });
+  });
+
   it("a playlist that never ends is read for its first 256 KB only, and its entries there used", async () => {
     const body = endless("http://a.example/live\n".repeat(1000));
     const { resolver } = server({ body: body.body });

@@ -136,12 +136,14 @@ export class FetchLinkResolver implements LinkResolver {
         throw new Error(`Could not read the playlist: ${textForLog(errorMessage(error))}`);
       }
       const contentType = response.headers.get("content-type") ?? "";
-      // Errors and web pages are diagnosed as any other link that does not play.
+      // Errors and audio are diagnosed as any other link that does not play.
       const isMedia = /^(audio|video)\//i.test(contentType) && !isPlaylistType(contentType);
-      if (!response.ok || /^text\/html/i.test(contentType) || isMedia) return resolved(direct(link));
+      if (!response.ok || isMedia) return resolved(direct(link));
       const bytes = await firstBytes(response, MAX_PLAYLIST_CHARS + 1);
       // A long playlist is read from its head: the line cut off there is left out.
       const text = bytes.length > MAX_PLAYLIST_CHARS ? wholeLines(decode(bytes)) : decode(bytes);
+      // Servers send playlists as web pages too: a playlist is known by its content as well.
+      if (/^text\/html/i.test(contentType) && !startsLikePlaylist(text)) return resolved(direct(link));
       return { kind: "text", text, url: response.url || url };
     } finally {
       clearTimeout(timer);

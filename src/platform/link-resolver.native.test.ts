@@ -54,6 +54,20 @@ describe("links read by the Android app's native HTTP", () => {
   });
 
   it.each([
+    ["an .m3u", "#EXTM3U\n#EXTINF:-1,Radio\nhttp://a.example/live\n", "streams"],
+    ["a web page", "<!doctype html><title>Radio</title><p>Listen live", "the link itself"],
+  ])("%s sent as text/html is known by its content", async (_case, body, plays) => {
+    const html = { headers: { "content-type": "text/html; charset=utf-8" } };
+    const { resolver } = nativeHttp({ HEAD: html, GET: { ...html, data: body } });
+    const link = "http://radio.example/a.m3u";
+    expect(await resolver.resolve(link)).toEqual(
+      plays === "streams"
+        ? { kind: "streams", playlist: link, streams: [{ url: "http://a.example/live", hls: false }] }
+        : { kind: "streams", streams: [{ url: link, hls: false }] },
+    );
+  });
+
+  it.each([
     [
       { status: 404, headers: { "content-type": "text/html" } },
       { kind: "answered", status: 404, contentType: "text/html", isPlaylist: false, isAudio: false },

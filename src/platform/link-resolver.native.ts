@@ -7,6 +7,7 @@ import {
   isPlaylistType,
   type PlaylistRead,
   resolvePlaylist,
+  startsLikePlaylist,
 } from "./playlist-parser";
 import { textForLog, withoutCredentials } from "./stream-link";
 
@@ -87,12 +88,15 @@ export class NativeLinkResolver implements LinkResolver {
     const url = withoutCredentials(link);
     const head = await this.request(url, "HEAD").catch(() => undefined);
     const type = head ? header(head, "content-type") : "";
-    // An error, a web page or audio under a playlist's name is played, and diagnosed, as any link.
-    const notPlaylist = /^(text\/html|audio\/|video\/)/i.test(type) && !isPlaylistType(type);
-    if (head && (head.status >= 400 || notPlaylist)) return { kind: "resolved", resolution: direct(link) };
+    // An error or audio under a playlist's name is played, and diagnosed, as any link.
+    const isMedia = /^(audio|video)\//i.test(type) && !isPlaylistType(type);
+    if (head && (head.status >= 400 || isMedia)) return { kind: "resolved", resolution: direct(link) };
     const response = await this.request(url, "GET", "text");
     if (response.status >= 400) return { kind: "resolved", resolution: direct(link) };
     const text = typeof response.data === "string" ? response.data : "";
+    // Servers send playlists as web pages too: a playlist is known by its content as well.
+    const page = /^text\/html/i.test(header(response, "content-type") || type);
+    if (page && !startsLikePlaylist(text)) return { kind: "resolved", resolution: direct(link) };
     return { kind: "text", text, url: response.url || url };
   }
 

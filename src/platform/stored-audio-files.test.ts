@@ -27,7 +27,7 @@ class MemoryFolder {
     return {
       getFile: async () => this.files.get(name),
       createWritable: async () => ({
-        write: async (data: Blob) => {
+        write: async (data: ArrayBuffer) => {
           const swap = `${name}.crswap`;
           this.files.set(swap, new Blob());
           this.locked.add(swap);
@@ -38,7 +38,7 @@ class MemoryFolder {
           }
           this.locked.delete(swap);
           this.files.delete(swap);
-          this.files.set(name, data);
+          this.files.set(name, new Blob([this.files.get(name) ?? new Blob(), data]));
         },
         close: async () => {},
         abort: async () => {},

@@ -6,6 +6,8 @@ import type { PathsInUse } from "./file-picker";
  */
 const FOLDER = "audio";
 const PREFIX = `opfs:/${FOLDER}/`;
+/** How much of a picked file is held in memory at once while it is copied. */
+const COPY_PIECE_BYTES = 1 << 20;
 /** A shared Web Lock of this name is held in every window while that window makes the copy. */
 const BEING_MADE_LOCK = "tonvale-copy-being-made:";
 /** And one of this name while a window's player plays from the copy. */
@@ -82,7 +84,11 @@ export async function storeAudioFile(file: File): Promise<string> {
     const handle = await (await folder()).getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
-      await writable.write(file);
+      // Piece by piece from memory: a full disk met while Chromium pipes a whole file in is at
+      // times told as the picked file being unreadable, which would blame the file.
+      for (let at = 0; at < file.size; at += COPY_PIECE_BYTES) {
+        await writable.write(await file.slice(at, at + COPY_PIECE_BYTES).arrayBuffer());
+      }
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => {});

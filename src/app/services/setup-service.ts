@@ -7,6 +7,7 @@ import type { Unsubscribe } from "../../platform/subscription";
 import type { Timers } from "../../platform/timers";
 import { type AudioSlot, EMPTY_SLOT, slotLists, slotsFromLists, withSlot } from "./audio-slots";
 import { displayText } from "./display-text";
+import { isStorageFull, STORAGE_FULL } from "./storage-full";
 import { SavesBeforeOpen, StorageKeys, StorageService } from "./storage-service";
 
 /** How long the start waits to learn which stored files are gone before it goes on without. */
@@ -297,9 +298,10 @@ export class SetupService {
     log(`Failed to save settings: ${text}`);
     if (this.isSaveFailureShown) return;
     this.isSaveFailureShown = true;
+    const reason = isStorageFull(error) ? `${STORAGE_FULL}. Free some space on the device.` : text;
     notices.show({
       title: "Not saved",
-      message: `This change will be lost when the app closes: ${text}`,
+      message: `This change will be lost when the app closes: ${reason}`,
       meaning: "error",
       durationMs: 5000,
     });

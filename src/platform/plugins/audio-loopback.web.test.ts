@@ -80,3 +80,50 @@ describe("the web loopback", () => {
     await expect(loopback.stopAudioLoopback()).resolves.toBeUndefined();
   });
 });
+
+describe("the web loopback's audio graph", () => {
+  it("is made while the microphone is asked for, and closed when the microphone is refused", async () => {
+    const made: { closed: boolean }[] = [];
+    vi.stubGlobal(
+      "AudioContext",
+      class {
+        state = "running";
+        destination = {};
+        closed = false;
+        constructor() {
+          made.push(this);
+        }
+        createMediaStreamSource = () => ({ connect: () => {} });
+        close = async () => {
+          this.closed = true;
+        };
+      },
+    );
+    const loopback = new AudioLoopbackWeb();
+    const first = loopback.startAudioLoopback();
+    await flushPromises();
+    expect(asks).toHaveLength(1);
+    expect(made).toHaveLength(1);
+    asks[0].reject(new DOMException("Permission denied", "NotAllowedError"));
+    await expect(first).rejects.toThrow("Permission denied");
+    expect(made[0].closed).toBe(true);
+  });
+
+  it("frees the microphone that answers after the graph could not be made", async () => {
+    vi.stubGlobal(
+      "AudioContext",
+      class {
+        constructor() {
+          throw new DOMException("No audio output", "NotSupportedError");
+        }
+      },
+    );
+    const loopback = new AudioLoopbackWeb();
+    const first = loopback.startAudioLoopback();
+    await expect(first).rejects.toThrow("No audio output");
+    const mic = fakeStream();
+    asks[0].resolve(mic.stream);
+    await flushPromises();
+    expect(mic.track.stopped).toBe(true);
+  });
+});

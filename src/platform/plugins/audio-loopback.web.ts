@@ -36,13 +36,25 @@ export class AudioLoopbackWeb
 
   private async start(): Promise<void> {
     if (this.stream) return;
+    const asked = navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+    });
+    // The graph is made while the microphone is asked for: only the microphone's answer is waited for.
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({
-        audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
-      });
+      this.context = new AudioContext({ latencyHint: "interactive" });
+    } catch (error) {
+      void asked.then(
+        (stream) => {
+          for (const track of stream.getTracks()) track.stop();
+        },
+        () => {},
+      );
+      throw error;
+    }
+    const context = this.context;
+    try {
+      const stream = await asked;
       this.stream = stream;
-      const context = new AudioContext({ latencyHint: "interactive" });
-      this.context = context;
       context.createMediaStreamSource(stream).connect(context.destination);
       if (context.state === "suspended") await context.resume();
       for (const track of stream.getAudioTracks()) {

@@ -9,7 +9,9 @@ export class HomeBinding implements Binding {
   constructor(private readonly platform: Platform) {}
 
   dependencies(): void {
-    registry.put(PlayerController, new PlayerController(this.platform), { permanent: true });
-    registry.lazyPut(HomeController, () => new HomeController(this.platform));
+    // The two screens' controllers know each other through this wiring, never by looking up.
+    const engine = new PlayerController(this.platform, () => registry.find(HomeController));
+    registry.put(PlayerController, engine, { permanent: true });
+    registry.lazyPut(HomeController, () => new HomeController(this.platform, engine));
   }
 }

@@ -171,6 +171,20 @@ describe("edits", () => {
     expect(store.writes).toEqual([]);
   });
 
+  it("a save refused for a full disk is told in plain words, and logged in the browser's", async () => {
+    const log = captureLog();
+    const { home, store } = await startSetup();
+    store.writeError = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    home.updateStreamingLink("http://x");
+    await flushPromises();
+    expect(log.lines).toContain("Failed to save settings: QuotaExceededError: The quota has been exceeded.");
+    expect(notices.current).toMatchObject({
+      title: "Not saved",
+      message:
+        "This change will be lost when the app closes: the device's storage is full. Free some space on the device.",
+    });
+  });
+
   it("logs every save that fails and tells it once, until a save succeeds again", async () => {
     const log = captureLog();
     const { home, store } = await startSetup();
@@ -376,7 +390,10 @@ describe("picking a file", () => {
       case: "a full disk",
       settle: (f: Fakes) =>
         f.filePicker.fail(new DOMException("The quota has been exceeded.", "QuotaExceededError")),
-      message: "Failed to pick audio file: QuotaExceededError: The quota has been exceeded.",
+      // The notice in plain words with what to do; the log keeps the browser's own.
+      message:
+        "Failed to pick audio file: the device's storage is full. Free some space on the device, or pick a smaller file.",
+      logged: "Failed to pick audio file: QuotaExceededError: The quota has been exceeded.",
     },
     {
       case: "an answer of two files",
@@ -392,9 +409,9 @@ describe("picking a file", () => {
       settle: (f: Fakes) => f.filePicker.answer([]),
       message: "Failed to pick audio file: The picker gave 0 files",
     },
-  ])(
+  ] as { case: string; settle: (f: Fakes) => void; message: string; logged?: string }[])(
     "$case shows the Error notice with the reason and leaves the slot as it was",
-    async ({ settle, message }) => {
+    async ({ settle, message, logged }) => {
       const log = captureLog();
       const stored = {
         audio_files: ["old.mp3"],
@@ -407,7 +424,7 @@ describe("picking a file", () => {
       settle(fakes);
       await picking;
       expect(notices.current).toMatchObject({ title: "Error", message, meaning: "error", durationMs: 3000 });
-      expect(log.lines).toContain(message);
+      expect(log.lines).toContain(logged ?? message);
       expect(home.isLoading).toBe(false);
       expect(home.isCopying(0)).toBe(false);
       expect(lists(home)).toEqual({ files: ["old.mp3"], paths: ["opfs:/audio/old.mp3"], titles: ["Intro"] });

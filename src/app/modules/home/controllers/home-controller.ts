@@ -1,14 +1,19 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { Controller } from "../../../../kit/controller";
-import { navigation, notices, registry } from "../../../../kit/kit";
+import { navigation, notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import { TextFieldController } from "../../../../kit/text-field-controller";
 import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import { cutTitle, isSlotIndex, SLOT_COUNT, visibleTitle } from "../../../services/audio-slots";
 import { displayText } from "../../../services/display-text";
-import { type ChangeElsewhere, type LoadedSetup, SetupService } from "../../../services/setup-service";
-import { PlayerController } from "../../player/controllers/player-controller";
+import {
+  type ChangeElsewhere,
+  type LoadedSetup,
+  type SetupEngine,
+  SetupService,
+} from "../../../services/setup-service";
+import { isStorageFull, STORAGE_FULL } from "../../../services/storage-full";
 import { needsHttps, refusals, showRefusal } from "../../player/controllers/stream-links";
 import { PersistentStorage } from "./persistent-storage";
 import { TypingPause } from "./typing-pause";
@@ -16,6 +21,11 @@ import { TypingPause } from "./typing-pause";
 export { SLOT_COUNT, TITLE_MAX_LENGTH } from "../../../services/audio-slots";
 export { MISSING_FILES_CHECK_MS } from "../../../services/setup-service";
 export const BATTERY_OPTIMIZATION_SETTINGS = "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS";
+
+/** The engine as the setup screen knows it: what it is handed, and the launch. */
+export interface SetupScreenEngine extends SetupEngine {
+  launchedFromSetup(): void;
+}
 
 /**
  * The setup screen's controller: its fields, the picks, validation and the launch. The setup
@@ -45,13 +55,16 @@ export class HomeController extends Controller {
   /** The stored setup has been read (or could not be): until then the screen shows nothing. */
   isSetupRead = false;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    private readonly engine: SetupScreenEngine,
+  ) {
     super();
     this.setup = new SetupService({
       keyValueStore: platform.keyValueStore,
       filePicker: platform.filePicker,
       timers: platform.timers,
-      engine: () => (registry.isRegistered(PlayerController) ? registry.find(PlayerController) : undefined),
+      engine: () => engine,
     });
     this.persistentStorage = new PersistentStorage(platform.storagePersistence);
     this.typingPause = new TypingPause(platform.timers);
@@ -242,8 +255,12 @@ export class HomeController extends Controller {
       });
     } catch (error) {
       const text = errorText(error);
-      const message = text ? `Failed to pick audio file: ${text}` : "Failed to pick audio file:";
-      log(message);
+      log(text ? `Failed to pick audio file: ${text}` : "Failed to pick audio file:");
+      // Nothing of the copy is kept when the disk is full: the operator only needs what to do.
+      const reason = isStorageFull(error)
+        ? `${STORAGE_FULL}. Free some space on the device, or pick a smaller file.`
+        : text;
+      const message = reason ? `Failed to pick audio file: ${reason}` : "Failed to pick audio file:";
       notices.show({
         title: "Error",
         message,
@@ -288,7 +305,7 @@ export class HomeController extends Controller {
       showRefusal(refusals.needsHttps());
       return;
     }
-    registry.find(PlayerController).launchedFromSetup();
+    this.engine.launchedFromSetup();
     this.setup.handToEngine(link);
     void this.setup.deleteUnusedAudioFiles();
     this.openPlayer();

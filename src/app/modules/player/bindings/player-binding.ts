@@ -1,6 +1,7 @@
 import { registry } from "../../../../kit/kit";
 import type { Binding } from "../../../../kit/routes";
 import type { Platform } from "../../../../platform/platform";
+import { HomeController } from "../../home/controllers/home-controller";
 import { PlayerController } from "../controllers/player-controller";
 
 /** The engine normally exists already; only when it does not is one made and started. */
@@ -9,6 +10,7 @@ export class PlayerBinding implements Binding {
 
   dependencies(): void {
     if (registry.isRegistered(PlayerController)) return;
-    registry.put(PlayerController, new PlayerController(this.platform), { permanent: true });
+    const setupScreen = () => registry.find(HomeController);
+    registry.put(PlayerController, new PlayerController(this.platform, setupScreen), { permanent: true });
   }
 }

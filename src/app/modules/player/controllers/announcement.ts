@@ -3,13 +3,7 @@ import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { PermissionStatus } from "../../../../platform/permissions";
 import { microphoneRefusedNotice } from "../../../services/microphone-help";
-import type { PlayerController } from "./player-controller";
-
-/** What an announcement reads of the engine. */
-export type AnnouncementHost = Pick<
-  PlayerController,
-  "filePlayer" | "streamPlayer" | "audioLoopback" | "normalVolume" | "duckedVolume" | "platform" | "onAir"
->;
+import type { AnnouncementHost } from "./engine-hosts";
 
 /** A volume as the log lines write it: always with a fractional part ("0.0", "1.0", "0.25"). */
 export function formatVolume(volume: number): string {
@@ -32,6 +26,11 @@ export class Announcement {
 
   constructor(private readonly c: AnnouncementHost) {
     makeObservable<Announcement, "turn">(this, { isOn: observable, turn: action });
+  }
+
+  /** A press that is not released yet: on, or still starting. */
+  get isHeld(): boolean {
+    return this.presses > this.releasedUpTo;
   }
 
   private turn(on: boolean): void {

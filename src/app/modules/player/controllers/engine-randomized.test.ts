@@ -51,6 +51,8 @@ const NOT_FOUND = "http://radio/missing.mp3";
 const WEB_PAGE = "http://radio/page.html";
 const SHORT_FILE = "http://radio/jingle.mp3";
 const LONG_FILE = "http://radio/show.mp3";
+/** A stream server that is full or busy (403, 429, 503) until a place frees: retried, never refused. */
+const FULL_SERVER = "http://radio/full";
 const LINKS = [
   TEST_STREAM,
   OTHER_STREAM,
@@ -65,6 +67,7 @@ const LINKS = [
   WEB_PAGE,
   SHORT_FILE,
   LONG_FILE,
+  FULL_SERVER,
 ];
 /** Links whose every start fails: the dead entry, a 404 and a web page. */
 const NEVER_PLAY = new Set([DEAD_ENTRY, NOT_FOUND, WEB_PAGE]);
@@ -95,6 +98,7 @@ type Step =
   | { do: "network"; kinds: ConnectionKind[] }
   | { do: "signIn"; asks: boolean }
   | { do: "streamCompletes" }
+  | { do: "fullServer"; full: boolean }
   | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number; buffersMs: number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
   | { do: "tapMain" }
@@ -124,6 +128,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   // The network holds every request behind its sign-in page, or lets them through once signed in.
   { weight: 1, arbitrary: fc.boolean().map((asks) => ({ do: "signIn" as const, asks })) },
   { weight: 2, arbitrary: fc.constant({ do: "streamCompletes" as const }) },
+  { weight: 1, arbitrary: fc.boolean().map((full) => ({ do: "fullServer" as const, full })) },
   {
     weight: 2,
     arbitrary: fc
@@ -218,6 +223,8 @@ interface Run {
   /** How long the short file plays before its end (within a second), and the long one. */
   shortFileMs: number;
   longFileMs: number;
+  /** What the full server answers while it is full. */
+  fullStatus: 403 | 429 | 503;
   steps: Step[];
 }
 
@@ -232,6 +239,7 @@ const run: fc.Arbitrary<Run> = fc.record({
   grantMs: fc.constantFrom(0, 0, 50, 800),
   shortFileMs: fc.integer({ min: 50, max: 950 }),
   longFileMs: fc.integer({ min: 1500, max: 30_000 }),
+  fullStatus: fc.constantFrom<Run["fullStatus"]>(403, 429, 503),
   steps: fc.array(step, { minLength: 20, maxLength: 60 }),
 });
 
@@ -329,6 +337,28 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     contentType: "text/html; charset=utf-8",
     isPlaylist: false,
   });
+  /** The full server takes no listener until a place frees. */
+  let serverFull = true;
+  const setServerFull = (full: boolean) => {
+    serverFull = full;
+    if (full) {
+      resolver.probes.set(FULL_SERVER, {
+        kind: "answered",
+        status: r.fullStatus,
+        contentType: "text/plain",
+        isPlaylist: false,
+      });
+    } else {
+      resolver.probes.set(FULL_SERVER, {
+        kind: "answered",
+        status: 200,
+        contentType: "audio/mpeg",
+        isPlaylist: false,
+        isAudio: true,
+      });
+    }
+  };
+  setServerFull(true);
   const airLock = fakes.airLock as FakeAirLock;
   airLock.grantAfterMs = r.grantMs;
   const lockScreen = fakes.mediaSession;
@@ -348,9 +378,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
       else replayedFinished = url;
     }
     mayReplayFinished = false;
-    if (NEVER_PLAY.has(url) || (refusesUntouched && !touched)) {
+    const turnedAway = NEVER_PLAY.has(url) || (url === FULL_SERVER && serverFull);
+    if (turnedAway || (refusesUntouched && !touched)) {
       streamPlayer.calls.push(`play ${url}`);
-      throw NEVER_PLAY.has(url)
+      throw turnedAway
         ? new DOMException("Media error 4: the source is not supported", "NotSupportedError")
         : new DOMException("play() needs a user gesture", "NotAllowedError");
     }
@@ -584,6 +615,9 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         if (s.asks) signInForLink = true;
         fakes.connectivity.signInChange(s.asks);
         break;
+      case "fullServer":
+        setServerFull(s.full);
+        break;
       case "streamCompletes":
         // Also while the phone holds it paused; a stopped player has nothing to end.
         streamPlayer.complete();
@@ -722,6 +756,12 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         break;
       case "headphonesUnplugged":
         operatorActs("stopped");
+        // A held announcement ends as its release ends it: the loudspeaker would howl.
+        if (held) {
+          held = false;
+          pressAnswersAt = Number.POSITIVE_INFINITY;
+          releaseDoneAt = loopbackAnswers(0) + RELEASE_LIMIT_MS;
+        }
         session.becomeNoisy();
         break;
       case "app": {
@@ -751,6 +791,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   fakes.hostLookup.answer = [{ rawAddress: "10.0.0.1" }];
   // A lookup still waiting is one that began on the network that went away: it fails.
   for (const lookup of [...fakes.hostLookup.waiting]) lookup.reject(new Error("DNS timeout"));
+  setServerFull(false);
   if (!engine.hasInternet) fakes.connectivity.change(["wifi"]);
   if (fakes.connectivity.signInAsked) fakes.connectivity.signInChange(false);
   if (pauseOpen) session.interrupt({ type: "pause", begin: false });

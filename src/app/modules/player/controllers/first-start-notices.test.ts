@@ -95,6 +95,20 @@ describe("what a first start says at once, though it is retried", () => {
       message:
         "The server answered, but this browser may not see with what. If this network shows a sign-in page, sign in, and the stream starts by itself; otherwise check the link.",
     },
+    {
+      case: "a full server (403, an Icecast mount at its listener limit)",
+      probe: answered({ status: 403, contentType: "text/plain" }),
+      title: "Station full",
+      message:
+        "The station's server takes no more listeners just now. The app keeps trying, and the stream starts as soon as a place frees.",
+    },
+    ...[429, 503].map((status) => ({
+      case: `a busy server (${status})`,
+      probe: answered({ status }),
+      title: "Station busy",
+      message:
+        "The station's server is too busy to take a listener just now. The app keeps trying, and the stream starts as soon as it can.",
+    })),
   ])(
     "$case: the notice once, the retries, and the stream when it comes",
     async ({ probe, title, message }) => {
@@ -115,6 +129,31 @@ describe("what a first start says at once, though it is retried", () => {
       expect(t.engine.isStreamPlaying).toBe(true);
     },
   );
+});
+
+describe("a server that stays full", () => {
+  it("is retried on the usual schedule to its give-up, its notice said once, never refused", async () => {
+    const t = await startEngine();
+    t.fakes.linkResolver.probeAnswer = answered({ status: 403, contentType: "text/plain" });
+    t.streamPlayer.nextPlay = mediaError4();
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    await advance((2 + 5 + 10 + 20 + 30 + 10) * 1000);
+    expect(retries(t)).toEqual([
+      "Starting retry 1/5 in 2s",
+      "Starting retry 2/5 in 5s",
+      "Starting retry 3/5 in 10s",
+      "Starting retry 4/5 in 20s",
+      "Starting retry 5/5 in 30s",
+    ]);
+    expect(t.lines().filter((line) => line.startsWith("Stream not playing yet: Station full"))).toHaveLength(
+      1,
+    );
+    expect(t.lines().filter((line) => line.startsWith("Stream refused"))).toEqual([]);
+    expect(connectionBanner(t.engine)?.text).toBe("Stream unavailable: tap PLAY to try again");
+  });
 });
 
 describe("whose fault it is when the stream does not come back", () => {

@@ -1,39 +1,10 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
-import type { Platform } from "../../../../platform/platform";
-import type { PadState } from "./pad-state";
+import type { PlaybackHost } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
-import type { PlayerController } from "./player-controller";
-import type { PlayerEvents } from "./player-events";
-import type { StreamRecovery } from "./stream-recovery";
-import type { StreamStart } from "./stream-start";
-import type { StreamState } from "./stream-state";
+import type { PlaybackStart } from "./playback-starts";
 
 const STREAM_START_CHECK_MS = 1000;
-
-/** What the buttons read of the engine, and the helpers they hand work to. */
-export type PlaybackHost = Pick<
-  PlayerController,
-  | "streamingUrl"
-  | "audioPaths"
-  | "isAudioPlaying"
-  | "isStreamPlaying"
-  | "currentAudioIndex"
-  | "hasInternet"
-  | "filePlayer"
-  | "streamPlayer"
-  | "foregroundService"
-  | "hasAudioAtIndex"
-> & {
-  readonly platform: Platform;
-  readonly streamState: StreamState;
-  readonly playbackStarts: PlaybackStarts;
-  readonly streamStart: StreamStart;
-  readonly recovery: StreamRecovery;
-  readonly padState: PadState;
-  readonly events: Pick<PlayerEvents, "forgetInterruption" | "resumeStreamAfterPad">;
-};
 
 /** What the operator's buttons do: the main programme, stop, and the cue pads. */
 export class MainPlayback {

@@ -57,6 +57,7 @@ describe("the engine's state", () => {
     "onAir",
     "disposers",
     "streamTitle",
+    "setupScreen",
     // The kit's controller base.
     "readyScheduled",
   ];

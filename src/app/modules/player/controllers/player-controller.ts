@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
 import { Controller } from "../../../../kit/controller";
-import { navigation, notices, registry } from "../../../../kit/kit";
+import { navigation, notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { AudioSession } from "../../../../platform/audio-session";
@@ -12,7 +12,6 @@ import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/audio-slots";
 import { OnAir } from "../../../services/on-air";
-import { HomeController } from "../../home/controllers/home-controller";
 import { Announcement } from "./announcement";
 import type { ConnectionCheck } from "./connection-check";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
@@ -24,6 +23,11 @@ import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
 import { StreamTitle } from "./stream-title";
+
+/** What the engine asks of the setup screen at start-up: its binding wires the two. */
+export interface SetupScreen {
+  requestIgnoreBatteryOptimizations(): Promise<void>;
+}
 
 /**
  * The playback engine: one instance for the whole run. Its state lives here; the work is done by
@@ -71,7 +75,11 @@ export class PlayerController extends Controller {
   /** The stream's song title, read beside the stream while it plays. */
   readonly streamTitle: StreamTitle;
 
-  constructor(readonly platform: Platform) {
+  constructor(
+    readonly platform: Platform,
+    /** The setup screen's controller, made when first asked for. */
+    private readonly setupScreen?: () => SetupScreen,
+  ) {
     super();
     this.filePlayer = platform.createAudioPlayer();
     this.streamPlayer = platform.createAudioPlayer();
@@ -132,6 +140,11 @@ export class PlayerController extends Controller {
     });
     this.streamTitle = new StreamTitle(this, platform.streamTitleReader, platform.timers, this.streamPlayer);
     this.disposers.push(() => this.streamTitle.close());
+  }
+
+  /** Released when the engine closes, after everything subscribed before it. */
+  keepUntilClose(dispose: Unsubscribe): void {
+    this.disposers.push(dispose);
   }
 
   /** A live announcement is on. */
@@ -413,7 +426,7 @@ export class PlayerController extends Controller {
   async _requestPermissions(): Promise<void> {
     const statuses = await this.platform.permissions.requestAll(["microphone", "storage"]);
     this.announcement.rememberMicrophone(statuses.get("microphone"));
-    await registry.find(HomeController).requestIgnoreBatteryOptimizations();
+    await this.setupScreen?.().requestIgnoreBatteryOptimizations();
     for (const [permission, status] of statuses) log(`Permission ${permission}: ${status}`);
   }
 

@@ -358,6 +358,34 @@ describe("the audio session", () => {
     },
   );
 
+  it("unplugged headphones during a held announcement end it, so the loudspeaker does not howl", async () => {
+    const t = await startPlayingEngine();
+    await t.engine.startAnnouncement();
+    t.forgetLines();
+    t.fakes.audioSessionService.session.becomeNoisy();
+    await advance(0);
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(t.loopback.calls).toEqual(["startAudioLoopback", "stopAudioLoopback"]);
+    expect(t.lines()).toEqual([
+      "Audio becoming noisy (headphones disconnected)",
+      "Announcement ended: the sound moved to the loudspeaker",
+      "Audio volume restored to: 1.0",
+      "Announcement stopped",
+    ]);
+  });
+
+  it("unplugged headphones while a press is still starting end it before its microphone opens", async () => {
+    const t = await startPlayingEngine();
+    t.loopback.delays.set("startAudioLoopback", 500);
+    const pressing = t.engine.startAnnouncement();
+    await advance(100);
+    t.fakes.audioSessionService.session.becomeNoisy();
+    await advance(1000);
+    await pressing;
+    expect(t.engine.isAnnouncing).toBe(false);
+    expect(t.loopback.effects.at(-1)).toBe("stopAudioLoopback");
+  });
+
   it.each([
     {
       during: "a retry wait",

@@ -2,42 +2,15 @@ import { errorText, log } from "../../../../kit/log";
 import type { PlayerState } from "../../../../platform/audio-player";
 import type { AudioInterruptionEvent, AudioSession } from "../../../../platform/audio-session";
 import { playbackSessionConfiguration, playerAudioContext } from "../../../services/playback-session";
-import type { PadState } from "./pad-state";
-import type { PlaybackStarts } from "./playback-starts";
-import type { PlayerController } from "./player-controller";
-import type { StreamRecovery } from "./stream-recovery";
-import type { StreamStart } from "./stream-start";
-import type { StreamState } from "./stream-state";
+import type { EventsHost, PlayerEventsAsked } from "./engine-hosts";
 
 /** A pad that ended or failed hands the air back to the stream this long later. */
 const RESUME_AFTER_PAD_MS = 500;
 
 const ignore = () => {};
 
-/** What the events read of the engine, and the helpers they hand work to. */
-export type EventsHost = Pick<
-  PlayerController,
-  | "filePlayer"
-  | "streamPlayer"
-  | "streamingUrl"
-  | "normalVolume"
-  | "isAudioPlaying"
-  | "isStreamPlaying"
-  | "isConnecting"
-  | "streamInterrupted"
-  | "disposers"
-  | "platform"
-  | "stopAllPlayback"
-> & {
-  readonly streamState: StreamState;
-  readonly padState: PadState;
-  readonly playbackStarts: PlaybackStarts;
-  readonly streamStart: StreamStart;
-  readonly recovery: StreamRecovery;
-};
-
 /** The players' and the audio session's events, handed to the stream's and the pads' states. */
-export class PlayerEvents {
+export class PlayerEvents implements PlayerEventsAsked {
   /**
    * Whether the stream or a pad played when the last pause-type interruption began; after a pad,
    * as after its end, the stream is what comes back.
@@ -56,9 +29,9 @@ export class PlayerEvents {
     const { filePlayer, streamPlayer } = this.c;
     filePlayer.setAudioContext(playerAudioContext).catch(ignore);
     streamPlayer.setAudioContext(playerAudioContext).catch(ignore);
-    this.c.disposers.push(filePlayer.onPlayerStateChanged((state) => this.onFilePlayerState(state)));
-    this.c.disposers.push(streamPlayer.onPlayerStateChanged((state) => this.onStreamPlayerState(state)));
-    this.c.disposers.push(
+    this.c.keepUntilClose(filePlayer.onPlayerStateChanged((state) => this.onFilePlayerState(state)));
+    this.c.keepUntilClose(streamPlayer.onPlayerStateChanged((state) => this.onStreamPlayerState(state)));
+    this.c.keepUntilClose(
       streamPlayer.onPlayerComplete((end) => {
         if (end.finished) {
           this.c.streamStart.onFinished();
@@ -97,8 +70,8 @@ export class PlayerEvents {
   _setupAudioInterruptionHandling(): void {
     const session = this.audioSession;
     if (!session) return;
-    this.c.disposers.push(session.onInterruption((event) => this.onInterruption(event)));
-    this.c.disposers.push(session.onBecomingNoisy(() => this.onBecomingNoisy()));
+    this.c.keepUntilClose(session.onInterruption((event) => this.onInterruption(event)));
+    this.c.keepUntilClose(session.onBecomingNoisy(() => this.onBecomingNoisy()));
   }
 
   /** The operator acted: the end of an interruption under way has nothing of its own to resume. */
@@ -158,5 +131,12 @@ export class PlayerEvents {
     // Also when nothing is heard: a pending retry, a start under way or a player the phone paused
     // would bring the stream back on the loudspeaker.
     c.stopAllPlayback().catch((error) => log(`Failed to stop playback: ${errorText(error)}`));
+    // The microphone would now play into the loudspeaker beside it and howl: the announcement
+    // ends as its release ends it, also one still starting (the host turns the loopback off at
+    // once on its own).
+    if (c.announcement.isHeld) {
+      log("Announcement ended: the sound moved to the loudspeaker");
+      void c.stopAnnouncement();
+    }
   }
 }

@@ -85,7 +85,29 @@ describe("why a first start failed, from the server's answer", () => {
       ],
     },
     { case: "no server", probe: { kind: "failed", reason: "network", detail: "refused" } },
-    { case: "a 503", probe: answered({ status: 503 }) },
+    {
+      case: "a 410",
+      probe: answered({ status: 410 }),
+      refused: ["Stream not found", "The server answered 410 for this link. Check the link."],
+    },
+    { case: "a 500", probe: answered({ status: 500 }) },
+    ...[403].map((status) => ({
+      case: `a ${status} (an Icecast mount at its listener limit)`,
+      probe: answered({ status, contentType: "text/plain" }),
+      retriedWith: [
+        "Station full",
+        "The station's server takes no more listeners just now. The app keeps trying, and the stream starts as soon as a place frees.",
+      ],
+    })),
+    ...[429, 503].map((status) => ({
+      case: `a ${status}`,
+      probe: answered({ status }),
+      error: status === 429 ? timedOut : unsupported,
+      retriedWith: [
+        "Station busy",
+        "The station's server is too busy to take a listener just now. The app keeps trying, and the stream starts as soon as it can.",
+      ],
+    })),
   ])("$case", ({ probe, error = unsupported, link = LINK, refused, retriedWith }) => {
     const refusal = diagnoseFailedStart(error(), probe, { link });
     expect(said(refusal)).toEqual(refused);

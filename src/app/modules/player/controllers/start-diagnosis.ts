@@ -27,7 +27,26 @@ export const retriedStartNotices = {
     title: "Too many redirects",
     notice: "This link redirects, and its redirects reach no stream. The app keeps trying; check the link.",
   }),
+  /** A 403: an Icecast mount at its listener limit answers so, as do servers that turn listeners away for a while. */
+  stationFull: (): StreamNotice => ({
+    title: "Station full",
+    notice:
+      "The station's server takes no more listeners just now. The app keeps trying, and the stream starts as soon as a place frees.",
+  }),
+  /** A 429 or a 503: the server is there, and asks to be asked again later. */
+  stationBusy: (): StreamNotice => ({
+    title: "Station busy",
+    notice:
+      "The station's server is too busy to take a listener just now. The app keeps trying, and the stream starts as soon as it can.",
+  }),
 };
+
+/** What a stream server answers when it is full (403) or busy (429, 503): retried, never a wrong link. */
+function busyOrFull(status: number): StreamNotice | undefined {
+  if (status === 403) return retriedStartNotices.stationFull();
+  if (status === 429 || status === 503) return retriedStartNotices.stationBusy();
+  return undefined;
+}
 
 export function showRetriedStartNotice(notice: StreamNotice): void {
   log(`Stream not playing yet: ${notice.title}: ${notice.notice}`);
@@ -49,7 +68,8 @@ export interface ProbedLink {
 
 /**
  * Why a first start failed, from the server's answer and the player's error; undefined when the
- * retries may still bring it (refused, reset, timed out, a 5xx: the server may be starting; audio
+ * retries may still bring it (refused, reset, timed out, a 5xx: the server may be starting; a 403
+ * or 429: the server is full or busy; audio
  * that broke off; a sign-in page of the network; redirects that lead nowhere; an answer the
  * browser may not see, which proves nothing).
  */
@@ -62,6 +82,7 @@ export function diagnoseFailedStart(
   switch (probe.kind) {
     case "answered":
       if (probe.status === 401) return refusals.needsPassword(!!probed && hasCredentials(probed.link));
+      if (busyOrFull(probe.status)) return undefined;
       if (probe.status >= 400 && probe.status < 500) return refusals.notFound(probe.status);
       if (probe.status >= 500) return undefined;
       if (probe.redirectedTo && linkNeedsHttps(!!probed?.refusesInsecureStreams, probe.redirectedTo)) {
@@ -80,7 +101,10 @@ export function diagnoseFailedStart(
   }
 }
 
-/** What a start that is retried should still say at once: a sign-in page, redirects that lead nowhere. */
+/**
+ * What a start that is retried should still say at once: a sign-in page, redirects that lead
+ * nowhere, a server that is full or busy.
+ */
 export function noticeForRetriedStart(
   error: unknown,
   probe: LinkProbe,
@@ -91,6 +115,8 @@ export function noticeForRetriedStart(
     return probe.reason === "redirects" ? retriedStartNotices.tooManyRedirects() : undefined;
   if (probe.kind === "opaque")
     return isUnsupportedSource(error) ? retriedStartNotices.unseenAnswer() : undefined;
+  const busy = busyOrFull(probe.status);
+  if (busy) return busy;
   return isCaptivePortal(probe, probed) ? retriedStartNotices.captivePortal() : undefined;
 }
 

@@ -1,16 +1,13 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
-import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
 import { connectionFailureText } from "./connection-check";
+import type { RecoveryHost, StreamRecovering } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import { type PlaybackStart, type PlaybackStarts, Superseded } from "./playback-starts";
-import type { PlayerController } from "./player-controller";
-import type { PlayerEvents } from "./player-events";
+import { type PlaybackStart, Superseded } from "./playback-starts";
 import { showRetriedStartNotice } from "./start-diagnosis";
-import type { StreamStart } from "./stream-start";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -25,32 +22,8 @@ const RETRY_LIMIT = 5;
 
 const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => kind !== "none");
 
-/** What the recovery reads of the engine, and the few things it asks of the others. */
-export type RecoveryHost = Pick<
-  PlayerController,
-  | "streamingUrl"
-  | "isStreamPlaying"
-  | "isAudioPlaying"
-  | "isConnecting"
-  | "hasInternet"
-  | "isRetrying"
-  | "retryCount"
-  | "streamInterrupted"
-  | "lastStreamUrl"
-  | "connectionCheck"
-  | "maxRetries"
-  | "retryDelays"
-  | "streamPlayer"
-> & {
-  readonly platform: Platform;
-  readonly streamState: StreamState;
-  readonly playbackStarts: PlaybackStarts;
-  readonly streamStart: StreamStart;
-  readonly events: Pick<PlayerEvents, "releasePausedPad">;
-};
-
 /** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
-export class StreamRecovery {
+export class StreamRecovery implements StreamRecovering {
   /** Stream play calls that have not answered yet, of any start. */
   private streamPlaysPending = 0;
   connectivitySubscription?: Unsubscribe;
@@ -225,8 +198,7 @@ export class StreamRecovery {
         await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
         if (!c.isStreamPlaying) throw new Error("Stream failed to start");
         log("Stream resumed successfully");
-        this.state.playing();
-        this.state.retriesReset();
+        this.state.resumed();
         this.retryTimer?.cancel();
       },
       async (error) => {

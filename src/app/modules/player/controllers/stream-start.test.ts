@@ -36,11 +36,11 @@ describe("a first start that cannot be a stream says why, at once, and is not re
       message: "The server answered 404 for this link. Check the link.",
     },
     {
-      case: "a 403",
-      probe: { kind: "answered", status: 403, contentType: "text/plain", isPlaylist: false },
+      case: "a 410",
+      probe: { kind: "answered", status: 410, contentType: "text/plain", isPlaylist: false },
       error: mediaError4,
       title: "Stream not found",
-      message: "The server answered 403 for this link. Check the link.",
+      message: "The server answered 410 for this link. Check the link.",
     },
     {
       case: "a web page",
@@ -93,8 +93,8 @@ describe("a first start that cannot be a stream says why, at once, and is not re
       error: mediaError4,
     },
     {
-      case: "a 503 (the server may be starting)",
-      probe: { kind: "answered", status: 503, contentType: "text/html", isPlaylist: false },
+      case: "a 502 (the server may be starting)",
+      probe: { kind: "answered", status: 502, contentType: "text/html", isPlaylist: false },
       error: mediaError4,
     },
     { case: "an opaque answer and a time-out", probe: { kind: "opaque" }, error: timedOut },

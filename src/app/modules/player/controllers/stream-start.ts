@@ -4,9 +4,9 @@ import type { LinkProbe, LinkResolution, StreamCandidate } from "../../../../pla
 import { linkForLog } from "../../../../platform/stream-link";
 import { settings } from "../../../settings";
 import { type ConnectionCheck, checkConnection, connectionCheckOf } from "./connection-check";
+import type { StreamStartHost, StreamStarting } from "./engine-hosts";
 import { isPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
-import type { PlayerController } from "./player-controller";
+import type { PlaybackStart } from "./playback-starts";
 import {
   diagnoseFailedStart,
   noticeForRetriedStart,
@@ -22,20 +22,8 @@ import {
   showRefusal,
   streamLinkOf,
 } from "./stream-links";
-import type { StreamRecovery } from "./stream-recovery";
-import type { StreamState } from "./stream-state";
 
 const superseded = () => new DOMException("The stream start was superseded", "AbortError");
-
-/** What a start reads of the engine, and the helpers it tells. */
-export type StreamStartHost = Pick<
-  PlayerController,
-  "streamingUrl" | "streamPlayer" | "platform" | "foregroundService" | "hasInternet"
-> & {
-  readonly streamState: StreamState;
-  readonly playbackStarts: PlaybackStarts;
-  readonly recovery: Pick<StreamRecovery, "cancelPending">;
-};
 
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
@@ -57,7 +45,7 @@ interface Tried {
  * fails diagnosed, so that a link that cannot be a stream is said at once instead of retried.
  * The saved link stays as the operator typed it.
  */
-export class StreamStart {
+export class StreamStart implements StreamStarting {
   /** Each start's last link tried, and the answer of its last probe, so that a diagnosis does not ask again. */
   private readonly tried = new WeakMap<PlaybackStart, Tried>();
   /** The title of the notice of a retried start, said once until the operator starts again. */

@@ -4,31 +4,179 @@ import type { ConnectionCheck } from "./connection-check";
 import type { StreamRefusal } from "./stream-links";
 
 /**
- * The stream's life, one phase at a time. `cutOff` marks a stream that was cut off (the network
- * went, the phone took the audio) and is to be brought back once its start or play is over.
+ * The stream's life, one phase at a time. `retries` is the number of retries used in the current
+ * series (the number of the retry while one waits or runs, five once given up); `cutOff` marks a
+ * stream that was cut off (the network went, the phone took the audio) and is to be brought back
+ * once its start or play is over.
  */
 export type StreamPhase =
-  | { readonly kind: "idle" }
+  | { readonly kind: "idle"; readonly retries: number }
   /**
-   * A start or resume under way; `retry` is the number of the retry it is, while it is one;
+   * A start or resume under way; `isRetry` while it is the retry numbered `retries`;
    * `diagnosing` once it failed and its server is asked why.
    */
   | {
       readonly kind: "connecting";
-      readonly retry?: number;
+      readonly retries: number;
+      readonly isRetry: boolean;
       readonly cutOff: boolean;
-      readonly diagnosing?: boolean;
+      readonly diagnosing: boolean;
     }
-  | { readonly kind: "playing"; readonly cutOff: boolean }
+  | { readonly kind: "playing"; readonly retries: number; readonly cutOff: boolean }
   /** Cut off, and brought back by the network's return or after a pad. */
-  | { readonly kind: "interrupted" }
-  | { readonly kind: "waiting to retry"; readonly retry: number }
-  | { readonly kind: "gave up" }
-  | { readonly kind: "refused"; readonly refusal: StreamRefusal }
+  | { readonly kind: "interrupted"; readonly retries: number }
+  | { readonly kind: "waiting to retry"; readonly retries: number }
+  | { readonly kind: "gave up"; readonly retries: number }
+  | { readonly kind: "refused"; readonly retries: number; readonly refusal: StreamRefusal }
   /** A link of finite length played to its end. */
-  | { readonly kind: "finished"; readonly link: string };
+  | { readonly kind: "finished"; readonly retries: number; readonly link: string };
 
-const IDLE: StreamPhase = { kind: "idle" };
+/** What happens to the stream, each as one event of its phase. */
+export type StreamEvent =
+  /** PLAY, GO LIVE, the lock screen's play: a fresh start, whatever came before. */
+  | { readonly type: "operator starts" }
+  /** Another link was set: what was said of the old one no longer holds. */
+  | { readonly type: "link changed" }
+  /** A pad takes the air: what was said is over, but a link that played to its end stays ended. */
+  | { readonly type: "pad takes the air" }
+  /** Both players were stopped by the engine; what must stay said stays. */
+  | { readonly type: "players silenced" }
+  /** A start (PLAY, a fresh series) or a resume reaches the player. */
+  | { readonly type: "attempt reaches the player"; readonly how: "start" | "resume" }
+  /** A failed start is asked why; meanwhile a network flap leaves it alone, for the answer decides. */
+  | { readonly type: "diagnosis begins" }
+  /** The diagnosis found nothing against the link: the start's failure goes to the retries. */
+  | { readonly type: "diagnosis ends" }
+  /** The attempt is over without the stream: a retry pending, a break, or nothing is left. */
+  | { readonly type: "attempt ends" }
+  /** An attempt's check found the stream playing. */
+  | { readonly type: "stream confirmed" }
+  /** A resume's check found the stream playing: the series is over. */
+  | { readonly type: "stream resumed" }
+  /** The stream player reports playing: the stream's return ends a give-up or a refusal. */
+  | { readonly type: "stream heard" }
+  /** The network went or the phone took the audio: brought back later. */
+  | { readonly type: "cut off" }
+  /** The next retry is set. */
+  | { readonly type: "retry scheduled" }
+  /** No retry pending or running any more; a stream that was cut off stays so. */
+  | { readonly type: "retry dropped" }
+  /** The network returned, or a pad's end brings the stream back: a fresh series, no retry pending. */
+  | { readonly type: "fresh series" }
+  /** The cut-off mark and the retries dropped: nothing comes back by itself. */
+  | { readonly type: "restarts dropped" }
+  | { readonly type: "gave up" }
+  | { readonly type: "refused"; readonly refusal: StreamRefusal }
+  /** The link has a length and played to its end. */
+  | { readonly type: "played to its end"; readonly link: string };
+
+const idle = (retries: number): StreamPhase => ({ kind: "idle", retries });
+const connecting = (
+  retries: number,
+  fields: { isRetry?: boolean; cutOff?: boolean; diagnosing?: boolean } = {},
+): StreamPhase => ({
+  kind: "connecting",
+  retries,
+  isRetry: fields.isRetry ?? false,
+  cutOff: fields.cutOff ?? false,
+  diagnosing: fields.diagnosing ?? false,
+});
+
+/** Whether the phase is cut off and to be brought back. */
+export function isCutOff(phase: StreamPhase): boolean {
+  switch (phase.kind) {
+    case "interrupted":
+    case "waiting to retry":
+      return true;
+    case "connecting":
+    case "playing":
+      return phase.cutOff;
+    default:
+      return false;
+  }
+}
+
+/** What stays said until the operator acts, or the stream returns. */
+const isStanding = (phase: StreamPhase) => phase.kind === "gave up" || phase.kind === "refused";
+
+/** The stream's next phase: the one place its life moves. */
+export function nextPhase(phase: StreamPhase, event: StreamEvent): StreamPhase {
+  const { retries } = phase;
+  switch (event.type) {
+    case "operator starts":
+      return idle(0);
+    case "link changed":
+      // A link that played to its end says nothing of the next one.
+      return isStanding(phase) || phase.kind === "finished" ? idle(retries) : phase;
+    case "pad takes the air":
+      return phase.kind === "finished" ? phase : idle(retries);
+    case "players silenced":
+      return isStanding(phase) || phase.kind === "finished" ? phase : idle(retries);
+    case "attempt reaches the player":
+      if (event.how === "start") return connecting(0);
+      return connecting(retries, { isRetry: phase.kind === "waiting to retry", cutOff: isCutOff(phase) });
+    case "diagnosis begins":
+    case "diagnosis ends":
+      if (phase.kind !== "connecting") return phase;
+      return { ...phase, diagnosing: event.type === "diagnosis begins" };
+    case "attempt ends":
+      if (phase.kind !== "connecting") return phase;
+      if (phase.isRetry) return { kind: "waiting to retry", retries };
+      return phase.cutOff ? { kind: "interrupted", retries } : idle(retries);
+    case "stream confirmed":
+      return { kind: "playing", retries, cutOff: false };
+    case "stream resumed":
+      return { kind: "playing", retries: 0, cutOff: false };
+    case "stream heard":
+      return isStanding(phase) ? { kind: "playing", retries, cutOff: false } : phase;
+    case "cut off":
+      switch (phase.kind) {
+        case "connecting":
+          // A diagnosis under way decides alone.
+          return phase.diagnosing ? phase : { ...phase, cutOff: true };
+        case "playing":
+          return { ...phase, cutOff: true };
+        case "waiting to retry":
+        case "interrupted":
+        // A link that played to its end has nothing to come back to.
+        case "finished":
+          return phase;
+        default:
+          return { kind: "interrupted", retries };
+      }
+    case "retry scheduled":
+      // While an attempt runs, the retry is that attempt's number; otherwise it waits.
+      return phase.kind === "connecting"
+        ? connecting(retries + 1, { isRetry: true, cutOff: true })
+        : { kind: "waiting to retry", retries: retries + 1 };
+    case "retry dropped":
+      if (phase.kind === "waiting to retry") return { kind: "interrupted", retries };
+      if (phase.kind === "connecting" && phase.isRetry) return { ...phase, isRetry: false };
+      return phase;
+    case "fresh series":
+      return nextPhase({ ...phase, retries: 0 }, { type: "retry dropped" });
+    case "restarts dropped":
+      switch (phase.kind) {
+        case "waiting to retry":
+        case "interrupted":
+          return idle(retries);
+        case "connecting":
+          return connecting(retries);
+        case "playing":
+          return { kind: "playing", retries, cutOff: false };
+        default:
+          return phase;
+      }
+    case "gave up":
+      return { kind: "gave up", retries };
+    case "refused":
+      return { kind: "refused", retries, refusal: event.refusal };
+    case "played to its end":
+      return { kind: "finished", retries, link: event.link };
+  }
+}
+
+const IDLE: StreamPhase = idle(0);
 const STATION_ANSWERS: ConnectionCheck = { kind: "station answers" };
 
 /** What stays said on the player until the operator acts. */
@@ -38,14 +186,13 @@ export interface StandingNotice {
 }
 
 /**
- * The one place the stream's state moves: each method is an event (an operator's action, a
+ * The stream's state: its phase, moved only by `nextPhase`, and the facts that come with it (the
+ * network, the player's report, the links). Each method is one event (an operator's action, a
  * player's report, the network, a timer, an attempt's outcome). The fields that the engine shows
  * are computed from it, so no two readers can put it together differently.
  */
 export class StreamState {
   phase: StreamPhase = IDLE;
-  /** Retries used since the last reset: a retry's number while it waits, five once given up. */
-  retriesUsed = 0;
   /** The connectivity watch's latest verdict. */
   online = true;
   /** What the latest internet test found: who answered, for the log and the connection banner. */
@@ -63,19 +210,20 @@ export class StreamState {
   playingLink = "";
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<StreamState, "move">(this, {
       phase: observableRef,
-      retriesUsed: observable,
       online: observable,
       connectionCheck: observableRef,
       player: observable,
       heardSinceStart: observable,
       lastLink: observable,
       playingLink: observable,
+      move: action,
       linkStarted: action,
       linkPlays: action,
       isConnecting: computed,
       isRetrying: computed,
+      retriesUsed: computed,
       streamInterrupted: computed,
       isStreamPlaying: computed,
       standingNotice: computed,
@@ -91,6 +239,7 @@ export class StreamState {
       diagnosed: action,
       startEnded: action,
       playing: action,
+      resumed: action,
       cutOff: action,
       retryScheduled: action,
       retryDropped: action,
@@ -102,27 +251,26 @@ export class StreamState {
     });
   }
 
+  private move(event: StreamEvent): void {
+    this.phase = nextPhase(this.phase, event);
+  }
+
   get isConnecting(): boolean {
     return this.phase.kind === "connecting";
   }
 
   get isRetrying(): boolean {
     const { phase } = this;
-    return phase.kind === "waiting to retry" || (phase.kind === "connecting" && phase.retry !== undefined);
+    return phase.kind === "waiting to retry" || (phase.kind === "connecting" && phase.isRetry);
+  }
+
+  /** Retries used in this series: a retry's number while it waits or runs, five once given up. */
+  get retriesUsed(): number {
+    return this.phase.retries;
   }
 
   get streamInterrupted(): boolean {
-    const { phase } = this;
-    switch (phase.kind) {
-      case "interrupted":
-      case "waiting to retry":
-        return true;
-      case "connecting":
-      case "playing":
-        return phase.cutOff;
-      default:
-        return false;
-    }
+    return isCutOff(this.phase);
   }
 
   get isStreamPlaying(): boolean {
@@ -154,64 +302,49 @@ export class StreamState {
   /** The stream heard again is the stream's return: what was said about its loss is over. */
   playerReported(state: PlayerState): void {
     this.player = state;
-    if (state === "playing") this.heardSinceStart = true;
-    if (state === "playing" && (this.phase.kind === "gave up" || this.phase.kind === "refused")) {
-      this.phase = { kind: "playing", cutOff: false };
-    }
+    if (state !== "playing") return;
+    this.heardSinceStart = true;
+    this.move({ type: "stream heard" });
   }
 
   /** Another link: what was said of the old one no longer holds, and the new one has not been heard. */
   linkChanged(): void {
-    // A link that played to its end says nothing of the next one.
-    if (this.standingNotice || this.phase.kind === "finished") this.phase = IDLE;
+    this.move({ type: "link changed" });
     this.heardSinceStart = false;
     // The entry a playlist gave for the old link names nothing of the new one.
     this.playingLink = "";
   }
 
-  /** PLAY, GO LIVE, the lock screen's play: a fresh start, whatever came before. */
   operatorStarts(): void {
-    this.phase = IDLE;
+    this.move({ type: "operator starts" });
     this.heardSinceStart = false;
     // An older series' verdict says nothing of this start's network until it is tested again.
     this.connectionCheck = STATION_ANSWERS;
   }
 
-  /** A pad takes the air: what was said is over, but a link that played to its end stays ended. */
   padTakesTheAir(): void {
-    if (this.phase.kind !== "finished") this.phase = IDLE;
+    this.move({ type: "pad takes the air" });
   }
 
-  /** Both players stopped by the engine; what must stay said stays. */
   silenced(): void {
     this.player = "stopped";
-    if (!this.standingNotice && this.phase.kind !== "finished") this.phase = IDLE;
+    this.move({ type: "players silenced" });
   }
 
-  /** A start or resume reaches the player. A start (PLAY) begins a fresh series of retries. */
   began(how: "start" | "resume"): void {
-    if (how === "start") this.retriesUsed = 0;
-    const { phase } = this;
-    const retry = phase.kind === "waiting to retry" ? phase.retry : undefined;
-    this.phase = { kind: "connecting", retry, cutOff: how === "resume" && this.streamInterrupted };
+    this.move({ type: "attempt reaches the player", how });
   }
 
-  /** A failed start is asked why; meanwhile a network flap leaves it alone, for the answer decides. */
   diagnosing(): void {
-    if (this.phase.kind === "connecting") this.phase = { ...this.phase, diagnosing: true };
+    this.move({ type: "diagnosis begins" });
   }
 
-  /** The diagnosis found nothing against the link: the start's failure goes to the retries. */
   diagnosed(): void {
-    if (this.phase.kind === "connecting") this.phase = { ...this.phase, diagnosing: false };
+    this.move({ type: "diagnosis ends" });
   }
 
-  /** The start is over without the stream: what it leaves behind is a retry pending, a break, or nothing. */
   startEnded(): void {
-    const { phase } = this;
-    if (phase.kind !== "connecting") return;
-    if (phase.retry !== undefined) this.phase = { kind: "waiting to retry", retry: phase.retry };
-    else this.phase = phase.cutOff ? { kind: "interrupted" } : IDLE;
+    this.move({ type: "attempt ends" });
   }
 
   /** A start's play call answered for this link. */
@@ -224,74 +357,48 @@ export class StreamState {
     this.playingLink = link;
   }
 
-  /** A start's check found the stream playing; a retry that fires now has nothing left to do. */
+  /** An attempt's check found the stream playing; a retry that fires now has nothing left to do. */
   playing(): void {
-    this.phase = { kind: "playing", cutOff: false };
+    this.move({ type: "stream confirmed" });
   }
 
-  /** Cut off: brought back once the network returns, or by the retries. A diagnosis under way decides alone. */
+  /** A resume's check found the stream playing: the series is over, and no retry is pending. */
+  resumed(): void {
+    this.move({ type: "stream resumed" });
+  }
+
+  /** Cut off at this link: brought back once the network returns, or by the retries. */
   cutOff(link: string): void {
     this.lastLink = link;
-    const { phase } = this;
-    switch (phase.kind) {
-      case "connecting":
-        if (!phase.diagnosing) this.phase = { ...phase, cutOff: true };
-        return;
-      case "playing":
-        this.phase = { ...phase, cutOff: true };
-        return;
-      case "waiting to retry":
-      case "interrupted":
-      // A link that played to its end has nothing to come back to.
-      case "finished":
-        return;
-      default:
-        this.phase = { kind: "interrupted" };
-    }
+    this.move({ type: "cut off" });
   }
 
-  /** A retry is set: while a start runs, it is that start's number; otherwise it waits. */
   retryScheduled(): void {
-    this.retriesUsed += 1;
-    const retry = this.retriesUsed;
-    const { phase } = this;
-    this.phase =
-      phase.kind === "connecting"
-        ? { kind: "connecting", retry, cutOff: true }
-        : { kind: "waiting to retry", retry };
+    this.move({ type: "retry scheduled" });
   }
 
-  /** No retry pending or running any more; a stream that was cut off stays so. */
   retryDropped(): void {
-    const { phase } = this;
-    if (phase.kind === "waiting to retry") this.phase = { kind: "interrupted" };
-    else if (phase.kind === "connecting" && phase.retry !== undefined)
-      this.phase = { ...phase, retry: undefined };
+    this.move({ type: "retry dropped" });
   }
 
-  /** The network's return: a fresh series, with no retry pending. */
+  /** The network's return, or a pad's end: a fresh series, with no retry pending. */
   retriesReset(): void {
-    this.retriesUsed = 0;
-    this.retryDropped();
+    this.move({ type: "fresh series" });
   }
 
-  /** The stream's cut-off mark and its retries dropped: nothing comes back by itself. */
   interruptionsDropped(): void {
-    const { phase } = this;
-    if (phase.kind === "waiting to retry" || phase.kind === "interrupted") this.phase = IDLE;
-    else if (phase.kind === "connecting") this.phase = { kind: "connecting", cutOff: false };
-    else if (phase.kind === "playing") this.phase = { kind: "playing", cutOff: false };
+    this.move({ type: "restarts dropped" });
   }
 
   gaveUp(): void {
-    this.phase = { kind: "gave up" };
+    this.move({ type: "gave up" });
   }
 
   refused(refusal: StreamRefusal): void {
-    this.phase = { kind: "refused", refusal };
+    this.move({ type: "refused", refusal });
   }
 
   finished(link: string): void {
-    this.phase = { kind: "finished", link };
+    this.move({ type: "played to its end", link });
   }
 }

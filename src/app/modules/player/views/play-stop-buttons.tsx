@@ -21,6 +21,8 @@ interface Sizes {
 }
 
 const TABLET: Sizes = { width: 180, height: 80, inset: 4, badge: 70, icon: 40, spinner: 64, spinnerInset: 4 };
+/** Between the two pills: the transport's gap in the style sheet. */
+const TRANSPORT_GAP = 12;
 const PHONE: Sizes = { width: 150, height: 40, inset: 3, badge: 35, icon: 20, spinner: 32, spinnerInset: 2 };
 
 /** The main button's label: the first state that holds. */
@@ -74,7 +76,7 @@ function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
                   />
                 </span>
               )}
-              <OutlinedLabel text={label} style={{ marginLeft: 20 }} />
+              <OutlinedLabel text={label} />
             </button>
             <button
               type="button"
@@ -91,7 +93,7 @@ function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
               <span className="badge" style={badge(sizes)}>
                 <Icon name="stop" size={sizes.icon} color={ACTIVE_RED} />
               </span>
-              <OutlinedLabel text="STOP" style={{ marginLeft: 20 }} />
+              <OutlinedLabel text="STOP" />
             </button>
           </div>
         );
@@ -100,9 +102,17 @@ function PlayStopButtons({ isTablet }: { isTablet: boolean }) {
   );
 }
 
-/** At least the prescribed size, and wider or taller when its label needs it (large text, zoom). */
+/**
+ * At least the prescribed size, and wider or taller when its label needs it (large text, zoom). On
+ * a screen too narrow for two pills of that width side by side (320 px), they give up some of it
+ * before the second one goes under the first.
+ */
 function pill(sizes: Sizes) {
-  return { minWidth: `min(${sizes.width}px, 100%)`, minHeight: sizes.height, paddingLeft: sizes.inset };
+  return {
+    minWidth: `min(${sizes.width}px, calc(50% - ${TRANSPORT_GAP / 2}px))`,
+    minHeight: sizes.height,
+    paddingLeft: sizes.inset,
+  };
 }
 
 function badge(sizes: Sizes) {

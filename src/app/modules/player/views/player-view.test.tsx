@@ -129,8 +129,8 @@ describe("the main button", () => {
   });
 
   it.each([
-    { width: 599, size: ["min(150px, 100%)", "40px"] },
-    { width: 600, size: ["min(180px, 100%)", "80px"] },
+    { width: 599, size: ["min(150px, calc(50% - 6px))", "40px"] },
+    { width: 600, size: ["min(180px, calc(50% - 6px))", "80px"] },
   ])("at a shorter side of $width is at least $size, growing with its label", async ({ width, size }) => {
     await showPlayer();
     setScreenSize(width, 1000);

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { Fragment, useEffect } from "react";
 import { registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import { useIsTablet, useScreenSize } from "../../../services/responsive-helper";
@@ -61,9 +61,12 @@ export function PlayerView() {
           {_buildMicrophoneSection(isTablet, sectionWidth)}
           {gap(50, 30)}
         </div>
-        <div className="cue-pads" style={{ gap: isTablet ? 30 : 15 }}>
+        <div className="cue-pads">
           {SLOTS.map((index) => (
-            <div key={`slot-${index}`}>{_buildPlayButton(index, isTablet, sectionWidth)}</div>
+            <Fragment key={`slot-${index}`}>
+              {index > 0 && gap(30, 15)}
+              <div>{_buildPlayButton(index, isTablet, sectionWidth)}</div>
+            </Fragment>
           ))}
         </div>
         <div className="player-end-space" />

@@ -67,6 +67,9 @@ public class MainActivity extends BridgeActivity {
                 String how = crashed ? "crashed" : "was ended by the system";
                 if (RENDERER_RESTARTS.allow(SystemClock.elapsedRealtime())) {
                     Log.e(TAG, "The WebView's renderer " + how + "; the page is made again");
+                    // The stream plays on in the service while the new page starts: from the
+                    // background Android 12+ would refuse to start it again.
+                    ForegroundServicePlugin.rendererDied();
                     recreate();
                 } else {
                     Log.e(TAG, "The WebView's renderer " + how + " again, " + RendererRestarts.MAX_RESTARTS + " times within a minute; the app closes");

@@ -8,7 +8,9 @@ import java.util.Queue;
  * time and answers one that overlaps another as denied without showing it; Capacitor then stores
  * that answer as a permanent denial, so the permission would never be asked again. A request whose
  * answer never comes (Capacitor does not call back for an alias it does not know) is given up after
- * a time limit, so it cannot hold up every request behind it.
+ * a time limit, so it cannot hold up every request behind it. A dialog that is still open at the
+ * limit (the activity is covered by it) keeps the queue until its answer comes or the activity is
+ * back in front, so the next request is never opened over it.
  */
 public final class PermissionQueue {
 
@@ -52,6 +54,10 @@ public final class PermissionQueue {
     private final Queue<Entry> waiting = new ArrayDeque<>();
     private Ticket open = null;
     private Runnable cancelLimit = null;
+    // The activity is paused: a permission dialog covers it (or the app is in the background).
+    private boolean covered = false;
+    // The open request passed its limit while covered: its caller was answered, the dialog may still show.
+    private boolean overdue = false;
 
     public PermissionQueue(Timer timer, long limitMs, Failures failures) {
         this.timer = timer;
@@ -86,6 +92,20 @@ public final class PermissionQueue {
         if (cancelLimit != null) cancelLimit.run();
         cancelLimit = null;
         open = null;
+        overdue = false;
+    }
+
+    /**
+     * The activity is covered (paused: a dialog shows, or the app went to the background) or in
+     * front again. Back in front, an overdue request has no dialog any more, and the next opens.
+     */
+    public void covered(boolean isCovered) {
+        Ticket done = null;
+        synchronized (this) {
+            covered = isCovered;
+            if (!isCovered && overdue) done = open;
+        }
+        if (done != null) finish(done);
     }
 
     public synchronized boolean isBusy() {
@@ -111,15 +131,21 @@ public final class PermissionQueue {
     }
 
     private void expire(Ticket ticket, Entry entry) {
+        boolean dialogMayShow;
         synchronized (this) {
             if (open != ticket) return;
+            dialogMayShow = covered;
+            if (dialogMayShow) {
+                overdue = true;
+                cancelLimit = null;
+            }
         }
         try {
             entry.timedOut.run();
         } catch (Throwable error) {
             failures.failed("The time-out of a permission request failed", error);
         }
-        finish(ticket);
+        if (!dialogMayShow) finish(ticket);
     }
 
     private void finish(Ticket ticket) {
@@ -130,6 +156,7 @@ public final class PermissionQueue {
             if (cancelLimit != null) cancelLimit.run();
             cancelLimit = null;
             open = null;
+            overdue = false;
             next = waiting.poll();
             if (next == null) return;
             nextTicket = claim(next);

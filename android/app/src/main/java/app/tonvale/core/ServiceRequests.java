@@ -22,8 +22,12 @@ public final class ServiceRequests {
      */
     public static final long ANSWER_LIMIT_MS = 10_000 + 10_000;
 
-    /** What the plugin must send to the service now. */
-    public enum Action { START, STOP, NONE }
+    /**
+     * What the plugin must send to the service now. RUNNING: nothing, the service already runs in
+     * the foreground and the start is answered at once (a second start from the background is
+     * refused on Android 12+, while the running service needs none).
+     */
+    public enum Action { START, STOP, NONE, RUNNING }
 
     private long lastStart = 0;
     private boolean starting = false;
@@ -31,13 +35,21 @@ public final class ServiceRequests {
     // The latest start timed out and was reported as failed: its late answer must not leave the service running.
     private boolean gaveUp = false;
 
-    /**
-     * A start call: START (send it, tagged with {@link #startId()}), or NONE when a start is
-     * already unanswered (its answer serves both).
-     */
+    /** A start call while no service is known to run in the foreground: see {@link #start(boolean)}. */
     public synchronized Action start() {
+        return start(false);
+    }
+
+    /**
+     * A start call: START (send it, tagged with {@link #startId()}), NONE when a start is already
+     * unanswered (its answer serves both), or RUNNING when none is and the service says it runs in
+     * the foreground with no stop sent since (runsInForeground: the service's own word, so a
+     * service the system ended is started again).
+     */
+    public synchronized Action start(boolean runsInForeground) {
         stopWhenStarted = false;
         if (starting) return Action.NONE;
+        if (runsInForeground) return Action.RUNNING;
         starting = true;
         gaveUp = false;
         lastStart++;

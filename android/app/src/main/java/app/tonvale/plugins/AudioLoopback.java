@@ -10,13 +10,18 @@ import android.media.MediaRecorder;
 import android.os.Build;
 import android.os.Process;
 import android.util.Log;
+import app.tonvale.core.LoopbackBacklog;
 import app.tonvale.core.LoopbackBufferSizing;
+import app.tonvale.core.LoopbackStarts;
 
 /**
  * The microphone to the speaker on a thread of its own, with the smallest stable buffers. The
  * output is media (never a call), so it never moves to a Bluetooth call link; the microphone is
  * released whenever the loop ends, by a stop or by an error. Each start is a run of its own with
- * its own stop flag, so a thread that is slow to end can never resume after a later start.
+ * its own stop flag, so a thread that is slow to end can never resume after a later start. A start
+ * opens the microphone outside any lock that a stop takes, so the main thread's teardown never
+ * waits for it; and a backlog that a stall leaves in the speaker's queue is dropped, so the delay
+ * stays that of a steady loop for the whole hold.
  */
 final class AudioLoopback {
 
@@ -32,18 +37,24 @@ final class AudioLoopback {
 
     private final AudioManager audioManager;
     private final Listener listener;
-    private Run current; // guarded by this
+    private final LoopbackStarts<Run> starts = new LoopbackStarts<>();
 
     AudioLoopback(Context context, Listener listener) {
-        this.audioManager = (AudioManager) context.getSystemService(Context.AUDIO_SERVICE);
+        // From the application: the plugin's context is the activity, which must not be kept.
+        this.audioManager = (AudioManager) context.getApplicationContext().getSystemService(Context.AUDIO_SERVICE);
         this.listener = listener;
     }
 
-    /** Starts the loop; while one runs, a second start changes nothing. Throws when it cannot start. */
-    synchronized void start() {
-        if (current != null) return;
+    /**
+     * Starts the loop; while one runs or starts, a second start changes nothing. Throws when it
+     * cannot start; a stop that comes while it starts ends it before it is heard.
+     */
+    void start() {
+        LoopbackStarts.Claim claim = starts.claim();
+        if (claim == null) return;
         AudioRecord record = null;
         AudioTrack track = null;
+        Run committed = null;
         try {
             int sampleRate = property(AudioManager.PROPERTY_OUTPUT_SAMPLE_RATE, 48000);
             int framesPerBurst = property(AudioManager.PROPERTY_OUTPUT_FRAMES_PER_BUFFER, 0);
@@ -62,13 +73,15 @@ final class AudioLoopback {
                 .setAudioFormat(format(sampleRate, AudioFormat.CHANNEL_IN_MONO))
                 .setBufferSizeInBytes(recordBytes)
                 .build();
+            AudioAttributes.Builder attributes = new AudioAttributes.Builder()
+                .setUsage(AudioAttributes.USAGE_MEDIA)
+                .setContentType(AudioAttributes.CONTENT_TYPE_MUSIC);
+            // The fast path: on Android 7 asked for by this flag, from Android 8 by the performance mode.
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N && Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+                attributes.setFlags(AudioAttributes.FLAG_LOW_LATENCY);
+            }
             AudioTrack.Builder trackBuilder = new AudioTrack.Builder()
-                .setAudioAttributes(
-                    new AudioAttributes.Builder()
-                        .setUsage(AudioAttributes.USAGE_MEDIA)
-                        .setContentType(AudioAttributes.CONTENT_TYPE_MUSIC)
-                        .build()
-                )
+                .setAudioAttributes(attributes.build())
                 .setAudioFormat(format(sampleRate, AudioFormat.CHANNEL_OUT_MONO))
                 .setBufferSizeInBytes(trackBytes)
                 .setTransferMode(AudioTrack.MODE_STREAM);
@@ -79,6 +92,8 @@ final class AudioLoopback {
             if (record.getState() != AudioRecord.STATE_INITIALIZED) throw new IllegalStateException("The microphone could not be opened");
             if (track.getState() != AudioTrack.STATE_INITIALIZED) throw new IllegalStateException("The speaker could not be opened");
             int chunk = LoopbackBufferSizing.chunkBytes(recordBytes, framesPerBurst, BYTES_PER_FRAME);
+            Log.i(TAG, "Loopback buffers: microphone " + recordBytes + " bytes, speaker " + trackBytes + " bytes, chunk "
+                + chunk + " bytes, burst " + framesPerBurst + " frames at " + sampleRate + " Hz");
             // startRecording returns without a word when another app holds the microphone (a call,
             // a recorder): the state tells at once; a first read that gives nothing is the loop's
             // error event.
@@ -88,10 +103,17 @@ final class AudioLoopback {
             }
             // The reads and writes block, so they all run on the loop's thread, never on the plugin's.
             Run run = new Run(record, track, chunk);
+            if (!starts.commit(claim, run)) {
+                Log.i(TAG, "The loopback was stopped while it started");
+                release(record, track);
+                return;
+            }
+            committed = run;
             new Thread(run::pump, "tonvale-loopback").start();
-            current = run;
         } catch (Throwable error) {
             // Reported by the failed start call; the error event is for a loop that breaks while it runs.
+            starts.failed(claim);
+            if (committed != null) starts.ended(committed);
             release(record, track);
             throw error;
         }
@@ -109,20 +131,12 @@ final class AudioLoopback {
      * none runs.
      */
     void stop() {
-        Run run;
-        synchronized (this) {
-            run = current;
-            current = null;
-        }
+        Run run = starts.stop();
         if (run != null) run.stop();
     }
 
-    synchronized boolean isRunning() {
-        return current != null;
-    }
-
-    private synchronized void ended(Run run) {
-        if (current == run) current = null;
+    boolean isRunning() {
+        return starts.isRunning();
     }
 
     /** One start's recorder, player and thread. */
@@ -151,7 +165,16 @@ final class AudioLoopback {
             }
         }
 
+        /** The loop's thread: an escaping Throwable there would end the app, so none does. */
         void pump() {
+            try {
+                loop();
+            } catch (Throwable error) {
+                Log.e(TAG, "The loopback's thread failed", error);
+            }
+        }
+
+        private void loop() {
             try {
                 Process.setThreadPriority(Process.THREAD_PRIORITY_URGENT_AUDIO);
             } catch (RuntimeException refused) {
@@ -159,6 +182,8 @@ final class AudioLoopback {
                 Log.w(TAG, "No audio thread priority", refused);
             }
             String failure = null;
+            LoopbackBacklog backlog = new LoopbackBacklog(LoopbackBacklog.limitFrames(buffer.length / BYTES_PER_FRAME));
+            long written = 0;
             try {
                 int first = input.read(buffer, 0, buffer.length);
                 if (first <= 0 && keepRunning) failure = "The microphone gave no sound (" + first + ")";
@@ -167,6 +192,7 @@ final class AudioLoopback {
                     output.write(new byte[buffer.length], 0, buffer.length);
                     output.play();
                     output.write(buffer, 0, first);
+                    written = (buffer.length + first) / BYTES_PER_FRAME;
                 }
                 while (failure == null && keepRunning) {
                     int read = input.read(buffer, 0, buffer.length);
@@ -175,27 +201,42 @@ final class AudioLoopback {
                         failure = "Reading the microphone failed (" + read + ")";
                         break;
                     }
-                    if (read > 0 && output.write(buffer, 0, read) < 0) {
+                    if (read == 0) continue;
+                    boolean wasDropping = backlog.isDropping();
+                    if (!backlog.write(written, output.getPlaybackHeadPosition(), read / BYTES_PER_FRAME)) {
+                        if (!wasDropping) Log.i(TAG, "The loopback fell behind; its backlog is dropped to keep the delay short");
+                        continue;
+                    }
+                    if (output.write(buffer, 0, read) < 0) {
                         failure = "Writing to the speaker failed";
                         break;
                     }
+                    written += read / BYTES_PER_FRAME;
                 }
             } catch (Throwable error) {
                 failure = String.valueOf(error.getMessage());
             } finally {
-                int underruns = underruns(output);
-                if (underruns >= 0) Log.i(TAG, "Loopback stopped: the speaker ran dry " + underruns + " times");
+                end(failure, backlog.droppedFrames());
+            }
+        }
+
+        private void end(String failure, long droppedFrames) {
+            int underruns = underruns(output);
+            if (underruns >= 0) Log.i(TAG, "Loopback stopped: the speaker ran dry " + underruns + " times");
+            if (droppedFrames > 0) Log.i(TAG, "Loopback stopped: " + droppedFrames + " frames of backlog were dropped");
+            try {
                 synchronized (this) {
                     released = true;
                     release(input, output);
                 }
-                ended(this);
-                try {
-                    if (failure != null) listener.onError(failure);
-                    else listener.onStopped(underruns);
-                } catch (Throwable error) {
-                    Log.w(TAG, "The loopback event could not be sent", error);
-                }
+            } finally {
+                starts.ended(this);
+            }
+            try {
+                if (failure != null) listener.onError(failure);
+                else listener.onStopped(underruns);
+            } catch (Throwable error) {
+                Log.w(TAG, "The loopback event could not be sent", error);
             }
         }
     }

@@ -51,7 +51,7 @@ public class AudioSessionPlugin extends Plugin {
     public void load() {
         // On the main thread, while the activity is created: an escaping exception would end the app.
         try {
-            audioManager = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+            audioManager = (AudioManager) getContext().getApplicationContext().getSystemService(Context.AUDIO_SERVICE);
             ContextCompat.registerReceiver(
                 getContext(),
                 noisyReceiver,

@@ -98,7 +98,8 @@ public class ConnectivityWatchPlugin extends Plugin {
     @Override
     public void load() {
         try {
-            connectivity = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
+            // From the application: Android 6 keeps the context it is taken from in a static, and an activity's would leak.
+            connectivity = (ConnectivityManager) getContext().getApplicationContext().getSystemService(Context.CONNECTIVITY_SERVICE);
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
                 connectivity.registerDefaultNetworkCallback(defaultCallback);
             } else {

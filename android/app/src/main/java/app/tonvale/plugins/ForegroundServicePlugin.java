@@ -1,11 +1,13 @@
 package app.tonvale.plugins;
 
+import android.content.Context;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.ResultReceiver;
+import android.os.SystemClock;
 import android.util.Log;
 import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.contract.ActivityResultContracts;
@@ -13,6 +15,7 @@ import androidx.core.content.ContextCompat;
 import app.tonvale.core.NotificationAsk;
 import app.tonvale.core.PermissionQueue;
 import app.tonvale.core.SafeTask;
+import app.tonvale.core.ServiceHandover;
 import app.tonvale.core.ServiceRequests;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -31,6 +34,9 @@ public class ForegroundServicePlugin extends Plugin {
     private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
     // Past Android's own limit for startForeground: a stop held that long can no longer end the app.
     private static final long ANSWER_TIME_LIMIT_MS = ServiceRequests.ANSWER_LIMIT_MS;
+
+    // Across the activity's instances: the service outlives a page that is made again.
+    private static final ServiceHandover HANDOVER = new ServiceHandover();
 
     private final ServiceRequests requests = new ServiceRequests();
     private final NotificationAsk notificationAsk = new NotificationAsk();
@@ -54,13 +60,28 @@ public class ForegroundServicePlugin extends Plugin {
         }
     }
 
+    /** The WebView's renderer died and the page is made again: the service is kept for the new page. */
+    public static void rendererDied() {
+        HANDOVER.rendererDied(SystemClock.elapsedRealtime());
+    }
+
     @PluginMethod
     public void startForegroundService(PluginCall call) {
         try {
             synchronized (waitingStarts) {
                 waitingStarts.add(call);
             }
-            if (requests.start() == ServiceRequests.Action.START) {
+            HANDOVER.start();
+            ServiceRequests.Action action = requests.start(PlaybackService.runsInForeground());
+            if (action == ServiceRequests.Action.RUNNING) {
+                synchronized (waitingStarts) {
+                    waitingStarts.remove(call);
+                }
+                call.resolve();
+                askForNotifications();
+                return;
+            }
+            if (action == ServiceRequests.Action.START) {
                 long id = requests.startId();
                 try {
                     PlaybackService.start(getContext(), answerReceiver(id));
@@ -89,6 +110,12 @@ public class ForegroundServicePlugin extends Plugin {
     @PluginMethod
     public void stopForegroundService(PluginCall call) {
         try {
+            if (HANDOVER.stop(SystemClock.elapsedRealtime()) == ServiceHandover.Stop.HOLD) {
+                // The new page's start-up stops before it plays: its start claims the kept service.
+                Log.i(TAG, "The stop is held: the service kept through the renderer's death waits for the new page's start");
+                call.resolve();
+                return;
+            }
             if (requests.stop() == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
             call.resolve();
         } catch (Throwable error) {
@@ -109,10 +136,16 @@ public class ForegroundServicePlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        // The activity is gone: nothing may go on playing or holding the locks. The stop goes through
-        // the same sequence as the web side's, so it waits for a start that is still unanswered.
+        // The activity is gone: nothing may go on playing or holding the locks, unless a new page
+        // takes over after the renderer's death. The stop goes through the same sequence as the web
+        // side's, so it waits for a start that is still unanswered.
         try {
-            if (requests.stop() == ServiceRequests.Action.STOP) PlaybackService.stop(getContext());
+            if (HANDOVER.pageEnds(SystemClock.elapsedRealtime(), PlaybackService.runsInForeground())) {
+                Log.i(TAG, "The service is kept for the page made again after its renderer died");
+                endHandoverLater(getContext().getApplicationContext());
+            } else if (requests.stop() == ServiceRequests.Action.STOP) {
+                PlaybackService.stop(getContext());
+            }
         } catch (Throwable error) {
             Log.w(TAG, "The service could not be stopped", error);
         }
@@ -123,6 +156,19 @@ public class ForegroundServicePlugin extends Plugin {
         } catch (Throwable error) {
             Log.w(TAG, "The permission requests could not be dropped", error);
         }
+    }
+
+    /** A kept service that the new page does not claim plays nothing: it is stopped when the handover ends. */
+    private static void endHandoverLater(Context app) {
+        new Handler(Looper.getMainLooper()).postDelayed(
+            onMain("The kept service could not be stopped", () -> {
+                if (HANDOVER.expired(SystemClock.elapsedRealtime())) {
+                    Log.i(TAG, "No page claimed the service kept after the renderer's death; it is stopped");
+                    PlaybackService.stop(app);
+                }
+            }),
+            ServiceHandover.HANDOVER_MS
+        );
     }
 
     private ResultReceiver answerReceiver(long id) {
@@ -215,8 +261,8 @@ public class ForegroundServicePlugin extends Plugin {
                     }
                 },
                 () -> {
+                    // The ticket stays: a dialog still open finishes it with its late answer.
                     Log.w(TAG, "The notification permission request had no answer in time");
-                    notificationTicket = null;
                     notificationAsk.abandoned();
                 }
             );

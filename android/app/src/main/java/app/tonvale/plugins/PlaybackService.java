@@ -50,6 +50,10 @@ public class PlaybackService extends Service {
     private static volatile MicrophoneTypeListener microphoneTypeListener;
     // What plays, as the app last said; kept for a service that starts later.
     private static volatile NowPlayingText nowPlaying = NowPlayingText.of("", "");
+    // A stop was sent since the last start: the instance that still runs is going.
+    private static volatile boolean stopSent = false;
+
+    private volatile boolean inForeground = false;
 
     private PowerManager.WakeLock wakeLock;
     private WifiManager.WifiLock wifiLock;
@@ -60,13 +64,21 @@ public class PlaybackService extends Service {
      * answers again. Throws when Android refuses the start (from the background on Android 12+).
      */
     static void start(Context context, ResultReceiver answer) {
+        stopSent = false;
         Intent intent = new Intent(context, PlaybackService.class).putExtra(EXTRA_ANSWER, answer);
         ContextCompat.startForegroundService(context, intent);
     }
 
     /** Ends the service; nothing happens when none runs. */
     static void stop(Context context) {
+        stopSent = true;
         context.stopService(new Intent(context, PlaybackService.class));
+    }
+
+    /** Whether the service runs in the foreground with no stop sent since: a start then needs no new start. */
+    static boolean runsInForeground() {
+        PlaybackService service = live;
+        return service != null && service.inForeground && !stopSent;
     }
 
     static void setMicrophoneTypeListener(MicrophoneTypeListener listener) {
@@ -92,8 +104,9 @@ public class PlaybackService extends Service {
         nowPlaying = NowPlayingText.of(title, text);
         new Handler(Looper.getMainLooper()).post(() -> {
             try {
+                // Only the notification of a service that runs: one that is going must not leave it behind.
                 PlaybackService service = live;
-                if (service == null) return;
+                if (service == null || !runsInForeground()) return;
                 NotificationManager manager = service.getSystemService(NotificationManager.class);
                 if (manager != null) manager.notify(NOTIFICATION_ID, service.playingNotification());
             } catch (Throwable error) {
@@ -132,6 +145,7 @@ public class PlaybackService extends Service {
             Log.e(TAG, "The start could not be answered", error);
         }
         if (!running) {
+            inForeground = false;
             try {
                 stopSelf();
             } catch (Throwable error) {
@@ -145,6 +159,7 @@ public class PlaybackService extends Service {
     public void onTaskRemoved(Intent rootIntent) {
         // The user swiped the app away: nothing should go on playing or holding the locks.
         try {
+            inForeground = false;
             releaseLocks();
             stopSelf();
         } catch (Throwable error) {
@@ -156,6 +171,7 @@ public class PlaybackService extends Service {
 
     @Override
     public void onDestroy() {
+        inForeground = false;
         if (live == this) live = null;
         try {
             releaseLocks();
@@ -204,6 +220,7 @@ public class PlaybackService extends Service {
             },
             wantMicrophone
         );
+        if (result.running) inForeground = true;
         MicrophoneTypeListener listener = microphoneTypeListener;
         if (result.microphoneRefused != null && listener != null) {
             try {

@@ -23,8 +23,10 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import org.json.JSONException;
 
@@ -53,6 +55,8 @@ public class SystemPlugin extends Plugin {
 
     // The open request of each call, by its callback id, so a late answer finishes only its own.
     private final Map<String, PermissionQueue.Ticket> openRequests = new ConcurrentHashMap<>();
+    // Calls answered at the time limit whose dialog may still show: its late answer only finishes the ticket.
+    private final Set<String> answeredAtLimit = Collections.newSetFromMap(new ConcurrentHashMap<String, Boolean>());
 
     static Runnable onMainThreadAfter(Runnable task, long delayMs) {
         Handler main = new Handler(Looper.getMainLooper());
@@ -112,7 +116,8 @@ public class SystemPlugin extends Plugin {
                     }
                 },
                 () -> {
-                    openRequests.remove(call.getCallbackId());
+                    // The ticket stays open: a dialog still showing finishes it with its late answer.
+                    answeredAtLimit.add(call.getCallbackId());
                     Log.w(TAG, "The permission request had no answer in time: " + aliases);
                     call.reject("The permission request had no answer in time");
                 }
@@ -126,8 +131,8 @@ public class SystemPlugin extends Plugin {
     private void afterPermissions(PluginCall call) {
         try {
             PermissionQueue.Ticket ticket = openRequests.remove(call.getCallbackId());
-            // Answers the call whatever happens; then the next request opens.
-            answerStatuses(call);
+            // Answers the call whatever happens (unless its time limit did); then the next request opens.
+            if (!answeredAtLimit.remove(call.getCallbackId())) answerStatuses(call);
             if (ticket != null) ticket.finished();
         } catch (Throwable error) {
             Log.e(TAG, "The next permission request could not be opened", error);
@@ -192,12 +197,33 @@ public class SystemPlugin extends Plugin {
         }
     }
 
+    // A permission dialog pauses the activity: while it is paused, a request past its time limit may
+    // still show, so the next one waits until the activity is back in front.
+    @Override
+    protected void handleOnPause() {
+        try {
+            PERMISSION_REQUESTS.covered(true);
+        } catch (Throwable error) {
+            Log.w(TAG, "The permission requests could not be told of the pause", error);
+        }
+    }
+
+    @Override
+    protected void handleOnResume() {
+        try {
+            PERMISSION_REQUESTS.covered(false);
+        } catch (Throwable error) {
+            Log.w(TAG, "The permission requests could not be told of the resume", error);
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         // An open request's answer would go to the activity that is gone.
         try {
             PERMISSION_REQUESTS.clear();
             openRequests.clear();
+            answeredAtLimit.clear();
         } catch (Throwable error) {
             Log.w(TAG, "The permission requests could not be dropped", error);
         }
@@ -205,7 +231,7 @@ public class SystemPlugin extends Plugin {
 
     private String statusOf(String permission) {
         if (PermissionNames.IGNORE_BATTERY_OPTIMIZATIONS.equals(permission)) {
-            PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
+            PowerManager power = (PowerManager) getContext().getApplicationContext().getSystemService(Context.POWER_SERVICE);
             return power.isIgnoringBatteryOptimizations(getContext().getPackageName())
                 ? PermissionNames.GRANTED
                 : PermissionNames.DENIED;

@@ -150,4 +150,46 @@ public class PermissionQueueTest {
         submit("after");
         assertEquals(Arrays.asList("open when the activity went", "open after"), log);
     }
+    @Test
+    public void aDialogStillOpenAtTheLimitKeepsTheNextRequestBackUntilItsAnswerOrTheScreenReturns() {
+        // The operator leaves the dialog open past the limit: the caller is answered, but a second
+        // dialog over the open one would be answered as denied unseen.
+        submit("microphone");
+        queue.covered(true);
+        submit("notifications");
+        timer.advance(LIMIT);
+        assertEquals(Arrays.asList("open microphone", "timed out microphone"), log);
+        assertTrue("the dialog may still show", queue.isBusy());
+        tickets.get(0).finished();
+        assertEquals("its late answer opens the next", "open notifications", log.get(2));
+
+        // A request that Capacitor dropped shows no dialog: back in front, the queue moves on.
+        tickets.get(1).finished();
+        submit("storage");
+        submit("camera");
+        timer.advance(LIMIT);
+        assertEquals("timed out storage", log.get(4));
+        queue.covered(false);
+        assertEquals("open camera", log.get(5));
+        assertEquals("a late answer of the overdue one changes nothing", 6, countAfter(() -> tickets.get(2).finished()));
+    }
+
+    @Test
+    public void aRequestThatTimesOutInFrontMovesOnAtOnceAsBefore() {
+        submit("microphone");
+        submit("notifications");
+        queue.covered(true);
+        queue.covered(false);
+        timer.advance(LIMIT);
+        assertEquals(Arrays.asList("open microphone", "timed out microphone", "open notifications"), log);
+        queue.covered(true);
+        queue.covered(false);
+        assertEquals("being in front again opens nothing more", 3, log.size());
+        assertTrue(queue.isBusy());
+    }
+
+    private int countAfter(Runnable step) {
+        step.run();
+        return log.size();
+    }
 }

@@ -1,6 +1,7 @@
 package app.tonvale.core;
 
 import static app.tonvale.core.ServiceRequests.Action.NONE;
+import static app.tonvale.core.ServiceRequests.Action.RUNNING;
 import static app.tonvale.core.ServiceRequests.Action.START;
 import static app.tonvale.core.ServiceRequests.Action.STOP;
 import static org.junit.Assert.assertEquals;
@@ -141,5 +142,20 @@ public class ServiceRequestsTest {
         requests.timedOut(requests.startId());
         requests.start();
         assertEquals("the new start's answer is no late one", NONE, requests.answered(requests.startId(), true));
+    }
+
+    @Test
+    public void aStartWhileTheServiceRunsInTheForegroundIsAnsweredWithoutASecondStart() {
+        // From the background Android 12+ refuses a start, which the running service does not need:
+        // the stream coming back after a pad with the screen off, the new page after a renderer death.
+        ServiceRequests requests = new ServiceRequests();
+        assertEquals(START, requests.start(false));
+        assertEquals("a start under way still answers both", NONE, requests.start(true));
+        requests.answered(requests.startId(), true);
+        assertEquals(RUNNING, requests.start(true));
+        assertEquals("a service the system ended is started again", START, requests.start(false));
+        requests.answered(requests.startId(), true);
+        requests.stop();
+        assertEquals("after a stop the service's word says it is going", START, requests.start(false));
     }
 }

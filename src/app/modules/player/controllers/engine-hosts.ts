@@ -1,0 +1,119 @@
+import type { AudioPlayer } from "../../../../platform/audio-player";
+import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from "../../../../platform/platform";
+import type { Unsubscribe } from "../../../../platform/subscription";
+import type { ConnectionCheck } from "./connection-check";
+import type { PadState } from "./pad-state";
+import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
+import type { StreamNotice, StreamRefusal } from "./stream-links";
+import type { StreamState } from "./stream-state";
+
+/**
+ * What the engine's parts see of the engine and of each other. Each part is handed its host and
+ * knows the others only by these interfaces, so no part imports another's class.
+ */
+
+/** What every part may read: the link, what plays, the network. */
+export interface EngineReadings {
+  readonly streamingUrl: string;
+  readonly audioPaths: readonly string[];
+  readonly currentAudioIndex: number;
+  readonly isAudioPlaying: boolean;
+  readonly isStreamPlaying: boolean;
+  readonly isConnecting: boolean;
+  readonly hasInternet: boolean;
+  readonly isRetrying: boolean;
+  readonly retryCount: number;
+  readonly streamInterrupted: boolean;
+  readonly lastStreamUrl: string;
+  readonly connectionCheck: ConnectionCheck;
+  readonly maxRetries: number;
+  readonly retryDelays: readonly number[];
+  readonly normalVolume: number;
+  readonly duckedVolume: number;
+  hasAudioAtIndex(index: number): boolean;
+}
+
+/** The platform, the players and the states the engine owns. */
+export interface EngineParts {
+  readonly platform: Platform;
+  readonly filePlayer: AudioPlayer;
+  readonly streamPlayer: AudioPlayer;
+  readonly foregroundService: ForegroundServiceChannel;
+  readonly streamState: StreamState;
+  readonly padState: PadState;
+  readonly playbackStarts: PlaybackStarts;
+}
+
+/** What the others ask of the stream's start. */
+export interface StreamStarting {
+  refusalBeforeStart(): StreamRefusal | undefined;
+  play(start: PlaybackStart): Promise<void>;
+  diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined>;
+  noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined>;
+  forgetNotices(): void;
+  refuse(refusal: StreamRefusal): void;
+  onFinished(): void;
+  testInternetConnection(): Promise<boolean>;
+}
+
+/** What the others ask of the stream's recovery. */
+export interface StreamRecovering {
+  refusedBeforeStart(): boolean;
+  playStream(start: PlaybackStart): Promise<void>;
+  diagnoses(): boolean;
+  refusedOnDiagnosis(start: PlaybackStart, error: unknown): Promise<boolean>;
+  cancelPending(): void;
+  _handleStreamInterruption(): void;
+  _attemptStreamResume(): Promise<void>;
+  _resumeStreaming(): Promise<void>;
+  _testInternetConnection(): Promise<boolean>;
+}
+
+/** What the others ask of the players' and the audio session's events. */
+export interface PlayerEventsAsked {
+  forgetInterruption(): void;
+  resumeStreamAfterPad(): void;
+  releasePausedPad(): Promise<void>;
+}
+
+/** What the buttons read of the engine, and the parts they hand work to. */
+export interface PlaybackHost extends EngineReadings, EngineParts {
+  readonly streamStart: Pick<StreamStarting, "forgetNotices">;
+  readonly recovery: StreamRecovering;
+  readonly events: Pick<PlayerEventsAsked, "forgetInterruption" | "resumeStreamAfterPad">;
+}
+
+/** What a start reads of the engine, and the one thing it tells the recovery. */
+export interface StreamStartHost extends EngineReadings, EngineParts {
+  readonly recovery: Pick<StreamRecovering, "cancelPending">;
+}
+
+/** What the recovery reads of the engine, and what it asks of the start and the events. */
+export interface RecoveryHost extends EngineReadings, EngineParts {
+  readonly streamStart: StreamStarting;
+  readonly events: Pick<PlayerEventsAsked, "releasePausedPad">;
+}
+
+/** What the events read of the engine, and whom they hand the players' reports to. */
+export interface EventsHost extends EngineReadings, EngineParts {
+  readonly streamStart: Pick<StreamStarting, "onFinished">;
+  readonly recovery: Pick<
+    StreamRecovering,
+    "_handleStreamInterruption" | "_attemptStreamResume" | "_resumeStreaming"
+  >;
+  /** Released when the engine closes. */
+  keepUntilClose(dispose: Unsubscribe): void;
+  stopAllPlayback(): Promise<void>;
+  /** A press not yet released: unplugged headphones end it, as its release does. */
+  readonly announcement: { readonly isHeld: boolean };
+  stopAnnouncement(): Promise<void>;
+}
+
+/** What an announcement reads of the engine, and the air it takes. */
+export interface AnnouncementHost extends Pick<EngineReadings, "normalVolume" | "duckedVolume"> {
+  readonly platform: Platform;
+  readonly filePlayer: AudioPlayer;
+  readonly streamPlayer: AudioPlayer;
+  readonly audioLoopback: AudioLoopbackChannel;
+  readonly onAir: { take(): Promise<boolean> };
+}
