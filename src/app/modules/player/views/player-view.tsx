@@ -54,8 +54,7 @@ export function PlayerView() {
           />
           {gap(30, 20)}
           {_buildPlayStopButtons(isTablet)}
-          {_buildStreamTitle()}
-          {gap(20, 20)}
+          {_buildStreamTitle(20)}
           {_buildConnectionStatus()}
           {gap(50, 20)}
           {_buildMicrophoneSection(isTablet, sectionWidth)}
