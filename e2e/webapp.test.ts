@@ -285,7 +285,7 @@ describe("honest about its files", () => {
     expect(texts).toEqual(["No file selected", "Copying…", "long-programme.mp3"]);
   });
 
-  it("a full disk says why the pick failed, in the storage's own words", async () => {
+  it("a full disk says why the pick failed in plain words, and logs the storage's own", async () => {
     const browser = await open();
     const { page } = browser;
     const cdp = await browser.context.newCDPSession(page);
@@ -297,10 +297,13 @@ describe("honest about its files", () => {
     await page.getByText(/^Failed to pick audio file: /).waitFor();
     const [title, message] = (await noticeText(page)) ?? [];
     expect(title).toBe("Error");
-    expect(message).toMatch(/^Failed to pick audio file: \S.{5,}/);
-    console.log(`full disk notice: ${message}`);
+    expect(message).toBe(
+      "Failed to pick audio file: the device's storage is full. Free some space on the device, or pick a smaller file.",
+    );
     expect(await page.getByText("No file selected").count()).toBe(4);
-    expect(browser.console).toContain(message);
+    expect(
+      browser.console.some((line) => line.startsWith("Failed to pick audio file: QuotaExceededError")),
+    ).toBe(true);
   });
 
   it("a stored file gone at start-up is cleared, and the operator is told once which to pick again", async () => {

@@ -53,6 +53,20 @@ if (built) {
   layers.push({ passed: 0, failed: 1, status: 1 });
 }
 
+// Capacitor's sync copies the build into the Android project and writes its plugin list and
+// generated Gradle files: one test, failed by any error of the CLI (on the Node 22 it needs) or by
+// a change to the Gradle files it generates that the repository does not hold.
+if (built) {
+  const generated = ["android/capacitor.settings.gradle", "android/app/capacitor.build.gradle"];
+  const before = generated.map((file) => readFileSync(file, "utf8"));
+  const synced = run("node", ["scripts/cap.mjs", "sync", "android"]) === 0;
+  const changed = generated.filter((file, i) => readFileSync(file, "utf8") !== before[i]);
+  if (changed.length) console.error(`cap sync android changed ${changed.join(", ")}: commit what it wrote`);
+  const ok = synced && changed.length === 0;
+  console.log(`cap sync android: ${ok ? "ok" : "FAILED"}`);
+  layers.push({ passed: ok ? 1 : 0, failed: ok ? 0 : 1, status: ok ? 0 : 1 });
+}
+
 // A short real-browser chaos run on the same build: one test, failed by any invariant break.
 if (built) {
   const chaos = spawnSync(
@@ -69,7 +83,7 @@ if (built) {
   layers.push({ passed: failed ? 0 : 1, failed, status: chaos.status ?? 1 });
 }
 
-// The Android host side compiles against the real API-23 platform jar, Capacitor 7 and AndroidX
+// The Android host side compiles against the real API-23 platform jar, Capacitor 8 and AndroidX
 // signatures, its newer-API references sit behind guards of their level, and the manifest and code
 // rules hold: one test per pass.
 const compile = spawnSync("node", ["scripts/android-check/check.mjs"], { encoding: "utf8" });

@@ -35,6 +35,9 @@ public class ApiScan {
 
     final String own;
     final int minSdk, targetSdk;
+    // Debian's platform jar, the newest it has: what came later (up to the minimum level too) is
+    // known only as the api delta declares it, so anything else newer than this is refused.
+    static final int JAR_LEVEL = 23;
     final Map<String, ClassNode> compiled = new HashMap<>(); // app, Capacitor, Cordova, R
     final Map<String, ClassNode> androidx = new HashMap<>();
     final Map<String, ClassNode> base, platform;
@@ -202,7 +205,7 @@ public class ApiScan {
             return level == null ? Integer.MAX_VALUE : level;
         }
         if (isPlatformName(name) && !DESUGARED.contains(name)) {
-            unknown.add("!" + name.replace('/', '.') + " is not in API " + minSdk + "'s library (the build does not desugar it): use a type of the app's own, or declare it in the api delta with the level it came in and guard it");
+            unknown.add("!" + name.replace('/', '.') + " is not in API " + JAR_LEVEL + "'s library (the build does not desugar it) nor in the api delta: use a type of the app's own, or declare it in the api delta with the level it came in and guard it (no guard up to API " + minSdk + ")");
             return Integer.MAX_VALUE;
         }
         Integer level = compiled.containsKey(name) ? classLevel(name) : null;
@@ -245,7 +248,7 @@ public class ApiScan {
             // A member that javac found in the JDK's library (a Java 8 default method, a covariant
             // return such as ByteBuffer.flip()) but that API 23 and the delta lack fails on the device.
             if ((isPlatformName(owner) || isOwn(owner)) && wholeHierarchyKnown(owner, new HashSet<>())) {
-                unknown.add("!" + owner.replace('/', '.').replace('$', '.') + "." + name + (field ? "" : desc) + " is not in API " + minSdk + " nor in the api delta (javac found it in the JDK's library): it fails on the device with " + (field ? "NoSuchFieldError" : "NoSuchMethodError") + "; use what API " + minSdk + " has, or declare it in the delta with its level and guard it");
+                unknown.add("!" + owner.replace('/', '.').replace('$', '.') + "." + name + (field ? "" : desc) + " is not in API " + JAR_LEVEL + " nor in the api delta (javac found it in the JDK's library): it fails on the device with " + (field ? "NoSuchFieldError" : "NoSuchMethodError") + " where it is missing; use what API " + JAR_LEVEL + " has, or declare it in the delta with its level and guard it (no guard up to API " + minSdk + ")");
                 return Integer.MAX_VALUE;
             }
             return needed; // a member of Capacitor or AndroidX resolved by javac; the class is what matters

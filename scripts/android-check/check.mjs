@@ -1,11 +1,13 @@
 // Checks the Android host side without the Android SDK, in three passes:
-//  1. it compiles against the real API-23 android.jar with the newer members we use folded in
-//     (api-delta/, each with its level), Capacitor 7's real sources, Cordova's framework sources,
+//  1. it compiles against the real API-23 android.jar (Debian has none newer) with the newer members
+//     we use folded in (api-delta/, each with its level, up to the target 36), so that with the
+//     minimum level 24 the delta's level-24 members are the base; Capacitor 8's real sources, Cordova's framework sources,
 //     signature-only AndroidX classes and R classes generated from the resource folders: any error,
 //     or any warning in our own files, fails; a javac plugin (OverrideCheck) wants @Override on
 //     every override and on every method of an anonymous class;
 //  2. a bytecode scan (ApiScan) resolves every reference of the compiled classes against the plain
-//     API-23 jar: each newer one must sit behind an SDK_INT check of at least its level;
+//     API-23 jar and the delta: each one newer than the minimum (android/variables.gradle) must sit
+//     behind an SDK_INT check of at least its level;
 //  3. the same scan checks the manifest and code rules that a compile cannot see.
 // Prints one line per pass ("android compile: ok" / "android compile: FAILED ...").
 // Run directly (node scripts/android-check/check.mjs) or through runAndroidCheck().
@@ -247,7 +249,7 @@ export function runAndroidCheck({ app = APP, work = join(CACHE, "run") } = {}) {
   const compileOk = compiled.status === 0 && own.count === 0;
   const results = [
     {
-      name: "android host side compiles against API 23 + delta, Capacitor 7 and AndroidX signatures, with @Override on every override",
+      name: `android host side compiles against API ${sdk.min} (the API-23 jar and the delta up to ${sdk.target}), Capacitor 8 and AndroidX signatures, with @Override on every override`,
       ok: compileOk,
       output: compileOk ? "" : own.text,
     },

@@ -58,7 +58,7 @@ export const PLANTS = [
       abandonGuarded,
       "        if (focusRequest != null) return audioManager.abandonAudioFocusRequest(focusRequest);",
     ],
-    expect: /AudioManager\.abandonAudioFocusRequest needs API 26 but runs from API 23/,
+    expect: /AudioManager\.abandonAudioFocusRequest needs API 26 but runs from API 24/,
   },
   {
     name: "a guard at too low a level",
@@ -76,7 +76,7 @@ export const PLANTS = [
       abandonGuarded,
       abandonGuarded.replace("SDK_INT >=", "SDK_INT <"),
     ],
-    expect: /abandonAudioFocusRequest needs API 26 but runs from API 23/,
+    expect: /abandonAudioFocusRequest needs API 26 but runs from API 24/,
   },
   {
     name: "a guard that is only a comment",
@@ -86,7 +86,7 @@ export const PLANTS = [
       `        // if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O)
         if (focusRequest != null) return audioManager.abandonAudioFocusRequest(focusRequest);`,
     ],
-    expect: /abandonAudioFocusRequest needs API 26 but runs from API 23/,
+    expect: /abandonAudioFocusRequest needs API 26 but runs from API 24/,
   },
   {
     name: "a newer constant without a guard",
@@ -95,7 +95,7 @@ export const PLANTS = [
       "if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) return MediaRecorder.AudioSource.VOICE_PERFORMANCE;",
       "if (audioManager != null) return MediaRecorder.AudioSource.VOICE_PERFORMANCE;",
     ],
-    expect: /MediaRecorder\.AudioSource\.VOICE_PERFORMANCE needs API 29 but runs from API 23/,
+    expect: /MediaRecorder\.AudioSource\.VOICE_PERFORMANCE needs API 29 but runs from API 24/,
   },
   {
     name: "a method marked as needing a level, called without its guard",
@@ -110,70 +110,103 @@ export const PLANTS = [
     private int abandonFocus() {
         if (focusRequest != null) return abandonRequest();`,
     ],
-    expect: /AudioSessionPlugin\.abandonRequest needs API 26 but runs from API 23/,
+    expect: /AudioSessionPlugin\.abandonRequest needs API 26 but runs from API 24/,
   },
   {
     name: "a guard through a static helper that answers SDK_INT >= N passes",
     edit: [
-      `${JAVA}/AudioLoopback.java`,
-      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
-      `        if (!countsUnderruns()) return -1;`,
-      "    private static int underruns(AudioTrack track) {",
-      `    private static boolean countsUnderruns() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.N;
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "handsFocusRequests()"),
+      "    private int abandonFocus() {",
+      `    private static boolean handsFocusRequests() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
     }
 
-    private static int underruns(AudioTrack track) {`,
+    private int abandonFocus() {`,
     ],
     pass: true,
   },
   {
     name: "a guard through a static helper that compares SDK_INT with its argument passes",
     edit: [
-      `${JAVA}/AudioLoopback.java`,
-      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
-      `        if (!atLeast(Build.VERSION_CODES.N)) return -1;`,
-      "    private static int underruns(AudioTrack track) {",
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      abandonGuarded.replace(
+        "Build.VERSION.SDK_INT >= Build.VERSION_CODES.O",
+        "atLeast(Build.VERSION_CODES.O)",
+      ),
+      "    private int abandonFocus() {",
       `    private static boolean atLeast(int level) {
         return Build.VERSION.SDK_INT >= level;
     }
 
-    private static int underruns(AudioTrack track) {`,
+    private int abandonFocus() {`,
     ],
     pass: true,
   },
   {
     name: "a guard through a local copy of SDK_INT passes",
     edit: [
-      `${JAVA}/AudioLoopback.java`,
-      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
       `        int sdk = Build.VERSION.SDK_INT;
-        if (sdk < Build.VERSION_CODES.N) return -1;`,
+${abandonGuarded.replace("Build.VERSION.SDK_INT >=", "sdk >=")}`,
     ],
     pass: true,
   },
   {
     name: "a guard through a static copy of SDK_INT passes",
     edit: [
-      `${JAVA}/AudioLoopback.java`,
-      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
-      "        if (SDK < Build.VERSION_CODES.N) return -1;",
-      "    private static final int BYTES_PER_FRAME = 2; // 16-bit mono",
-      `    private static final int BYTES_PER_FRAME = 2; // 16-bit mono
-    private static final int SDK = Build.VERSION.SDK_INT;`,
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      abandonGuarded.replace("Build.VERSION.SDK_INT >=", "SDK >="),
+      "    private int abandonFocus() {",
+      `    private static final int SDK = Build.VERSION.SDK_INT;
+
+    private int abandonFocus() {`,
     ],
     pass: true,
   },
   {
     name: "a local copy of SDK_INT that is changed before the guard is no guard",
     edit: [
-      `${JAVA}/AudioLoopback.java`,
-      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
       `        int sdk = Build.VERSION.SDK_INT;
         sdk = sdk + 10;
-        if (sdk < Build.VERSION_CODES.N) return -1;`,
+${abandonGuarded.replace("Build.VERSION.SDK_INT >=", "sdk >=")}`,
     ],
-    expect: /AudioTrack\.getUnderrunCount needs API 24 but runs from API 23/,
+    expect: /abandonAudioFocusRequest needs API 26 but runs from API 24/,
+  },
+  {
+    name: "a call of the minimum level (24) needs no guard",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;\n",
+      "",
+    ],
+    pass: true,
+  },
+  {
+    name: "a call of the target level (36) behind its guard passes",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      "    private int abandonFocus() {",
+      `    private int abandonFocus() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.BAKLAVA && Build.VERSION.SDK_INT_FULL < 0) return -1;`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a call of the target level (36) without a guard",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      "    private int abandonFocus() {",
+      `    private int abandonFocus() {
+        if (Build.VERSION.SDK_INT_FULL < 0) return -1;`,
+    ],
+    expect: /android\.os\.Build\.VERSION\.SDK_INT_FULL needs API 36 but runs from API 24/,
   },
   {
     name: "an anonymous class made inside a guard, calling a newer API, passes",
@@ -216,17 +249,17 @@ export const PLANTS = [
   {
     name: "a helper that answers the wrong way round is no guard",
     edit: [
-      `${JAVA}/AudioLoopback.java`,
-      "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return -1;",
-      `        if (!countsUnderruns()) return -1;`,
-      "    private static int underruns(AudioTrack track) {",
-      `    private static boolean countsUnderruns() {
-        return Build.VERSION.SDK_INT < Build.VERSION_CODES.N;
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "handsFocusRequests()"),
+      "    private int abandonFocus() {",
+      `    private static boolean handsFocusRequests() {
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.O;
     }
 
-    private static int underruns(AudioTrack track) {`,
+    private int abandonFocus() {`,
     ],
-    expect: /AudioTrack\.getUnderrunCount needs API 24 but runs from API 23/,
+    expect: /abandonAudioFocusRequest needs API 26 but runs from API 24/,
   },
   {
     name: "an anonymous class made both inside and outside its guard",
@@ -245,7 +278,7 @@ export const PLANTS = [
             throw new IllegalStateException(error);
         }`,
     ],
-    expect: /abandonAudioFocusRequest needs API 26 but runs from API 23/,
+    expect: /abandonAudioFocusRequest needs API 26 but runs from API 24/,
   },
   {
     name: "a Java 8 library interface (java.util.function) without desugaring",

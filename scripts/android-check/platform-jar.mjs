@@ -10,8 +10,8 @@ const PLATFORM_VERSION = "6.0.1+r72-6";
 const PLATFORM_SHA256 = "8af1b6df556971dda0a6da3536ea526a838e0c363afcdd454213d8bce94793e3";
 // Bookworm no longer carries the package; these suites of the same archive still do.
 const PLATFORM_SUITES = ["bullseye", "sid"];
-const CORDOVA = "cordova-android@10.1.1";
-const CORDOVA_SHA256 = "812074a68e5cc53848cbc18d3d54ee2cfc2e433f9915367960bc725a03fdb1d0";
+const CORDOVA = "cordova-android@14.0.1";
+const CORDOVA_SHA256 = "67d7e8ec81bac8175c9e3d37c17abe3458492ea1c52edb87ae1a7c5ed132ce32";
 
 function sha256(file) {
   return createHash("sha256").update(readFileSync(file)).digest("hex");
@@ -98,9 +98,10 @@ export function platformJar(cache) {
   return jar;
 }
 
-/** Cordova's framework sources: Capacitor's own signatures name its types. */
+/** Cordova's framework sources, of the version Capacitor 8's template names: Capacitor's own signatures name its types. */
 export function cordovaSources(cache) {
-  const dir = join(cache, "cordova");
+  // One folder a version, so that a cache made for another version is not taken for this one.
+  const dir = join(cache, CORDOVA.replace("@", "-"));
   const sources = join(dir, "package/framework/src");
   if (existsSync(sources)) return sources;
   rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,9 @@
 // browser that accepts it, as any real host sends it, so the bytes a first load costs are the real ones.
 // Every answer forbids framing by any page (a <meta> policy cannot say frame-ancestors), so no other
 // site can lay its buttons over the app's; `allowFraming` is for the test of the app's own refusal.
+// Every answer also forbids type sniffing (a file is only what its type says) and sends no referrer,
+// so a station's server is never told the app's address; `sendReferrerPolicy: false` is for the
+// test of the page's own policy, which the Android app (served by no server) relies on.
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
@@ -31,16 +34,30 @@ export const NO_FRAMING_HEADERS = {
   "x-frame-options": "DENY",
 };
 
-export async function serveFolder(folder, port = 0, { allowFraming = false } = {}) {
+export const SAFETY_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+export async function serveFolder(
+  folder,
+  port = 0,
+  { allowFraming = false, sendReferrerPolicy = true } = {},
+) {
   const root = resolve(folder);
-  const framing = allowFraming ? {} : NO_FRAMING_HEADERS;
+  const { "referrer-policy": referrerPolicy, ...alwaysSent } = SAFETY_HEADERS;
+  const policyHeaders = {
+    ...(allowFraming ? {} : NO_FRAMING_HEADERS),
+    ...alwaysSent,
+    ...(sendReferrerPolicy ? { "referrer-policy": referrerPolicy } : {}),
+  };
   const refused = new Set();
   const server = createServer(async (request, response) => {
     let path;
     try {
       path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     } catch {
-      response.writeHead(400, framing).end();
+      response.writeHead(400, policyHeaders).end();
       return;
     }
     if (refused.has(path)) {
@@ -50,7 +67,7 @@ export async function serveFolder(folder, port = 0, { allowFraming = false } = {
     }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(`${root}/`)) {
-      response.writeHead(403, framing).end();
+      response.writeHead(403, policyHeaders).end();
       return;
     }
     try {
@@ -63,7 +80,7 @@ export async function serveFolder(folder, port = 0, { allowFraming = false } = {
       const headers = {
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",
-        ...framing,
+        ...policyHeaders,
       };
       if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(request.headers["accept-encoding"] ?? "")) {
         body = gzipSync(body);
@@ -73,7 +90,7 @@ export async function serveFolder(folder, port = 0, { allowFraming = false } = {
       response.writeHead(200, headers);
       response.end(body);
     } catch {
-      response.writeHead(404, framing).end();
+      response.writeHead(404, policyHeaders).end();
     }
   });
   await new Promise((done, fail) => {

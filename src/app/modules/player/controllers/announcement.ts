@@ -56,7 +56,7 @@ export class Announcement {
       }
       if (over()) return;
       this.turn(true);
-      await this._duckAudio();
+      await this.c._duckAudio();
       if (over()) return await this.undo(press);
       await c.audioLoopback.invokeMethod("startAudioLoopback");
       if (over()) return await this.undo(press);
@@ -67,7 +67,7 @@ export class Announcement {
       log(`Error starting announcement: ${errorText(error)}`);
       if (this.presses !== press) return;
       notices.show({ title: "Error", message: "Failed to start announcement", meaning: "error" });
-      await this.resetFor(press);
+      await this.c._resetAnnouncementState();
     }
   }
 
@@ -75,13 +75,14 @@ export class Announcement {
     const press = this.presses;
     this.releasedUpTo = press;
     try {
-      await this.resetFor(press);
+      await this.c._resetAnnouncementState();
       log("Announcement stopped");
     } catch (error) {
       log(`Error stopping announcement: ${errorText(error)}`);
     }
   }
 
+  /** The undo of the latest press: the loopback stopped and, unless a newer press came, the volumes restored. */
   _resetAnnouncementState(): Promise<void> {
     return this.resetFor(this.presses);
   }

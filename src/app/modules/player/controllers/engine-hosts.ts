@@ -1,10 +1,10 @@
 import type { AudioPlayer } from "../../../../platform/audio-player";
+import type { ConnectionKind } from "../../../../platform/connectivity";
 import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { ConnectionCheck } from "./connection-check";
 import type { PadState } from "./pad-state";
 import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
-import type { StreamNotice, StreamRefusal } from "./stream-links";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -44,29 +44,38 @@ export interface EngineParts {
   readonly playbackStarts: PlaybackStarts;
 }
 
-/** What the others ask of the stream's start. */
+/** What the others ask of the stream's start: the one way a stream starts, whoever starts it. */
 export interface StreamStarting {
-  refusalBeforeStart(): StreamRefusal | undefined;
+  /** A play call of an older start still waits. */
+  readonly hasPlaysPending: boolean;
+  refusedBeforeStart(): boolean;
   play(start: PlaybackStart): Promise<void>;
-  diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined>;
-  noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined>;
+  refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;
   forgetNotices(): void;
-  refuse(refusal: StreamRefusal): void;
-  onFinished(): void;
   testInternetConnection(): Promise<boolean>;
 }
 
-/** What the others ask of the stream's recovery. */
-export interface StreamRecovering {
-  refusedBeforeStart(): boolean;
-  playStream(start: PlaybackStart): Promise<void>;
-  diagnoses(): boolean;
-  refusedOnDiagnosis(start: PlaybackStart, error: unknown): Promise<boolean>;
-  cancelPending(): void;
+/**
+ * The engine's operations by their own names. Every part calls them on the engine, also the part
+ * that does the work, so the name one searches for is the code that runs, and a spy on the
+ * engine sees every call.
+ */
+export interface EngineOperations {
+  _handleConnectivityChange(results: readonly ConnectionKind[]): void;
+  _checkInitialConnectivity(): Promise<void>;
+  _onConnectionLost(): void;
+  _onConnectionRestored(): void;
   _handleStreamInterruption(): void;
+  _startRetryProcess(): void;
   _attemptStreamResume(): Promise<void>;
   _resumeStreaming(): Promise<void>;
   _testInternetConnection(): Promise<boolean>;
+}
+
+/** What the others ask of the stream's recovery, which decides only when to start again. */
+export interface StreamRecovering {
+  cancelPending(): void;
+  onFinished(): void;
 }
 
 /** What the others ask of the players' and the audio session's events. */
@@ -77,30 +86,24 @@ export interface PlayerEventsAsked {
 }
 
 /** What the buttons read of the engine, and the parts they hand work to. */
-export interface PlaybackHost extends EngineReadings, EngineParts {
-  readonly streamStart: Pick<StreamStarting, "forgetNotices">;
-  readonly recovery: StreamRecovering;
+export interface PlaybackHost extends EngineReadings, EngineParts, EngineOperations {
+  readonly streamStart: StreamStarting;
+  readonly recovery: Pick<StreamRecovering, "cancelPending">;
   readonly events: Pick<PlayerEventsAsked, "forgetInterruption" | "resumeStreamAfterPad">;
 }
 
-/** What a start reads of the engine, and the one thing it tells the recovery. */
-export interface StreamStartHost extends EngineReadings, EngineParts {
-  readonly recovery: Pick<StreamRecovering, "cancelPending">;
-}
+/** What a start reads of the engine: it knows nothing of the recovery. */
+export type StreamStartHost = EngineReadings & EngineParts;
 
 /** What the recovery reads of the engine, and what it asks of the start and the events. */
-export interface RecoveryHost extends EngineReadings, EngineParts {
+export interface RecoveryHost extends EngineReadings, EngineParts, EngineOperations {
   readonly streamStart: StreamStarting;
   readonly events: Pick<PlayerEventsAsked, "releasePausedPad">;
 }
 
 /** What the events read of the engine, and whom they hand the players' reports to. */
-export interface EventsHost extends EngineReadings, EngineParts {
-  readonly streamStart: Pick<StreamStarting, "onFinished">;
-  readonly recovery: Pick<
-    StreamRecovering,
-    "_handleStreamInterruption" | "_attemptStreamResume" | "_resumeStreaming"
-  >;
+export interface EventsHost extends EngineReadings, EngineParts, EngineOperations {
+  readonly recovery: Pick<StreamRecovering, "onFinished">;
   /** Released when the engine closes. */
   keepUntilClose(dispose: Unsubscribe): void;
   stopAllPlayback(): Promise<void>;
@@ -116,4 +119,6 @@ export interface AnnouncementHost extends Pick<EngineReadings, "normalVolume" | 
   readonly streamPlayer: AudioPlayer;
   readonly audioLoopback: AudioLoopbackChannel;
   readonly onAir: { take(): Promise<boolean> };
+  _duckAudio(): Promise<void>;
+  _resetAnnouncementState(): Promise<void>;
 }

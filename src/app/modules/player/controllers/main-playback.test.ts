@@ -275,7 +275,8 @@ describe("toggleMainPlayback", () => {
     (player === "stream" ? t.streamPlayer : t.filePlayer).emit("playing");
     await t.engine.toggleMainPlayback();
     expect(t.streamPlayer.calls).toEqual(["stop"]);
-    expect(t.foregroundService.calls).toEqual(["stopForegroundService"]);
+    // What played had the service started for it; the stop ends it.
+    expect(t.foregroundService.calls).toEqual(["startForegroundService", "stopForegroundService"]);
   });
 
   it("starts the main programme when nothing plays, even while a start is still connecting", async () => {
@@ -322,14 +323,15 @@ describe("cue pads", () => {
     return t;
   }
 
-  it("a pad tapped while the stream plays stops the stream and the service, then plays its slot", async () => {
+  it("a pad tapped while the stream plays stops the stream but keeps the service, then plays its slot", async () => {
     const t = await withSlots();
     await startStream(t);
     forgetCalls(t);
     await t.engine.toggleAudioPlayback(1);
     expect(t.streamPlayer.calls).toEqual(["stop"]);
     expect(t.filePlayer.calls).toEqual(["stop", "play pb"]);
-    expect(t.foregroundService.calls).toEqual(["stopForegroundService"]);
+    // With the screen locked, a stopped service could not be started again for the stream's return.
+    expect(t.foregroundService.calls).toEqual([]);
     expect(t.engine.isAudioPlaying).toBe(true);
     expect(t.engine.currentAudioIndex).toBe(1);
     expect(t.engine.isStreamPlaying).toBe(false);

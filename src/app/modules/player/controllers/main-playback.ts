@@ -62,9 +62,12 @@ export class MainPlayback {
   /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
   private async startStream(start: PlaybackStart, returnsWithNetwork: boolean): Promise<void> {
     const c = this.c;
-    if (c.recovery.refusedBeforeStart()) return;
+    if (c.streamStart.refusedBeforeStart()) {
+      c.recovery.cancelPending();
+      return;
+    }
     if (!c.hasInternet) {
-      const online = await start.answer(c.recovery._testInternetConnection());
+      const online = await start.answer(c._testInternetConnection());
       if (!online) {
         // The engine's own start and the player screen's both end here when the app starts offline.
         notices.showUnlessShown({
@@ -78,7 +81,7 @@ export class MainPlayback {
     }
     c.streamState.began("start");
     try {
-      await c.recovery.playStream(start);
+      await c.streamStart.play(start);
       c.streamState.linkStarted(c.streamingUrl);
       await start.answer(c.platform.timers.delay(STREAM_START_CHECK_MS));
       if (!c.isStreamPlaying) throw new Error("Stream failed to start");
@@ -92,9 +95,12 @@ export class MainPlayback {
       }
       log(`Initial stream play failed: ${errorText(error)}`);
       // A link that cannot be a stream is said at once; the rest goes to the retries.
-      if (c.recovery.diagnoses() && (await c.recovery.refusedOnDiagnosis(start, error))) return;
+      if (await c.streamStart.refusedOnFailure(start, error)) {
+        c.recovery.cancelPending();
+        return;
+      }
       c.streamState.startEnded();
-      c.recovery._handleStreamInterruption();
+      c._handleStreamInterruption();
     }
   }
 
@@ -123,7 +129,7 @@ export class MainPlayback {
         this.dropAutomaticRestarts();
         await c.filePlayer.stop();
         c.padState.plays(-1);
-        await c.recovery._resumeStreaming();
+        await c._resumeStreaming();
         return;
       }
       await this.playPad(index);
@@ -136,16 +142,11 @@ export class MainPlayback {
     const c = this.c;
     const start = c.playbackStarts.begin();
     c.streamState.padTakesTheAir();
-    let serviceFailure: Promise<unknown> = Promise.resolve(undefined);
     await c.playbackStarts.run(
       start,
       async () => {
-        // The foreground service's stop is a call to the host: the pad starts without waiting for it.
-        const { serviceStop } = await start.answer(this.silencePlayers(start));
-        serviceFailure = (serviceStop ?? Promise.resolve()).then(
-          () => undefined,
-          (error: unknown) => error ?? new Error("The foreground service did not stop"),
-        );
+        // The foreground service stays: the pad is heard, and the stream comes back after it.
+        await start.answer(this.silencePlayers(start));
         const path = c.audioPaths[index];
         if (!path) throw new Error("The slot lost its file");
         await start.answer(c.filePlayer.play({ kind: "file", path }));
@@ -157,10 +158,6 @@ export class MainPlayback {
         throw error;
       },
     );
-    // Overtaken by a stop or a newer start, whose failure it is not: it ended quietly above.
-    if (!start.isCurrent) return;
-    const failure = await serviceFailure;
-    if (failure) throw failure;
   }
 
   /**
@@ -168,21 +165,21 @@ export class MainPlayback {
    * caller. Once a newer start or stop has taken over, the rest is left to it.
    */
   private async silence(owner: PlaybackStart): Promise<void> {
-    const { serviceStop } = await this.silencePlayers(owner);
-    await serviceStop;
+    if (!(await this.silencePlayers(owner))) return;
+    await this.c.foregroundService.invokeMethod("stopForegroundService");
   }
 
-  /** As `silence`, but gives the foreground service's stop without waiting for it. */
-  private async silencePlayers(owner: PlaybackStart): Promise<{ serviceStop?: Promise<void> }> {
+  /** As `silence`, but leaves the foreground service alone; false once a newer start or stop took over. */
+  private async silencePlayers(owner: PlaybackStart): Promise<boolean> {
     const c = this.c;
     this.dropAutomaticRestarts();
     await c.filePlayer.stop();
-    if (!owner.isCurrent) return {};
+    if (!owner.isCurrent) return false;
     await c.streamPlayer.stop();
-    if (!owner.isCurrent) return {};
+    if (!owner.isCurrent) return false;
     c.streamState.silenced();
     c.padState.plays(-1);
-    return { serviceStop: c.foregroundService.invokeMethod("stopForegroundService").then(() => {}) };
+    return true;
   }
 }
 

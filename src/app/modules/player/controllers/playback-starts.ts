@@ -1,3 +1,5 @@
+import { observable, runInAction } from "mobx";
+
 /** The answer of an attempt that a newer start or a stop replaced: it is dropped, never acted on. */
 export class Superseded extends Error {
   constructor() {
@@ -22,15 +24,33 @@ export interface PlaybackStart {
  * starts, whose answers are then dropped by `answer` and `run`.
  */
 export class PlaybackStarts {
-  private generation = 0;
+  /** Bumped by every start and stop; observable, so that whether a start runs can be followed. */
+  private readonly generation = observable.box(0);
+  /** The number of the latest start whose steps run. */
+  private readonly running = observable.box<number | undefined>(undefined);
+  private readonly numbers = new WeakMap<PlaybackStart, number>();
+
+  /** The current start's steps are running: it may still start something. */
+  get isRunning(): boolean {
+    return this.running.get() === this.generation.get();
+  }
+
+  private bump(): number {
+    const next = this.generation.get() + 1;
+    runInAction(() => this.generation.set(next));
+    return next;
+  }
 
   begin(): PlaybackStart {
-    const mine = ++this.generation;
-    const isCurrent = () => this.generation === mine;
+    return this.startNumbered(this.bump());
+  }
+
+  private startNumbered(mine: number): PlaybackStart {
+    const isCurrent = () => this.generation.get() === mine;
     const dropUnlessCurrent = () => {
       if (!isCurrent()) throw new Superseded();
     };
-    return {
+    const start: PlaybackStart = {
       get isCurrent() {
         return isCurrent();
       },
@@ -46,6 +66,8 @@ export class PlaybackStarts {
           },
         ),
     };
+    this.numbers.set(start, mine);
+    return start;
   }
 
   /**
@@ -57,6 +79,8 @@ export class PlaybackStarts {
     steps: () => Promise<void>,
     failed: (error: unknown) => Promise<void> | void = rethrow,
   ): Promise<void> {
+    const mine = this.numbers.get(start);
+    runInAction(() => this.running.set(mine));
     try {
       await steps();
     } catch (error) {
@@ -66,21 +90,22 @@ export class PlaybackStarts {
       } catch (late) {
         if (!(late instanceof Superseded)) throw late;
       }
+    } finally {
+      if (this.running.get() === mine) runInAction(() => this.running.set(undefined));
     }
   }
 
   /** Every start so far is superseded. */
   cancelAll(): void {
-    this.generation++;
+    this.bump();
   }
 
-  /** A mark to tell later whether anything started or stopped in between. */
-  mark(): number {
-    return this.generation;
-  }
-
-  unchangedSince(mark: number): boolean {
-    return this.generation === mark;
+  /**
+   * A watch on the starts, which starts nothing itself: it stays current, and its answers go on,
+   * until anything starts or stops, as a start's would.
+   */
+  since(): PlaybackStart {
+    return this.startNumbered(this.generation.get());
   }
 }
 

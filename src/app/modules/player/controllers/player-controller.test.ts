@@ -1,7 +1,7 @@
 import { isObservableProp } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
-import { startEngine } from "../../../../testing/engine";
+import { startEngine, startStream } from "../../../../testing/engine";
 import { createFakePlatform } from "../../../../testing/fake-platform";
 import { takeMobxWarnings } from "../../../../testing/strict-mobx";
 import { connectionBanner } from "../views/connection-banner";
@@ -172,5 +172,92 @@ describe("goToSettings", () => {
     engine.goToSettings();
     expect(notices.current).toBeNull();
     expect(navigation.currentRoute).toBe("/home");
+  });
+});
+
+describe("the engine's named operations", () => {
+  type Operation =
+    | "_handleStreamInterruption"
+    | "_startRetryProcess"
+    | "_attemptStreamResume"
+    | "_testInternetConnection"
+    | "_onConnectionLost"
+    | "_onConnectionRestored"
+    | "_resumeStreaming"
+    | "_duckAudio"
+    | "_resetAnnouncementState";
+  it.each<{
+    operation: Operation;
+    when: string;
+    run: (t: Awaited<ReturnType<typeof startEngine>>) => Promise<unknown>;
+  }>([
+    {
+      operation: "_handleStreamInterruption",
+      when: "the stream breaks",
+      run: async (t) => t.streamPlayer.complete(),
+    },
+    {
+      operation: "_startRetryProcess",
+      when: "the stream breaks",
+      run: async (t) => t.streamPlayer.complete(),
+    },
+    {
+      operation: "_attemptStreamResume",
+      when: "a retry fires",
+      run: async (t) => {
+        t.streamPlayer.complete();
+        await vi.advanceTimersByTimeAsync(2500);
+      },
+    },
+    {
+      operation: "_testInternetConnection",
+      when: "a retry fires",
+      run: async (t) => {
+        t.streamPlayer.complete();
+        await vi.advanceTimersByTimeAsync(2500);
+      },
+    },
+    {
+      operation: "_onConnectionLost",
+      when: "the network goes",
+      run: async (t) => t.fakes.connectivity.change(["none"]),
+    },
+    {
+      operation: "_onConnectionRestored",
+      when: "the network returns",
+      run: async (t) => {
+        t.fakes.connectivity.change(["none"]);
+        t.fakes.connectivity.change(["wifi"]);
+      },
+    },
+    {
+      operation: "_resumeStreaming",
+      when: "a pad is stopped",
+      run: async (t) => {
+        t.engine.setAudioFiles(["a.mp3"], ["pa"], []);
+        await t.engine.toggleAudioPlayback(0);
+        const stopping = t.engine.toggleAudioPlayback(0);
+        await vi.advanceTimersByTimeAsync(2000);
+        await stopping;
+      },
+    },
+    { operation: "_duckAudio", when: "the announcement starts", run: (t) => t.engine.startAnnouncement() },
+    {
+      operation: "_resetAnnouncementState",
+      when: "the announcement stops",
+      run: async (t) => {
+        await t.engine.startAnnouncement();
+        await t.engine.stopAnnouncement();
+      },
+    },
+  ])("$operation is what runs when $when: a spy on the engine sees it", async ({ operation, run }) => {
+    const t = await startEngine((fakes) => {
+      fakes.permissions.statuses.set("microphone", "granted");
+    });
+    await startStream(t);
+    const spy = vi.spyOn(t.engine, operation);
+    await run(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spy).toHaveBeenCalled();
   });
 });

@@ -14,6 +14,7 @@ import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/aud
 import { OnAir } from "../../../services/on-air";
 import { Announcement } from "./announcement";
 import type { ConnectionCheck } from "./connection-check";
+import { ForegroundServiceKeeper, somethingIsHeard } from "./foreground-service-rule";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
 import { MainPlayback } from "./main-playback";
 import { PadState } from "./pad-state";
@@ -84,7 +85,8 @@ export class PlayerController extends Controller {
     this.filePlayer = platform.createAudioPlayer();
     this.streamPlayer = platform.createAudioPlayer();
     this.audioLoopback = platform.audioLoopbackChannel;
-    this.foregroundService = platform.foregroundServiceChannel;
+    const service = new ForegroundServiceKeeper(platform.foregroundServiceChannel, platform.timers);
+    this.foregroundService = service;
     this.onAir = new OnAir(
       platform.airLock,
       this.playbackStarts,
@@ -140,6 +142,7 @@ export class PlayerController extends Controller {
     });
     this.streamTitle = new StreamTitle(this, platform.streamTitleReader, platform.timers, this.streamPlayer);
     this.disposers.push(() => this.streamTitle.close());
+    this.disposers.push(service.follow(() => somethingIsHeard(this)));
   }
 
   /** Released when the engine closes, after everything subscribed before it. */
@@ -227,6 +230,8 @@ export class PlayerController extends Controller {
    */
   get isAtRest(): boolean {
     const busy = this.isAudible || this.isAnnouncing || this.isConnecting || this.isRetrying;
+    // A start under way may yet start something, even once the stream gave up.
+    if (this.playbackStarts.isRunning) return false;
     if (busy || this.streamInterrupted) return false;
     // A player the phone paused may be handed back by the phone.
     if (this.padState.paused || this.streamState.player === "paused") return false;
@@ -375,8 +380,9 @@ export class PlayerController extends Controller {
     return this.recovery._resumeStreaming();
   }
 
+  /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
   _testInternetConnection(): Promise<boolean> {
-    return this.recovery._testInternetConnection();
+    return this.streamStart.testInternetConnection();
   }
 
   // Lifecycle

@@ -34,11 +34,11 @@ export class PlayerEvents implements PlayerEventsAsked {
     this.c.keepUntilClose(
       streamPlayer.onPlayerComplete((end) => {
         if (end.finished) {
-          this.c.streamStart.onFinished();
+          this.c.recovery.onFinished();
           return;
         }
         log("Stream completed unexpectedly, checking connection...");
-        this.c.recovery._handleStreamInterruption();
+        this.c._handleStreamInterruption();
       }),
     );
     filePlayer.setVolume(this.c.normalVolume).catch(ignore);
@@ -60,11 +60,13 @@ export class PlayerEvents implements PlayerEventsAsked {
   resumeStreamAfterPad(): void {
     const c = this.c;
     if (c.streamingUrl === "") return;
-    const mark = c.playbackStarts.mark();
-    void c.platform.timers.delay(RESUME_AFTER_PAD_MS).then(() => {
-      if (!c.playbackStarts.unchangedSince(mark)) return;
-      if (!c.isAudioPlaying && !c.isStreamPlaying) void c.recovery._resumeStreaming();
-    });
+    const since = c.playbackStarts.since();
+    since.answer(c.platform.timers.delay(RESUME_AFTER_PAD_MS)).then(
+      () => {
+        if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
+      },
+      () => {},
+    );
   }
 
   _setupAudioInterruptionHandling(): void {
@@ -99,7 +101,7 @@ export class PlayerEvents implements PlayerEventsAsked {
     this.notePause(c.isStreamPlaying, state);
     c.streamState.playerReported(state);
     // A stop made by a start or resume under way is that start's own; it handles its failure itself.
-    if (state === "stopped" && c.streamInterrupted && !c.isConnecting) c.recovery._handleStreamInterruption();
+    if (state === "stopped" && c.streamInterrupted && !c.isConnecting) c._handleStreamInterruption();
   }
 
   /** The engine never pauses a player: a pause of one that played is the phone's. */
@@ -121,7 +123,7 @@ export class PlayerEvents implements PlayerEventsAsked {
     if (playing) c.streamState.cutOff(c.streamingUrl);
     if (streamWasCut && c.streamInterrupted) {
       this.playingAtInterruption = false;
-      void c.recovery._attemptStreamResume();
+      void c._attemptStreamResume();
     }
   }
 

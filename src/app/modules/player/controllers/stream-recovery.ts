@@ -7,7 +7,6 @@ import { connectionFailureText } from "./connection-check";
 import type { RecoveryHost, StreamRecovering } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
 import { type PlaybackStart, Superseded } from "./playback-starts";
-import { showRetriedStartNotice } from "./start-diagnosis";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -24,8 +23,6 @@ const isOnline = (results: readonly ConnectionKind[]) => results.some((kind) => 
 
 /** The engine's network watch and its stream recovery: reconnects, timed retries, resumes. */
 export class StreamRecovery implements StreamRecovering {
-  /** Stream play calls that have not answered yet, of any start. */
-  private streamPlaysPending = 0;
   connectivitySubscription?: Unsubscribe;
   signInSubscription?: Unsubscribe;
   retryTimer?: OneShotTimer;
@@ -38,12 +35,12 @@ export class StreamRecovery implements StreamRecovering {
 
   _initializeConnectivityMonitoring(): void {
     this.connectivitySubscription = this.c.platform.connectivity.onConnectivityChanged((results) =>
-      this._handleConnectivityChange(results),
+      this.c._handleConnectivityChange(results),
     );
     this.signInSubscription = this.c.platform.connectivity.onSignInChanged((asksSignIn) =>
       this.signInChanged(asksSignIn),
     );
-    void this._checkInitialConnectivity();
+    void this.c._checkInitialConnectivity();
   }
 
   /**
@@ -56,12 +53,12 @@ export class StreamRecovery implements StreamRecovering {
       return;
     }
     log("The network no longer asks for a sign-in page");
-    if (this.c.hasInternet) this._onConnectionRestored();
+    if (this.c.hasInternet) this.c._onConnectionRestored();
   }
 
   async _checkInitialConnectivity(): Promise<void> {
     try {
-      this._handleConnectivityChange(await this.c.platform.connectivity.checkConnectivity());
+      this.c._handleConnectivityChange(await this.c.platform.connectivity.checkConnectivity());
     } catch (error) {
       log(`Error checking initial connectivity: ${errorText(error)}`);
     }
@@ -73,10 +70,10 @@ export class StreamRecovery implements StreamRecovering {
     this.state.networkChanged(online);
     if (!wasOnline && online) {
       log("Internet connection restored");
-      this._onConnectionRestored();
+      this.c._onConnectionRestored();
     } else if (wasOnline && !online) {
       log("Internet connection lost");
-      this._onConnectionLost();
+      this.c._onConnectionLost();
     }
   }
 
@@ -94,7 +91,7 @@ export class StreamRecovery implements StreamRecovering {
     const diagnosing = this.state.phase.kind === "connecting" && this.state.phase.diagnosing === true;
     if (c.streamInterrupted && c.lastStreamUrl !== "" && !diagnosing) {
       log("Attempting to resume streaming after connection restored");
-      void this._attemptStreamResume();
+      void this.c._attemptStreamResume();
     }
     this.state.retriesReset();
     this.retryTimer?.cancel();
@@ -119,7 +116,7 @@ export class StreamRecovery implements StreamRecovering {
     }
     // Marked while it is being retried, so that a connectivity change brings it back at once.
     this.markInterrupted();
-    if (!c.isRetrying) this._startRetryProcess();
+    if (!c.isRetrying) this.c._startRetryProcess();
   }
 
   _startRetryProcess(): void {
@@ -145,7 +142,7 @@ export class StreamRecovery implements StreamRecovering {
       this.state.playing();
       return;
     }
-    void this._attemptStreamResume();
+    void this.c._attemptStreamResume();
   }
 
   async _attemptStreamResume(): Promise<void> {
@@ -171,9 +168,9 @@ export class StreamRecovery implements StreamRecovering {
         // On a network the device reports, the stream's server is asked during the settle after
         // the stop instead of before it, which would delay the stream's return by the answer's
         // time. Offline, nothing is stopped until the server has answered.
-        const asking = c.hasInternet ? this._testInternetConnection() : undefined;
+        const asking = c.hasInternet ? this.c._testInternetConnection() : undefined;
         if (!asking) {
-          const online = await step(this._testInternetConnection());
+          const online = await step(this.c._testInternetConnection());
           if (!online) {
             // A device that reports a connection may send no further change (DNS not ready yet after
             // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
@@ -194,7 +191,7 @@ export class StreamRecovery implements StreamRecovering {
         }
         await step(settled);
         await step(c.events.releasePausedPad());
-        await this.playStream(start);
+        await c.streamStart.play(start);
         await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
         if (!c.isStreamPlaying) throw new Error("Stream failed to start");
         log("Stream resumed successfully");
@@ -207,10 +204,10 @@ export class StreamRecovery implements StreamRecovering {
           return;
         }
         log(`Failed to resume stream: ${errorText(error)}`);
-        if (this.diagnoses() && (await this.refusedOnDiagnosis(start, error))) return;
+        if (await this.refusedOnFailure(start, error)) return;
         this.state.retryDropped();
         if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
-        else this._startRetryProcess();
+        else this.c._startRetryProcess();
       },
     );
     if (start.isCurrent) await this.endStart();
@@ -230,7 +227,7 @@ export class StreamRecovery implements StreamRecovering {
       async () => {
         if (this.refusedBeforeStart()) return;
         if (!c.hasInternet) {
-          const online = await step(this._testInternetConnection());
+          const online = await step(this.c._testInternetConnection());
           if (!online) {
             // The network came back during the test: its reconnect found nothing marked to resume.
             if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
@@ -240,7 +237,7 @@ export class StreamRecovery implements StreamRecovering {
           }
         }
         this.state.began("resume");
-        await this.playStream(start);
+        await c.streamStart.play(start);
         await start.answer(c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS));
         if (!c.isStreamPlaying) throw new Error("Resume failed");
         log("Streaming resumed automatically");
@@ -253,17 +250,38 @@ export class StreamRecovery implements StreamRecovering {
           return;
         }
         log(`Error resuming streaming: ${errorText(error)}`);
-        if (this.diagnoses() && (await this.refusedOnDiagnosis(start, error))) return;
+        if (await this.refusedOnFailure(start, error)) return;
         this.state.startEnded();
-        this._handleStreamInterruption();
+        this.c._handleStreamInterruption();
       },
     );
     if (start.isCurrent) await this.endStart();
   }
 
-  /** Whether the server that matters is reachable; a test that hangs counts as unreachable after the time limit. */
-  _testInternetConnection(): Promise<boolean> {
-    return this.c.streamStart.testInternetConnection();
+  /** Said at once, on every way of starting: a link that no request could ever play. Nothing is retried for it. */
+  private refusedBeforeStart(): boolean {
+    if (!this.c.streamStart.refusedBeforeStart()) return false;
+    this.cancelPending();
+    return true;
+  }
+
+  /** A start's failure that its diagnosis refuses: nothing is retried for it. */
+  private async refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean> {
+    if (!(await this.c.streamStart.refusedOnFailure(start, error))) return false;
+    this.cancelPending();
+    return true;
+  }
+
+  /** A link of finite length played to its end: that is the end, not a break. */
+  onFinished(): void {
+    log("Stream ended: the link has a length and played to its end");
+    // The end is the start's answer too: its check, which would find nothing playing, is dropped.
+    this.c.playbackStarts.cancelAll();
+    this.cancelPending();
+    this.state.finished(this.c.streamingUrl);
+    this.c.foregroundService
+      .invokeMethod("stopForegroundService")
+      .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
   }
 
   /** Drops the pending retry, the interrupted mark and the start, so nothing restarts by itself. */
@@ -274,48 +292,6 @@ export class StreamRecovery implements StreamRecovering {
     this.state.startEnded();
   }
 
-  /** Plays the link; its call is counted until it answers, so that a newer start knows of it. */
-  async playStream(start: PlaybackStart): Promise<void> {
-    this.streamPlaysPending++;
-    try {
-      await this.c.streamStart.play(start);
-    } finally {
-      this.streamPlaysPending--;
-    }
-  }
-
-  /** Said at once, on every way of starting: a link that no request could ever play. */
-  refusedBeforeStart(): boolean {
-    const refusal = this.c.streamStart.refusalBeforeStart();
-    if (refusal) this.c.streamStart.refuse(refusal);
-    return refusal !== undefined;
-  }
-
-  /**
-   * Until the stream has been heard since the operator's start, a failure of any start is asked
-   * why, so that a link that cannot be a stream is said at once. A stream that played and broke
-   * is only retried: a mount whose source went away answers 404 until it comes back.
-   */
-  diagnoses(): boolean {
-    // Only a start that reached the player has a failure to ask about.
-    return !this.state.heardSinceStart && this.c.isConnecting;
-  }
-
-  /** Asks why a start failed (see `diagnoses`), and refuses the link when it can never play. */
-  async refusedOnDiagnosis(start: PlaybackStart, error: unknown): Promise<boolean> {
-    this.state.diagnosing();
-    const refusal = await start.answer(this.c.streamStart.diagnoseFirstStart(start, error));
-    this.state.diagnosed();
-    if (refusal) {
-      this.c.streamStart.refuse(refusal);
-      return true;
-    }
-    // Retried, but what the operator can act on (a sign-in page) is said at once.
-    const notice = await start.answer(this.c.streamStart.noticeForRetry(start, error));
-    if (notice) showRetriedStartNotice(notice);
-    return false;
-  }
-
   /**
    * The end of a start, whatever its way out. A start that left before the player (no internet,
    * a pad on air) may have superseded one whose play call still waits: that one would start the
@@ -323,7 +299,7 @@ export class StreamRecovery implements StreamRecovering {
    */
   private async endStart(): Promise<void> {
     const c = this.c;
-    if (this.streamPlaysPending > 0 && !c.isStreamPlaying) {
+    if (c.streamStart.hasPlaysPending && !c.isStreamPlaying) {
       await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
     }
     this.state.startEnded();

@@ -13,6 +13,7 @@ import {
   type ProbedLink,
   playUnlessRefused,
   retriedStartNotices,
+  showRetriedStartNotice,
 } from "./start-diagnosis";
 import {
   candidatesOf,
@@ -22,8 +23,6 @@ import {
   showRefusal,
   streamLinkOf,
 } from "./stream-links";
-
-const superseded = () => new DOMException("The stream start was superseded", "AbortError");
 
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
@@ -53,9 +52,41 @@ export class StreamStart implements StreamStarting {
 
   constructor(private readonly c: StreamStartHost) {}
 
-  /** A link that can never play here, refused before anything is requested. */
-  refusalBeforeStart(): StreamRefusal | undefined {
-    return refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);
+  /** Stream play calls that have not answered yet, of any start. */
+  private playsPending = 0;
+
+  /** A play call of an older start still waits: it would start the stream with no start to own it. */
+  get hasPlaysPending(): boolean {
+    return this.playsPending > 0;
+  }
+
+  /** A link that can never play here is refused before anything is requested, on every way of starting. */
+  refusedBeforeStart(): boolean {
+    const refusal = refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);
+    if (refusal) this.refuse(refusal);
+    return refusal !== undefined;
+  }
+
+  /**
+   * Until the stream has been heard since the operator's start, a failure of any start is asked
+   * why, and the link refused when it can never play, so that is said at once. A stream that
+   * played and broke is only retried: a mount whose source went away answers 404 until it comes back.
+   */
+  async refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean> {
+    const { streamState } = this.c;
+    // Only a start that reached the player has a failure to ask about.
+    if (streamState.heardSinceStart || !this.c.isConnecting) return false;
+    streamState.diagnosing();
+    const refusal = await start.answer(this.diagnoseFirstStart(start, error));
+    streamState.diagnosed();
+    if (refusal) {
+      this.refuse(refusal);
+      return true;
+    }
+    // Retried, but what the operator can act on (a sign-in page) is said at once.
+    const notice = await start.answer(this.noticeForRetry(start, error));
+    if (notice) showRetriedStartNotice(notice);
+    return false;
   }
 
   /**
@@ -64,12 +95,22 @@ export class StreamStart implements StreamStarting {
    * play call, so that a refusal the player never reports (a 401) is said at once.
    */
   async play(start: PlaybackStart): Promise<void> {
+    this.playsPending++;
+    try {
+      await this.playLink(start);
+    } finally {
+      this.playsPending--;
+    }
+  }
+
+  private async playLink(start: PlaybackStart): Promise<void> {
     const link = streamLinkOf(this.c.streamingUrl);
     if (link instanceof StreamRefusal) throw link;
     const tried: Tried = { typed: this.c.streamingUrl, url: link };
     this.tried.set(start, tried);
-    const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
-    if (!start.isCurrent) throw superseded();
+    const resolution = await start.answer(
+      this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve"),
+    );
     const streams = candidatesOf(resolution, this.c.platform.linkResolver);
     try {
       await this.playFirstThatStarts(start, tried, streams, resolution);
@@ -77,20 +118,17 @@ export class StreamStart implements StreamStarting {
       if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
       // A link whose name does not say so may still be a playlist: its server's answer tells.
       if (!isUnsupportedSource(error)) throw error;
-      const probe = await this.probe(tried, link);
-      if (!start.isCurrent) throw superseded();
+      const probe = await start.answer(this.probe(tried, link));
       if (probe.kind !== "answered" || !probe.isPlaylist) throw error;
-      const read = await this.withTimeLimit(
-        this.c.platform.linkResolver.resolve(link, { asPlaylist: true }),
-        "resolve",
+      const read = await start.answer(
+        this.withTimeLimit(this.c.platform.linkResolver.resolve(link, { asPlaylist: true }), "resolve"),
       );
-      if (!start.isCurrent) throw superseded();
       await this.playFirstThatStarts(start, tried, candidatesOf(read, this.c.platform.linkResolver), read);
     }
   }
 
   /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
-  async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
+  private async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
     const tried = this.tried.get(start);
     if (!tried) return error instanceof StreamRefusal ? error : undefined;
     // A start for a link the operator has since replaced says nothing of the new one.
@@ -113,7 +151,7 @@ export class StreamStart implements StreamStarting {
    * What a start that is retried should still say at once (a sign-in page, redirects that lead
    * nowhere), from the answer its diagnosis read; each is said once until the operator starts again.
    */
-  async noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined> {
+  private async noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined> {
     const tried = this.tried.get(start);
     if (!tried || tried.typed !== this.c.streamingUrl) return undefined;
     const notice = await this.retriedStartNotice(tried, error);
@@ -145,25 +183,12 @@ export class StreamStart implements StreamStarting {
     this.noticed = undefined;
   }
 
-  /** Says why the link is refused; nothing is retried or resumed for it. */
-  refuse(refusal: StreamRefusal): void {
+  /** Says why the link is refused; the caller retries and resumes nothing for it. */
+  private refuse(refusal: StreamRefusal): void {
     const c = this.c;
     showRefusal(refusal);
-    c.recovery.cancelPending();
     c.streamState.refused(refusal);
     c.foregroundService
-      .invokeMethod("stopForegroundService")
-      .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
-  }
-
-  /** A link of finite length played to its end: that is the end, not a break. */
-  onFinished(): void {
-    log("Stream ended: the link has a length and played to its end");
-    // The end is the start's answer too: its check, which would find nothing playing, is dropped.
-    this.c.playbackStarts.cancelAll();
-    this.c.recovery.cancelPending();
-    this.c.streamState.finished(this.c.streamingUrl);
-    this.c.foregroundService
       .invokeMethod("stopForegroundService")
       .catch((error) => log(`Failed to stop the foreground service: ${errorText(error)}`));
   }
