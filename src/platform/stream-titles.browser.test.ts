@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FetchStreamTitleReader } from "./stream-titles.browser";
+import { CONNECT_BURST_BYTES, FetchStreamTitleReader } from "./stream-titles.browser";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -69,11 +69,12 @@ describe("a side read of the stream's in-band titles", () => {
     );
     const { calls, titles } = reader({ [LINK]: () => response });
     const answer = await read(titles);
+    // The server's burst on connect is received whether read or not: the read costs at least that.
     expect(answer).toEqual({
       kind: "title",
       title: "Band - Song",
       from: "stream",
-      bytes: 16_033,
+      bytes: CONNECT_BURST_BYTES,
       byteRate: 16_000,
     });
     expect(new Headers(calls[0].init?.headers).get("icy-metadata")).toBe("1");
@@ -93,7 +94,10 @@ describe("a side read of the stream's in-band titles", () => {
     const { titles } = reader({ [LINK]: () => response });
     const answer = await read(titles);
     expect(answer.kind).toBe("failed");
-    expect(answer.bytes).toBeLessThan(4 * 8192 + 4096 * 3);
+    expect(answer.kind === "failed" && answer.why).toMatch(/^no title block in \d+ bytes/);
+    expect(Number(/in (\d+) bytes/.exec(answer.kind === "failed" ? answer.why : "")?.[1])).toBeLessThan(
+      4 * 8192 + 4096 * 3,
+    );
     expect(body.cancelled).toBe(true);
   });
 
@@ -131,9 +135,11 @@ describe("a side read of the stream's in-band titles", () => {
 });
 
 describe("a server's status page, where a side read of the stream is not possible", () => {
-  it("is read when the browser refuses the stream's read (the header not allowed)", async () => {
+  it("is read when the browser refuses the stream's read (the header not allowed), at the page's cost alone", async () => {
     const { calls, titles } = reader({ [STATUS]: () => statusPage("Song") });
-    expect(await read(titles)).toMatchObject({ kind: "title", title: "Song", from: "status page" });
+    const answer = await read(titles);
+    expect(answer).toMatchObject({ kind: "title", title: "Song", from: "status page" });
+    expect(answer.bytes).toBeLessThan(200);
     expect(calls.map((call) => call.url)).toEqual([LINK, STATUS]);
   });
 

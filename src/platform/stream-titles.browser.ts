@@ -17,6 +17,12 @@ export interface FetchStreamTitleReaderOptions {
 
 /** A status page larger than this is not one. */
 const MAX_STATUS_PAGE_BYTES = 256 * 1024;
+/**
+ * What a stream's answer costs at least, read or not: a stream server sends a burst of its recent
+ * past on connect (Icecast 64 KB by default), which the browser receives before its read is
+ * cancelled. Counted so, the pace keeps the side reads within their share of the traffic.
+ */
+export const CONNECT_BURST_BYTES = 64 * 1024;
 /** Empty blocks are skipped up to this many intervals; a server that never names a title costs no more. */
 const MAX_INTERVALS = 3;
 
@@ -57,6 +63,8 @@ export class FetchStreamTitleReader implements StreamTitleReader {
       }
       const metaint = metaintOf(response.headers.get("icy-metaint"));
       const byteRate = byteRateOf(response.headers.get("icy-br"));
+      const burst = response.ok && response.body ? CONNECT_BURST_BYTES : 0;
+      bytes = burst;
       if (!response.ok || !metaint || !response.body) {
         void response.body?.cancel().catch(() => {});
         return await this.fromStatusPage(url, abort.signal, bytes, byteRate);
@@ -68,7 +76,7 @@ export class FetchStreamTitleReader implements StreamTitleReader {
           const { done, value } = await reader.read();
           if (done) break;
           const block = blocks.push(value);
-          bytes = blocks.bytesRead;
+          bytes = Math.max(burst, blocks.bytesRead);
           if (!block) continue;
           const read = blockTitle(block);
           return read.kind === "title"
@@ -78,8 +86,8 @@ export class FetchStreamTitleReader implements StreamTitleReader {
       } finally {
         void reader.cancel().catch(() => {});
       }
-      bytes = blocks.bytesRead;
-      return { kind: "failed", why: `no title block in ${bytes} bytes of the stream`, bytes };
+      bytes = Math.max(burst, blocks.bytesRead);
+      return { kind: "failed", why: `no title block in ${blocks.bytesRead} bytes of the stream`, bytes };
     } catch (error) {
       if (abort.signal.aborted) return failed(signal, "no answer in time", bytes);
       return { kind: "failed", why: textForLog(errorMessage(error)), bytes };

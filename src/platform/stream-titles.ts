@@ -1,4 +1,7 @@
-/** How a side read for the stream's title went. `bytes` is what it cost, for the pace of the next. */
+/**
+ * How a side read for the stream's title went. `bytes` is what it cost, for the pace of the next:
+ * for a read of the stream itself at least the burst its server sends on connect.
+ */
 export type TitleRead =
   /** The title the server names now; "" when it names none. */
   | { kind: "title"; title: string; from: "stream" | "status page"; bytes: number; byteRate?: number }
