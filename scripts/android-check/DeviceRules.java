@@ -87,6 +87,7 @@ final class DeviceRules {
         exported(manifest);
         configChanges(manifest);
         namedPermissions(manifest);
+        typedForegroundStarts();
         smallIcons(resourcesFile);
         channels();
         released();
@@ -141,6 +142,35 @@ final class DeviceRules {
                     if (!(insn instanceof LdcInsnNode ldc) || !(ldc.cst instanceof String p) || !p.matches("android\\.permission\\.[A-Z_]+")) continue;
                     if (declared.contains(p) || !told.add(p)) continue;
                     rules.add(scan.where(c, m, insn) + ": names " + p + ", which AndroidManifest.xml has no <uses-permission> for (Android denies it without asking)");
+                }
+            }
+        }
+    }
+
+    /**
+     * From Android 14 (and as targetSdk 36 enforces it) a foreground service starts with the types it
+     * runs as: the untyped startForeground takes every type in the manifest, the microphone's too,
+     * which Android refuses without the microphone in use; a type of 0 is no type at all.
+     */
+    void typedForegroundStarts() {
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi) || !mi.name.equals("startForeground")) continue;
+                    int typeArgument = switch (mi.desc) {
+                        case "(ILandroid/app/Notification;)V" -> -1;
+                        case "(ILandroid/app/Notification;I)V" -> 2;
+                        case "(Landroid/app/Service;ILandroid/app/Notification;I)V" -> mi.owner.equals("androidx/core/app/ServiceCompat") ? 3 : -2;
+                        default -> -2;
+                    };
+                    if (typeArgument == -2) continue;
+                    if (typeArgument == -1) {
+                        rules.add(scan.where(c, m, insn) + ": startForeground without a service type: start it with the types it runs as (ServiceCompat.startForeground(service, id, notification, types))");
+                        continue;
+                    }
+                    Integer types = ApiScan.constantOf(scan.argumentProducer(c, m, mi, typeArgument));
+                    if (types != null && types == 0)
+                        rules.add(scan.where(c, m, insn) + ": startForeground with the service type 0 on every level: give the types it runs as (FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK from API 29)");
                 }
             }
         }

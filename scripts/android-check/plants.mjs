@@ -22,6 +22,24 @@ const abandonGuarded = `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES
  */
 export const PLANTS = [
   {
+    name: "a foreground service started without its type",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, types);",
+      "PlaybackService.this.startForeground(NOTIFICATION_ID, notification);",
+    ],
+    expect: /PlaybackService\.java:\d+ \(startForeground\): startForeground without a service type/,
+  },
+  {
+    name: "a foreground service started with the type 0",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, types);",
+      "ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, 0);",
+    ],
+    expect: /PlaybackService\.java:\d+ \(startForeground\): startForeground with the service type 0/,
+  },
+  {
     name: "a newer call in a lambda made behind its guard passes",
     edit: [
       `${JAVA}/AudioSessionPlugin.java`,
