@@ -74,13 +74,14 @@ describe("the stream's title while it plays", () => {
     expect(t.title.shownTitle).toBe("");
     t.reader.title("After the cut");
     // Recovery's own delays bring the stream back; the read follows the stream's return at once.
-    await vi.waitFor(async () => {
-      await advance(500);
-      if (!t.engine.isStreamPlaying) throw new Error("not back yet");
-    });
-    const reads = t.reader.reads.length;
-    await advance(0);
-    expect(t.reader.reads.length).toBeGreaterThanOrEqual(reads);
+    let backAt = 0;
+    for (let waited = 0; !t.engine.isStreamPlaying && waited < 60_000; waited += 100) await advance(100);
+    backAt = Date.now();
+    expect(t.engine.isStreamPlaying).toBe(true);
+    await advance(10);
+    expect(t.reader.reads).toHaveLength(2);
+    expect(t.reader.readAt[1] - backAt).toBeLessThanOrEqual(100);
+    expect(t.reader.readAt[1] - t.reader.readAt[0]).toBeLessThan(MIN_TITLE_PACE_MS);
     expect(t.title.shownTitle).toBe("After the cut");
   });
 
