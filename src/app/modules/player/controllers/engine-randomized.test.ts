@@ -107,6 +107,7 @@ type Step =
   | { do: "signIn"; asks: boolean }
   | { do: "streamCompletes" }
   | { do: "fullServer"; full: boolean }
+  | { do: "streamBreaks"; why: "ends early" | "decode fails" }
   | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number; buffersMs: number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
   /** The internet tests held waiting answer at last: the servers are reachable. */
@@ -143,6 +144,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.boolean().map((asks) => ({ do: "signIn" as const, asks })) },
   { weight: 2, arbitrary: fc.constant({ do: "streamCompletes" as const }) },
   { weight: 1, arbitrary: fc.boolean().map((full) => ({ do: "fullServer" as const, full })) },
+  // The stream ends early, or its decoder fails, while its server goes on answering.
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom<"ends early" | "decode fails">("ends early", "decode fails")
+      .map((why) => ({ do: "streamBreaks" as const, why })),
+  },
   {
     weight: 2,
     arbitrary: fc
@@ -382,6 +390,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     contentType: "text/html; charset=utf-8",
     isPlaylist: false,
   });
+  /** When a stream that broke while its server answers must be heard again. */
+  let backAtOnceBy: number | undefined;
   /** The full server takes no listener until a place frees. */
   let serverFull = true;
   const setServerFull = (full: boolean) => {
@@ -549,6 +559,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   const checkRules = (when: string) => {
     const at = (rule: string) => `${rule} (${when}, at ${Date.now() - began} ms)`;
     const now = heard();
+    // A stream that broke while its server answers is heard again within the settle and its start.
+    if (backAtOnceBy !== undefined && Date.now() >= backAtOnceBy) {
+      backAtOnceBy = undefined;
+      check(now.stream, at("a stream that broke while its server answers is not back at once"));
+    }
     check(!(now.pad && now.stream), at("the stream and a pad sound at once"));
     // Another window may take the air at any moment this one has let it go.
     check(
@@ -668,7 +683,28 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   for (const [index, s] of steps.entries()) {
     const when = `step ${index + 1}, ${JSON.stringify(s)}`;
     trace.push(`${stamp()} ${when}`);
+    // Only time may pass between a break and its return for the return to be owed at once.
+    if (s.do !== "wait") backAtOnceBy = undefined;
     switch (s.do) {
+      case "streamBreaks": {
+        // What the engine sees of either is the player's report that the stream broke off.
+        const owed =
+          heard().stream &&
+          mainButtonLabel(engine) === "PAUSE" &&
+          engine.hasInternet &&
+          engine.retryCount === 0 &&
+          !testFailedForLink &&
+          !fakes.connectivity.signInAsked &&
+          !fakes.hostLookup.manual &&
+          (engine.streamingUrl === TEST_STREAM || engine.streamingUrl === OTHER_STREAM);
+        streamPlayer.nextPlay = "plays";
+        streamPlayer.breaksAfterMs = undefined;
+        refusesUntouched = false;
+        streamPlayer.complete();
+        // The settle, the player's buffering, and a little.
+        if (owed) backAtOnceBy = Date.now() + 500 + streamPlayer.startDelayMs + 300;
+        break;
+      }
       case "network": {
         const wasOnline = engine.hasInternet;
         fakes.connectivity.change(s.kinds);

@@ -125,6 +125,29 @@ export class StreamRecovery implements StreamRecovering {
     if (!c.isRetrying) this.c._startRetryProcess();
   }
 
+  /**
+   * A stream that played broke off: a relay that dropped it, a decoder that stopped. Its server is
+   * asked during the reconnect's settle, and when it answers the stream starts again then, instead
+   * of after the first retry's wait; when it does not, the retries take over as after any failed
+   * attempt. A break during a series of retries, or while offline, is handled as any interruption.
+   */
+  _handleStreamBreak(): void {
+    const c = this.c;
+    const playedOn =
+      this.state.phase.kind === "playing" &&
+      c.hasInternet &&
+      c.streamingUrl !== "" &&
+      !c.isRetrying &&
+      c.retryCount === 0;
+    if (!playedOn) {
+      c._handleStreamInterruption();
+      return;
+    }
+    log("Starting the stream again at once");
+    this.markInterrupted();
+    void c._attemptStreamResume();
+  }
+
   _startRetryProcess(): void {
     const c = this.c;
     if (c.isRetrying) return;
