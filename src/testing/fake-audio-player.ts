@@ -75,7 +75,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.heldByCall) {
       const generation = this.generation;
       setTimeout(() => {
-        if (this.generation === generation) this.pauseForCall();
+        if (this.generation === generation && this.heldByCall) this.pauseForCall();
       }, 0);
     }
     const breaksAfter = this.breaksAfterMs;

@@ -1,6 +1,7 @@
 import { compareStructural, reaction } from "mobx";
 import { errorText, log } from "../../kit/log";
 import type { MediaSession, NowPlaying } from "../../platform/media-session";
+import type { AudioSlot } from "./audio-slots";
 import { displayText } from "./display-text";
 
 /** What the lock screen reads of the engine, and the two things it asks of it. */
@@ -14,8 +15,7 @@ export interface NowPlayingEngine {
   readonly streamingUrl: string;
   readonly playingStreamUrl: string;
   readonly lastStreamUrl: string;
-  readonly audioTitles: readonly string[];
-  readonly audioFiles: readonly string[];
+  readonly slots: readonly AudioSlot[];
   hasAudioAtIndex(index: number): boolean;
   playMainAudio(): Promise<void>;
   stopAllPlayback(): Promise<void>;
@@ -54,7 +54,8 @@ function shown(title: string, isPlaying: boolean): NowPlaying {
 }
 
 function padName(engine: NowPlayingEngine, index: number): string {
-  return engine.audioTitles[index] || engine.audioFiles[index] || `Pad ${index + 1}`;
+  const slot = engine.slots[index];
+  return slot?.title || slot?.file || `Pad ${index + 1}`;
 }
 
 const WITH_AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\//i;

@@ -109,6 +109,7 @@ export class PlayerController extends Controller {
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
       setStreamingUrl: action,
       setAudioFiles: action,
+      setSlots: action,
       launchedFromSetup: action,
       _onResumed: action,
       _onPaused: action,
@@ -266,9 +267,14 @@ export class PlayerController extends Controller {
     return slotLists(this.slots).titles;
   }
 
-  /** Replaces the slots, all together; whatever plays goes on playing. */
+  /** Replaces the slots, given as three lists, all together; whatever plays goes on playing. */
   setAudioFiles(files: readonly string[], paths: readonly string[], titles: readonly string[]): void {
-    this.slots = slotsFromLists(files, paths, titles);
+    this.setSlots(slotsFromLists(files, paths, titles));
+  }
+
+  /** Replaces the slots, all together; whatever plays goes on playing. */
+  setSlots(slots: readonly AudioSlot[]): void {
+    this.slots = slots;
     // Readied now, so that a pad plays the moment it is tapped.
     const stored = this.slots
       .filter((slot) => slot.path !== "")
