@@ -355,6 +355,63 @@ async function measureLinkOutcomes(world: BenchWorld, app: BenchPage, bare: Benc
   await setLink(a, world.streamUrl);
 }
 
+/**
+ * A relay that drops its listeners mid-stream and answers again at once. Chromium asks it to go on
+ * where the stream stopped, which a live relay refuses: the element errors, its buffer gone, and
+ * is silent until the stream plays again. From that error to the sound again, beside a bare
+ * element that sets its source again on its error.
+ */
+async function measureRelayDrop(world: BenchWorld, app: BenchPage, bare: BenchPage): Promise<void> {
+  const station = world.station;
+  if (!station || (ONLY.size && !ONLY.has("relay"))) return;
+  const a = app.page;
+  const b = bare.page;
+  const link = station.link("/relay-drops/live.mp3");
+  type BareRelay = {
+    streamUrl: string;
+    recoverOnError: boolean;
+    playStream(): Promise<void>;
+    stopStream(): void;
+  };
+  const bareRelay = (on: boolean) =>
+    b.evaluate(
+      ({ url, on }) => {
+        const reference = (window as unknown as { bare: BareRelay }).bare;
+        reference.streamUrl = url;
+        reference.recoverOnError = on;
+        if (on) return reference.playStream();
+        reference.stopStream();
+      },
+      { url: on ? link : world.streamUrl, on },
+    );
+  const gap = async (page: BenchPage["page"]) => {
+    const from = await eventCount(page);
+    station.relayDrops.drop();
+    const error = await waitForEvent(page, from, { type: "error", what: "stream" });
+    const back = await waitForEvent(page, from, { type: "playing", what: "stream" }, 30_000);
+    return back.t - error.t;
+  };
+  await setLink(a, link);
+  for (let i = 0; i < TRIALS; i++) {
+    console.log(`relay drop trial ${i + 1}/${TRIALS}`);
+    // One side plays at a time, so that a drop cuts only the side measured.
+    await trial("relay drop: the element's error → playing again", "app", async () => {
+      await ensureStream(a);
+      await sleep(2000);
+      return gap(a);
+    });
+    await ensureSilence(a);
+    await trial("relay drop: the element's error → playing again", "bare", async () => {
+      await bareRelay(true);
+      await sleep(2000);
+      const ms = await gap(b);
+      await bareRelay(false);
+      return ms;
+    });
+  }
+  await setLink(a, world.streamUrl);
+}
+
 /** Back to the setup screen, a new link, and the player again (which starts it). */
 async function setLink(page: BenchPage["page"], link: string): Promise<void> {
   await ensureSilence(page);
@@ -836,6 +893,7 @@ async function main(): Promise<void> {
       await measureInteractions(world, app, bare);
       await measurePlaylistStart(world, app, bare);
       await measureLinkOutcomes(world, app, bare);
+      await measureRelayDrop(world, app, bare);
       await ensureSilence(app.page);
       await measureReloads(app, bare);
       await measureSlowReloads(app, bare);

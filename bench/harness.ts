@@ -90,7 +90,7 @@ const BARE_PAGE = `<!doctype html>
 <button id="pad-1">pad 1</button><button id="pad-2">pad 2</button><button id="pad-3">pad 3</button><button id="pad-4">pad 4</button>
 <button id="mic">mic</button>
 <script>
-const bare = (window.bare = { stream: new Audio(), pads: [], streamUrl: "", recoverOnline: false });
+const bare = (window.bare = { stream: new Audio(), pads: [], streamUrl: "", recoverOnline: false, recoverOnError: false });
 bare.playStream = () => { bare.stream.src = bare.streamUrl; return bare.stream.play(); };
 bare.stopStream = () => { bare.stream.pause(); bare.stream.removeAttribute("src"); bare.stream.load(); };
 bare.preparePads = async () => {
@@ -105,6 +105,7 @@ bare.preparePads = async () => {
 };
 document.getElementById("stream").addEventListener("click", () => void bare.playStream());
 window.addEventListener("online", () => { if (bare.recoverOnline) void bare.playStream(); });
+bare.stream.addEventListener("error", () => { if (bare.recoverOnError && bare.stream.getAttribute("src")) void bare.playStream(); });
 [1, 2, 3, 4].forEach((n) => document.getElementById("pad-" + n).addEventListener("click", () => {
   if (bare.stream.getAttribute("src")) bare.stream.pause();
   const pad = bare.pads[n - 1];

@@ -176,7 +176,9 @@ function layoutFaults(seen: Awaited<ReturnType<typeof layout>>, fits: boolean): 
 }
 
 async function openPlayerWithFourPads(link = scene.world.streamUrl): Promise<Page> {
-  scene.browser = await openApp(scene.world);
+  scene.browser = await openApp(scene.world, {
+    fakeMicrophoneFile: toneFile("size-microphone", 30, 1000, "wav"),
+  });
   const { page } = scene.browser;
   await page.getByPlaceholder("Enter streaming URL...").fill(link);
   for (const [index, title] of TITLES.entries()) {
@@ -263,6 +265,32 @@ describe("the player screen at phone and tablet sizes, zoomed and with large tex
       for (const fault of layoutFaults(seen, true)) findings.push(`${state}: ${fault}`);
       for (const label of await clippedLabels(page)) findings.push(`${state}: ${label}`);
       findings.push(...(await blockingNow(page, state)));
+    }
+    expect(findings).toEqual([]);
+  });
+
+  it("with the announcement held and the banner shown, every control stays whole on the small phone and the foldable", async () => {
+    const page = await openPlayerWithFourPads();
+    await scene.browser?.context.setOffline(true);
+    await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
+    const cdp = await page.context().newCDPSession(page);
+    const announcement = page.getByRole("button", { name: /Make announcement/ });
+    const findings: string[] = [];
+    for (const s of SCREENS.filter((screen) => screen.height === 568 || screen.width === 673)) {
+      const state = `${named(s)} offline, announcing`;
+      await show(page, cdp, s);
+      await announcement.focus();
+      await page.keyboard.down(" ");
+      await expect.poll(() => announcement.getAttribute("data-look")).toBe("announcing");
+      await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+      await screenshot(page, `player ${state}`);
+      const seen = await layout(page);
+      if (seen.scrolls) findings.push(`${state}: the column scrolls`);
+      for (const fault of layoutFaults(seen, true)) findings.push(`${state}: ${fault}`);
+      for (const label of await clippedLabels(page)) findings.push(`${state}: ${label}`);
+      findings.push(...(await blockingNow(page, state)));
+      await page.keyboard.up(" ");
+      await expect.poll(() => announcement.getAttribute("data-look")).toBe("idle");
     }
     expect(findings).toEqual([]);
   });

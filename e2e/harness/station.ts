@@ -1,6 +1,12 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  get as httpGet,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { join } from "node:path";
 import { unusedPort } from "../../scripts/lib/icecast.mjs";
@@ -29,6 +35,12 @@ export interface StationServer {
    * mount at its listener limit, 429, 503) with CORS; otherwise it sends the listener to the stream.
    */
   busy: { status?: number };
+  /**
+   * A relay at `/relay-drops/live.mp3` that passes the live stream on (chunked, as relays send it)
+   * until `drop` cuts every listener's connection mid-stream; new listeners are answered at once,
+   * or after `downMs`. It takes no range request (416), as a live relay has nothing to resume from.
+   */
+  relayDrops: { drop(downMs?: number): void; listeners(): number };
   close(): Promise<void>;
 }
 
@@ -115,6 +127,16 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   const portal = { signedIn: false };
   const relay = { sourceUp: false };
   const busy: { status?: number } = {};
+  const relayed = new Set<ServerResponse>();
+  let relayDownUntil = 0;
+  const relayDrops = {
+    drop(downMs = 0) {
+      relayDownUntil = Date.now() + downMs;
+      for (const response of relayed) response.destroy();
+      relayed.clear();
+    },
+    listeners: () => relayed.size,
+  };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
     requests.push(path);
@@ -142,6 +164,27 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
       response.writeHead(200, { "content-type": "audio/mpeg", "cache-control": "no-store" });
       response.write(readFileSync(song).subarray(0, 400));
       setTimeout(() => response.destroy(), 200);
+    } else if (path === "/relay-drops/live.mp3") {
+      if (Date.now() < relayDownUntil) {
+        response.destroy();
+        return;
+      }
+      // Chromium asks a stream that broke off to go on where it stopped; a live relay cannot.
+      if (/^bytes=[1-9]/.test(request.headers.range ?? "")) {
+        response.writeHead(416, { "content-type": "text/plain" });
+        response.end();
+        return;
+      }
+      const upstream = httpGet(streamUrl, (source) => {
+        response.writeHead(200, { "content-type": "audio/mpeg", "cache-control": "no-store" });
+        relayed.add(response);
+        source.pipe(response);
+        response.once("close", () => {
+          relayed.delete(response);
+          source.destroy();
+        });
+      });
+      upstream.on("error", () => response.destroy());
     } else if (path === "/busy/live.mp3") {
       if (busy.status === undefined) {
         response.writeHead(302, { location: streamUrl, "cache-control": "no-store" });
@@ -195,6 +238,7 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     portal,
     relay,
     busy,
+    relayDrops,
     close: () => closeServer(server),
   };
 }

@@ -9,6 +9,8 @@ export type HlsLoader = () => Promise<typeof Hls>;
 const loadHlsJs: HlsLoader = () => import("hls.js/light").then((module) => module.default);
 
 const HLS_TYPE = "application/vnd.apple.mpegurl";
+/** An element's ready state once it has data past its current moment. */
+const HAVE_FUTURE_DATA = 3;
 
 export interface HtmlAudioPlayerOptions {
   /** How long a play call may wait for playback to start. */
@@ -30,7 +32,7 @@ const MEDIA_ERRORS: Record<number, string> = {
 };
 
 /** The events every element of the player reports; only the element in use is heard. */
-const ELEMENT_EVENTS = ["ended", "error", "pause", "playing", "timeupdate"] as const;
+const ELEMENT_EVENTS = ["ended", "error", "emptied", "stalled", "pause", "playing", "timeupdate"] as const;
 
 /**
  * An audio player on `<audio>` elements. A play of a URL, or of a file not prepared, sets the
@@ -72,6 +74,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private lastState?: PlayerState;
   /** Bumped by every play and stop, so that a superseded play call leaves the element alone. */
   private generation = 0;
+  /** The play that started what plays: an element emptied by a later load is that load's. */
+  private playedGeneration = -1;
   private released = false;
   private volume = 1;
   private watchdog?: ReturnType<typeof setInterval>;
@@ -124,6 +128,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = Date.now();
     this.hadLength = Number.isFinite(this.element.duration);
+    this.playedGeneration = generation;
     if (source.kind === "url") this.startWatchdog();
     this.emit("playing");
   }
@@ -379,6 +384,20 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private readonly onEnded = () => this.complete();
 
+  /**
+   * Chromium plays out what it has of a stream whose connection broke, retries it for a while,
+   * and then empties the element without an error, or says it stalled: a live stream that has
+   * run dry (silent now) and stalls, or is emptied by the browser itself, is broken off then,
+   * not only once the no-progress limit has passed. hls.js empties and stalls on its own way to
+   * a stream, and reports its failures itself.
+   */
+  private readonly onEmptiedOrStalled = (type: "emptied" | "stalled") => {
+    if (this.watchdog === undefined || this.hls || this.lastState !== "playing") return;
+    if (this.element.paused || this.playedGeneration !== this.generation) return;
+    if (type === "stalled" && this.element.readyState >= HAVE_FUTURE_DATA) return;
+    this.complete();
+  };
+
   private readonly onError = () => {
     if (this.nativeHlsUnheard !== undefined && this.element === this.main) {
       void this.replayNativeHlsWithHlsJs(this.nativeHlsUnheard);
@@ -438,6 +457,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const handlers: Record<(typeof ELEMENT_EVENTS)[number], () => void> = {
       ended: this.onEnded,
       error: this.onError,
+      emptied: () => this.onEmptiedOrStalled("emptied"),
+      stalled: () => this.onEmptiedOrStalled("stalled"),
       pause: this.onPause,
       playing: this.onPlaying,
       timeupdate: this.onProgress,

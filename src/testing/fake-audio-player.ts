@@ -71,6 +71,13 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private started(): void {
     this.emit("playing");
+    // The phone keeps the audio focus for its call: what starts is paused at once, as its next event.
+    if (this.heldByCall) {
+      const generation = this.generation;
+      setTimeout(() => {
+        if (this.generation === generation) this.pauseForCall();
+      }, 0);
+    }
     const breaksAfter = this.breaksAfterMs;
     if (breaksAfter === undefined) return;
     const generation = this.generation;
@@ -176,6 +183,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.state = state;
     for (const listener of [...this.stateListeners]) listener(state);
   }
+
+  /** While set, the phone holds the audio focus for a call: a source that starts is paused at once. */
+  heldByCall = false;
 
   /** The phone takes the audio focus for a call and pauses what plays. */
   pauseForCall(): void {

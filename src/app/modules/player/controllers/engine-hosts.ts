@@ -48,6 +48,8 @@ export interface EngineParts {
 export interface StreamStarting {
   /** A play call of an older start still waits. */
   readonly hasPlaysPending: boolean;
+  /** The link can never play here: no request could play it. */
+  readonly refusesBeforeStart: boolean;
   refusedBeforeStart(): boolean;
   play(start: PlaybackStart): Promise<void>;
   refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;
@@ -66,6 +68,7 @@ export interface EngineOperations {
   _onConnectionLost(): void;
   _onConnectionRestored(): void;
   _handleStreamInterruption(): void;
+  _handleStreamBreak(): void;
   _startRetryProcess(): void;
   _attemptStreamResume(): Promise<void>;
   _resumeStreaming(): Promise<void>;

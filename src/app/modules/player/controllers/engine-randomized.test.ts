@@ -107,6 +107,7 @@ type Step =
   | { do: "signIn"; asks: boolean }
   | { do: "streamCompletes" }
   | { do: "fullServer"; full: boolean }
+  | { do: "streamBreaks"; why: "ends early" | "decode fails" }
   | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number; buffersMs: number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
   /** The internet tests held waiting answer at last: the servers are reachable. */
@@ -124,6 +125,10 @@ type Step =
   | { do: "release" }
   | { do: "interruption"; type: "pause" | "duck" | "unknown"; begin: boolean; systemPauses: boolean }
   | { do: "phoneHandsBack" }
+  /** A player reports its state once more, as a browser may send an event twice. */
+  | { do: "playerRepeats"; player: "file" | "stream" }
+  /** A call holds the audio focus: what plays is paused, and what starts is paused at once, until it ends. */
+  | { do: "call"; active: boolean }
   | { do: "headphonesUnplugged" }
   | { do: "app"; state: "paused" | "resumed" }
   | { do: "wait"; ms: number };
@@ -139,6 +144,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.boolean().map((asks) => ({ do: "signIn" as const, asks })) },
   { weight: 2, arbitrary: fc.constant({ do: "streamCompletes" as const }) },
   { weight: 1, arbitrary: fc.boolean().map((full) => ({ do: "fullServer" as const, full })) },
+  // The stream ends early, or its decoder fails, while its server goes on answering.
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom<"ends early" | "decode fails">("ends early", "decode fails")
+      .map((why) => ({ do: "streamBreaks" as const, why })),
+  },
   {
     weight: 2,
     arbitrary: fc
@@ -209,6 +221,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .map((e) => ({ do: "interruption" as const, ...e })),
   },
   { weight: 1, arbitrary: fc.constant({ do: "phoneHandsBack" as const }) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom<"file" | "stream">("file", "stream")
+      .map((player) => ({ do: "playerRepeats" as const, player })),
+  },
+  { weight: 1, arbitrary: fc.boolean().map((active) => ({ do: "call" as const, active })) },
   { weight: 1, arbitrary: fc.constant({ do: "headphonesUnplugged" as const }) },
   {
     weight: 1,
@@ -371,6 +390,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     contentType: "text/html; charset=utf-8",
     isPlaylist: false,
   });
+  /** When a stream that broke while its server answers must be heard again. */
+  let backAtOnceBy: number | undefined;
   /** The full server takes no listener until a place frees. */
   let serverFull = true;
   const setServerFull = (full: boolean) => {
@@ -538,6 +559,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   const checkRules = (when: string) => {
     const at = (rule: string) => `${rule} (${when}, at ${Date.now() - began} ms)`;
     const now = heard();
+    // A stream that broke while its server answers is heard again within the settle and its start.
+    if (backAtOnceBy !== undefined && Date.now() >= backAtOnceBy) {
+      backAtOnceBy = undefined;
+      check(now.stream, at("a stream that broke while its server answers is not back at once"));
+    }
     check(!(now.pad && now.stream), at("the stream and a pad sound at once"));
     // Another window may take the air at any moment this one has let it go.
     check(
@@ -657,7 +683,28 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   for (const [index, s] of steps.entries()) {
     const when = `step ${index + 1}, ${JSON.stringify(s)}`;
     trace.push(`${stamp()} ${when}`);
+    // Only time may pass between a break and its return for the return to be owed at once.
+    if (s.do !== "wait") backAtOnceBy = undefined;
     switch (s.do) {
+      case "streamBreaks": {
+        // What the engine sees of either is the player's report that the stream broke off.
+        const owed =
+          heard().stream &&
+          mainButtonLabel(engine) === "PAUSE" &&
+          engine.hasInternet &&
+          engine.retryCount === 0 &&
+          !testFailedForLink &&
+          !fakes.connectivity.signInAsked &&
+          !fakes.hostLookup.manual &&
+          (engine.streamingUrl === TEST_STREAM || engine.streamingUrl === OTHER_STREAM);
+        streamPlayer.nextPlay = "plays";
+        streamPlayer.breaksAfterMs = undefined;
+        refusesUntouched = false;
+        streamPlayer.complete();
+        // The settle, the player's buffering, and a little.
+        if (owed) backAtOnceBy = Date.now() + 500 + streamPlayer.startDelayMs + 300;
+        break;
+      }
       case "network": {
         const wasOnline = engine.hasInternet;
         fakes.connectivity.change(s.kinds);
@@ -807,6 +854,27 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         }
         session.interrupt({ type: s.type, begin: s.begin });
         break;
+      case "call":
+        if (s.active === filePlayer.heldByCall) break;
+        filePlayer.heldByCall = s.active;
+        streamPlayer.heldByCall = s.active;
+        pauseOpen = s.active;
+        if (s.active) {
+          if (filePlayer.state === "playing" && intent === "pad") intent = "stream or pad";
+          filePlayer.pauseForCall();
+          streamPlayer.pauseForCall();
+        }
+        session.interrupt({ type: "pause", begin: s.active });
+        if (!s.active) {
+          filePlayer.handBack();
+          streamPlayer.handBack();
+        }
+        break;
+      case "playerRepeats": {
+        const player = s.player === "file" ? filePlayer : streamPlayer;
+        player.emit(player.state);
+        break;
+      }
       case "phoneHandsBack":
         filePlayer.handBack();
         streamPlayer.handBack();
@@ -851,6 +919,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   setServerFull(false);
   if (!engine.hasInternet) fakes.connectivity.change(["wifi"]);
   if (fakes.connectivity.signInAsked) fakes.connectivity.signInChange(false);
+  filePlayer.heldByCall = false;
+  streamPlayer.heldByCall = false;
   if (pauseOpen) session.interrupt({ type: "pause", begin: false });
   filePlayer.handBack();
   streamPlayer.handBack();

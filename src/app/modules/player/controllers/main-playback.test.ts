@@ -387,7 +387,7 @@ describe("cue pads", () => {
     expect(t.engine.isAudioPlaying).toBe(false);
   });
 
-  it("stopping the pad that plays also drops a retry under way: no stuck RETRY, a later break is retried", async () => {
+  it("stopping the pad that plays also drops a retry under way: no stuck RETRY, a later break is started again", async () => {
     const t = await withSlots();
     await startStream(t);
     await t.engine.toggleAudioPlayback(0);
@@ -407,7 +407,7 @@ describe("cue pads", () => {
     t.streamPlayer.complete();
     expect(t.lines()).toEqual([
       "Stream completed unexpectedly, checking connection...",
-      "Starting retry 1/5 in 2s",
+      "Starting the stream again at once",
     ]);
   });
 

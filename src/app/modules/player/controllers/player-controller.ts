@@ -363,6 +363,10 @@ export class PlayerController extends Controller {
     this.recovery._handleStreamInterruption();
   }
 
+  _handleStreamBreak(): void {
+    this.recovery._handleStreamBreak();
+  }
+
   _startRetryProcess(): void {
     this.recovery._startRetryProcess();
   }

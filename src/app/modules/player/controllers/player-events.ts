@@ -38,7 +38,7 @@ export class PlayerEvents implements PlayerEventsAsked {
           return;
         }
         log("Stream completed unexpectedly, checking connection...");
-        this.c._handleStreamInterruption();
+        this.c._handleStreamBreak();
       }),
     );
     filePlayer.setVolume(this.c.normalVolume).catch(ignore);

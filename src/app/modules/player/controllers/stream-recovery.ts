@@ -109,6 +109,12 @@ export class StreamRecovery implements StreamRecovering {
       this.markInterrupted();
       return;
     }
+    // A link that can never play here is said, never retried: over a pad, once the pad has ended.
+    if (c.streamStart.refusesBeforeStart) {
+      if (c.isAudioPlaying) this.markInterrupted();
+      else this.refusedBeforeStart();
+      return;
+    }
     if (c.retryCount > RETRY_LIMIT - 1) {
       log("Max retry attempts reached, giving up");
       this.giveUp();
@@ -117,6 +123,29 @@ export class StreamRecovery implements StreamRecovering {
     // Marked while it is being retried, so that a connectivity change brings it back at once.
     this.markInterrupted();
     if (!c.isRetrying) this.c._startRetryProcess();
+  }
+
+  /**
+   * A stream that played broke off: a relay that dropped it, a decoder that stopped. Its server is
+   * asked during the reconnect's settle, and when it answers the stream starts again then, instead
+   * of after the first retry's wait; when it does not, the retries take over as after any failed
+   * attempt. A break during a series of retries, or while offline, is handled as any interruption.
+   */
+  _handleStreamBreak(): void {
+    const c = this.c;
+    const playedOn =
+      this.state.phase.kind === "playing" &&
+      c.hasInternet &&
+      c.streamingUrl !== "" &&
+      !c.isRetrying &&
+      c.retryCount === 0;
+    if (!playedOn) {
+      c._handleStreamInterruption();
+      return;
+    }
+    log("Starting the stream again at once");
+    this.markInterrupted();
+    void c._attemptStreamResume();
   }
 
   _startRetryProcess(): void {

@@ -60,6 +60,11 @@ export class StreamStart implements StreamStarting {
     return this.playsPending > 0;
   }
 
+  /** The link can never play here: no request could play it. */
+  get refusesBeforeStart(): boolean {
+    return refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl) !== undefined;
+  }
+
   /** A link that can never play here is refused before anything is requested, on every way of starting. */
   refusedBeforeStart(): boolean {
     const refusal = refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);

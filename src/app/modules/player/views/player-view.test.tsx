@@ -3,7 +3,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
 import { RootApp } from "../../../../kit/root-app";
-import { advance, goOffline, startEngine, startStream } from "../../../../testing/engine";
+import { advance, breakIntoRetries, goOffline, startEngine, startStream } from "../../../../testing/engine";
 import { arrange, type Scene } from "../../../../testing/engine-scenes";
 import { setScreenSize } from "../../../../testing/screen-size";
 import { settings } from "../../../settings";
@@ -261,7 +261,7 @@ describe("what a screen reader hears", () => {
     t.streamPlayer.nextPlay = "silent";
     // The stream breaks, the network drops and comes back, the server fails twice, then plays.
     const steps: [() => unknown, string][] = [
-      [() => t.streamPlayer.complete(), "Reconnecting... (1/5)"],
+      [() => breakIntoRetries(t), "Reconnecting... (1/5)"],
       [() => goOffline(t), "No Internet Connection"],
       // Back: the reconnect's own attempt is under way, a fresh series.
       [() => t.fakes.connectivity.change(["wifi"]), ""],
