@@ -2,6 +2,7 @@ import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { ConnectionKind } from "../../../../platform/connectivity";
 import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
+import type { AudioSlot } from "../../../services/audio-slots";
 import type { ConnectionCheck } from "./connection-check";
 import type { PadState } from "./pad-state";
 import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
@@ -15,7 +16,7 @@ import type { StreamState } from "./stream-state";
 /** What every part may read: the link, what plays, the network. */
 export interface EngineReadings {
   readonly streamingUrl: string;
-  readonly audioPaths: readonly string[];
+  readonly slots: readonly AudioSlot[];
   readonly currentAudioIndex: number;
   readonly isAudioPlaying: boolean;
   readonly isStreamPlaying: boolean;

@@ -36,8 +36,8 @@ export class MainPlayback {
         await start.answer(this.silence(start));
         await start.answer(c.foregroundService.invokeMethod("startForegroundService"));
         if (c.streamingUrl !== "") await this.startStream(start, returnsWithNetwork);
-        else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {
-          await start.answer(c.filePlayer.play({ kind: "file", path: c.audioPaths[0] }));
+        else if (c.slots[0]?.path) {
+          await start.answer(c.filePlayer.play({ kind: "file", path: c.slots[0].path }));
           c.padState.plays(0);
         } else {
           notices.show({
@@ -147,7 +147,7 @@ export class MainPlayback {
       async () => {
         // The foreground service stays: the pad is heard, and the stream comes back after it.
         await start.answer(this.silencePlayers(start));
-        const path = c.audioPaths[index];
+        const path = c.slots[index]?.path;
         if (!path) throw new Error("The slot lost its file");
         await start.answer(c.filePlayer.play({ kind: "file", path }));
         c.padState.plays(index);

@@ -23,6 +23,7 @@ import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
+import { StreamTitle } from "./stream-title";
 
 /** What the engine asks of the setup screen at start-up: its binding wires the two. */
 export interface SetupScreen {
@@ -72,6 +73,8 @@ export class PlayerController extends Controller {
   readonly onAir: OnAir;
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
+  /** The stream's song title, read beside the stream while it plays. */
+  readonly streamTitle: StreamTitle;
 
   constructor(
     readonly platform: Platform,
@@ -109,6 +112,7 @@ export class PlayerController extends Controller {
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
       setStreamingUrl: action,
       setAudioFiles: action,
+      setSlots: action,
       launchedFromSetup: action,
       _onResumed: action,
       _onPaused: action,
@@ -137,6 +141,8 @@ export class PlayerController extends Controller {
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+    this.streamTitle = new StreamTitle(this, platform.streamTitleReader, platform.timers, this.streamPlayer);
+    this.disposers.push(() => this.streamTitle.close());
     this.disposers.push(service.follow(() => somethingIsHeard(this)));
   }
 
@@ -266,9 +272,14 @@ export class PlayerController extends Controller {
     return slotLists(this.slots).titles;
   }
 
-  /** Replaces the slots, all together; whatever plays goes on playing. */
+  /** Replaces the slots, given as three lists, all together; whatever plays goes on playing. */
   setAudioFiles(files: readonly string[], paths: readonly string[], titles: readonly string[]): void {
-    this.slots = slotsFromLists(files, paths, titles);
+    this.setSlots(slotsFromLists(files, paths, titles));
+  }
+
+  /** Replaces the slots, all together; whatever plays goes on playing. */
+  setSlots(slots: readonly AudioSlot[]): void {
+    this.slots = slots;
     // Readied now, so that a pad plays the moment it is tapped.
     const stored = this.slots
       .filter((slot) => slot.path !== "")
