@@ -220,9 +220,7 @@ export class StreamRecovery implements StreamRecovering {
         }
         await step(settled);
         await step(c.events.releasePausedPad());
-        await c.streamStart.play(start);
-        await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
-        if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+        await c.streamStart.playChecked(start, RESUME_CHECK_MS, "Stream failed to start");
         log("Stream resumed successfully");
         this.state.resumed();
         this.retryTimer?.cancel();
@@ -266,9 +264,7 @@ export class StreamRecovery implements StreamRecovering {
           }
         }
         this.state.began("resume");
-        await c.streamStart.play(start);
-        await start.answer(c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS));
-        if (!c.isStreamPlaying) throw new Error("Resume failed");
+        await c.streamStart.playChecked(start, RESUME_AFTER_PAD_CHECK_MS, "Resume failed");
         log("Streaming resumed automatically");
         this.state.playing();
       },
