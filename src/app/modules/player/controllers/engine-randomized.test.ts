@@ -538,6 +538,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (startsMain) mayReplayFinished = true;
     sinceTap = { notices: shown().length, lines: t.lines().length };
     stoppedAt = silences ? playCalls() : undefined;
+    // A pad that starts during a call is paused by the phone at once, as one it paused for a call.
+    if (next === "pad" && filePlayer.heldByCall) next = "stream or pad";
     if (next) intent = next;
   };
   /** What the main programme is: the link, or the first slot when no link is set. */
