@@ -109,12 +109,13 @@ export class StreamRecovery implements StreamRecovering {
       this.markInterrupted();
       return;
     }
-    // A link that can never play here is said, never retried: over a pad, once the pad has ended.
-    if (c.streamStart.refusesBeforeStart) {
-      if (c.isAudioPlaying) this.markInterrupted();
-      else this.refusedBeforeStart();
+    // A pad has the air: the stream comes back once it has ended, not by a retry over it.
+    if (c.isAudioPlaying) {
+      this.markInterrupted();
       return;
     }
+    // A link that can never play here is said, never retried.
+    if (this.refusedBeforeStart()) return;
     if (c.retryCount > RETRY_LIMIT - 1) {
       log("Max retry attempts reached, giving up");
       this.giveUp();
