@@ -109,8 +109,9 @@ export class StreamRecovery implements StreamRecovering {
       this.markInterrupted();
       return;
     }
-    // A pad has the air: the stream comes back once it has ended, not by a retry over it.
-    if (c.isAudioPlaying) {
+    // A pad has the air, or the phone holds it paused: the stream comes back once the pad has
+    // ended or the phone's interruption is over, not by a retry over it.
+    if (c.isAudioPlaying || c.padState.paused) {
       this.markInterrupted();
       return;
     }
