@@ -20,7 +20,7 @@ export const MOUNT = "/live.mp3";
  * Builds the app (from `root`, the project unless given) into a folder of its own, so that a
  * build for the tests cannot change it mid-run.
  */
-export function buildApp(name: string, root = "."): string {
+export function buildApp(name: string, root = ".", env: Record<string, string> = {}): string {
   const outDir = join(WORK_DIR, name);
   const result = spawnSync(
     "npx",
@@ -29,7 +29,7 @@ export function buildApp(name: string, root = "."): string {
     {
       cwd: root,
       stdio: "inherit",
-      env: { ...process.env, NODE_ENV: "production", VITE_INTERNET_CHECK_URL: "internet-check.txt" },
+      env: { ...process.env, NODE_ENV: "production", VITE_INTERNET_CHECK_URL: "internet-check.txt", ...env },
     },
   );
   if (result.status !== 0) throw new Error("The app did not build");

@@ -234,6 +234,16 @@ describe("in forced colours (a high-contrast mode)", () => {
       findings.push(...(await edgeFaults(page, "setup")));
       await screenshot(page, `setup forced colours ${scheme}`);
       findings.push(...(await blockingNow(page, "forced colours, setup")));
+
+      // A notice, whose fill tells its meaning, keeps an edge of its own over the screen.
+      await pickFile(page, 3, toneFile("contrast-pad-3", 2, 880));
+      const notice = await page.locator(".kit-notice").evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { width: Number.parseFloat(style.borderTopWidth), edge: style.borderTopColor };
+      });
+      const { Canvas } = await systemColours(page);
+      if (notice.width < 1 || notice.edge === Canvas)
+        findings.push(`a notice has no edge: ${JSON.stringify(notice)}`);
       expect(findings).toEqual([]);
     },
   );

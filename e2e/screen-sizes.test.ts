@@ -9,6 +9,8 @@ import { bannerText, mainButtonLabel, networkDown, openApp, screenshot, sharedWo
 const scene = sharedWorld();
 
 const TITLES = ["Applause", "Jingle", "Station ID", "Intro"];
+/** The stream's song title, long enough that no screen shows it whole: its line must still push nothing off. */
+const SONG = "The Extraordinarily Long-Named Orchestra - A Song Whose Title Goes On (Extended Live Version)";
 
 /** A phone or tablet at a browser zoom, or with the reader's text at twice its size. */
 interface Screen {
@@ -176,6 +178,7 @@ function layoutFaults(seen: Awaited<ReturnType<typeof layout>>, fits: boolean): 
 }
 
 async function openPlayerWithFourPads(link = scene.world.streamUrl): Promise<Page> {
+  await scene.world.icecast.setTitle("/live.mp3", SONG);
   scene.browser = await openApp(scene.world, {
     fakeMicrophoneFile: toneFile("size-microphone", 30, 1000, "wav"),
   });
@@ -187,8 +190,10 @@ async function openPlayerWithFourPads(link = scene.world.streamUrl): Promise<Pag
   }
   await page.getByRole("button", { name: "GO LIVE" }).click();
   await expect.poll(() => currentRoute(page)).toBe("/player");
-  if (link === scene.world.streamUrl)
+  if (link === scene.world.streamUrl) {
     await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    await page.locator(".stream-title").waitFor({ timeout: 15_000 });
+  }
   await page.locator(".kit-notice").waitFor({ state: "detached", timeout: 15_000 });
   return page;
 }

@@ -21,7 +21,10 @@ export interface StationServer {
   url: string;
   /** The link of `path` on this server. */
   link(path: string): string;
-  /** Requests by path, to tell what the app asked. */
+  /**
+   * Requests by path, to tell what the app asked; a side read for the stream's title (with
+   * `Icy-MetaData: 1`, or its preflight) as the path followed by " +titles".
+   */
   requests: string[];
   /**
    * A venue's Wi-Fi before the operator signs in: every request under `/venue/` and
@@ -30,6 +33,11 @@ export interface StationServer {
   portal: { signedIn: boolean };
   /** A relay at `/relay/live.mp3` that, while its source is gone, answers with audio and hangs up. */
   relay: { sourceUp: boolean };
+  /**
+   * Requests of `/icy/live.mp3` (the stream relayed, with CORS that allows its in-band titles)
+   * that asked for the titles with `Icy-MetaData: 1`.
+   */
+  icyTitleReads: number;
   /**
    * A stream server at `/busy/live.mp3` that, while `status` is set, answers it (403 as an Icecast
    * mount at its listener limit, 429, 503) with CORS; otherwise it sends the listener to the stream.
@@ -126,6 +134,7 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   };
   const portal = { signedIn: false };
   const relay = { sourceUp: false };
+  const counts = { icyTitleReads: 0 };
   const busy: { status?: number } = {};
   const relayed = new Set<ServerResponse>();
   let relayDownUntil = 0;
@@ -139,7 +148,16 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
-    requests.push(path);
+    // Its preflight, which asks leave to send the header, is part of the side read too.
+    const titles =
+      request.headers["icy-metadata"] === "1" ||
+      /icy-metadata/i.test(String(request.headers["access-control-request-headers"] ?? ""));
+    requests.push(titles ? `${path} +titles` : path);
+    if (path === "/icy/live.mp3") {
+      if (request.headers["icy-metadata"] === "1") counts.icyTitleReads++;
+      relayWithTitles(request, response, streamUrl);
+      return;
+    }
     if (!path.startsWith("/private/")) {
       response.setHeader("access-control-allow-origin", "*");
     }
@@ -237,10 +255,42 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     requests,
     portal,
     relay,
+    get icyTitleReads() {
+      return counts.icyTitleReads;
+    },
     busy,
     relayDrops,
     close: () => closeServer(server),
   };
+}
+
+/**
+ * The stream as a relay that allows other sites to read its in-band titles: the preflight for
+ * the `Icy-MetaData` header is answered, and `icy-metaint` is shown to the page.
+ */
+function relayWithTitles(request: IncomingMessage, response: ServerResponse, streamUrl: string): void {
+  const cors = {
+    "access-control-allow-origin": "*",
+    "access-control-allow-headers": "Icy-MetaData",
+    "access-control-expose-headers": "icy-metaint, icy-br, icy-name",
+  };
+  if (request.method === "OPTIONS") {
+    response.writeHead(204, { ...cors, "access-control-allow-methods": "GET" });
+    response.end();
+    return;
+  }
+  const wantsTitles = request.headers["icy-metadata"] === "1";
+  const upstream = httpGet(streamUrl, { headers: wantsTitles ? { "icy-metadata": "1" } : {} }, (answer) => {
+    const headers: Record<string, string> = { ...cors, "cache-control": "no-store" };
+    for (const name of ["content-type", "icy-metaint", "icy-br", "icy-name"]) {
+      const value = answer.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    response.writeHead(answer.statusCode ?? 502, headers);
+    answer.pipe(response);
+  });
+  upstream.on("error", () => response.destroy());
+  response.on("close", () => upstream.destroy());
 }
 
 function xspf(...locations: string[]): string {

@@ -47,6 +47,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   pendingVolume?: Deferred<void>;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
+  private readonly titleListeners = new Set<(title: string) => void>();
 
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
@@ -130,6 +131,16 @@ export class FakeAudioPlayer implements AudioPlayer {
   onPlayerComplete(listener: (end: PlaybackEnd) => void) {
     this.completeListeners.add(listener);
     return () => this.completeListeners.delete(listener);
+  }
+
+  onTimedTitle(listener: (title: string) => void) {
+    this.titleListeners.add(listener);
+    return () => this.titleListeners.delete(listener);
+  }
+
+  /** As a playing HLS stream's timed metadata naming a title. */
+  tellTitle(title: string): void {
+    for (const listener of [...this.titleListeners]) listener(title);
   }
 
   /** The source answers at last: every hanging play starts. */

@@ -42,7 +42,8 @@ export function somethingIsHeard(e: ServiceReadings): boolean {
   );
 }
 
-type Method = Parameters<ForegroundServiceChannel["invokeMethod"]>[0];
+/** The calls the rule decides on; what the notification names goes to the channel on its own. */
+type Method = "startForegroundService" | "stopForegroundService";
 
 /**
  * The engine's channel to the foreground service, which keeps the service with what is heard:

@@ -56,6 +56,7 @@ describe("the engine's state", () => {
     "announcement",
     "onAir",
     "disposers",
+    "streamTitle",
     "setupScreen",
     // The kit's controller base.
     "readyScheduled",

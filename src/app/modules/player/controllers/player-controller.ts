@@ -23,6 +23,7 @@ import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
+import { StreamTitle } from "./stream-title";
 
 /** What the engine asks of the setup screen at start-up: its binding wires the two. */
 export interface SetupScreen {
@@ -72,6 +73,8 @@ export class PlayerController extends Controller {
   readonly onAir: OnAir;
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
+  /** The stream's song title, read beside the stream while it plays. */
+  readonly streamTitle: StreamTitle;
 
   constructor(
     readonly platform: Platform,
@@ -138,6 +141,8 @@ export class PlayerController extends Controller {
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+    this.streamTitle = new StreamTitle(this, platform.streamTitleReader, platform.timers, this.streamPlayer);
+    this.disposers.push(() => this.streamTitle.close());
     this.disposers.push(service.follow(() => somethingIsHeard(this)));
   }
 

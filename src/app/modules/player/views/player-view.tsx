@@ -11,6 +11,7 @@ import { _buildConnectionStatus } from "./connection-status";
 import { _buildMicrophoneSection } from "./microphone-section";
 import { _buildPlayButton } from "./play-button";
 import { _buildPlayStopButtons } from "./play-stop-buttons";
+import { _buildStreamTitle } from "./stream-title-line";
 
 const player = () => registry.find(PlayerController);
 const SLOTS = [0, 1, 2, 3] as const;
@@ -60,7 +61,7 @@ export function PlayerView() {
           />
           {gap(30, 20)}
           {_buildPlayStopButtons(isTablet)}
-          {gap(20, 20)}
+          {_buildStreamTitle(20)}
           {_buildConnectionStatus()}
           {gap(50, 20)}
           {_buildMicrophoneSection(isTablet, sectionWidth)}
