@@ -1,5 +1,8 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+/** The page (in public/) that an old WebView gets instead of the app. */
+export const WEBVIEW_TOO_OLD_PAGE = "webview-too-old.html";
+
 const config: CapacitorConfig = {
   appId: "app.tonvale",
   appName: "Tonvale",
@@ -7,6 +10,9 @@ const config: CapacitorConfig = {
   server: {
     // The app's own pages stay on the scheme Capacitor serves them on (its default).
     androidScheme: "https",
+    // Shown instead of a blank screen when the WebView is older than minWebViewVersion (and when
+    // the app's own page cannot load): it says how to update the WebView.
+    errorPath: WEBVIEW_TOO_OLD_PAGE,
   },
   android: {
     // Most stations stream over plain http://, which an https page may load only with mixed

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { WEBVIEW_TOO_OLD_PAGE } from "./capacitor.config.ts";
 import { NAMED_BY_CONTENT } from "./src/platform/named-by-content.ts";
 
 /** Where the app is served from; its only page is this folder's index.html. */
@@ -54,7 +55,8 @@ export default defineConfig({
       injectManifest: {
         // Only the shell: streams, audio files, the internet test and the demo's setup go to the network.
         globPatterns: ["**/*.{js,css,html,png,jpg,webp,webmanifest}"],
-        globIgnores: ["demo/**"],
+        // The old-WebView page is for the Android app, which registers no worker.
+        globIgnores: ["demo/**", WEBVIEW_TOO_OLD_PAGE],
         dontCacheBustURLsMatching: NAMED_BY_CONTENT,
         // A classic script, as the app registers it.
         rollupFormat: "iife",

@@ -49,6 +49,8 @@ const { values: args } = parseArgs({
     only: { type: "string", default: "" },
     /** The folder under .bench-tmp the app is built into, so that two runs can go side by side. */
     "build-dir": { type: "string", default: "app" },
+    /** The source tree the app is built from: another checkout, to measure an earlier app with this benchmark. */
+    "app-root": { type: "string", default: "." },
     /** How many times slower a slow phone's CPU is than this machine's, for the slow starts. */
     throttle: { type: "string", default: "6" },
   },
@@ -353,6 +355,63 @@ async function measureLinkOutcomes(world: BenchWorld, app: BenchPage, bare: Benc
   await setLink(a, world.streamUrl);
 }
 
+/**
+ * A relay that drops its listeners mid-stream and answers again at once. Chromium asks it to go on
+ * where the stream stopped, which a live relay refuses: the element errors, its buffer gone, and
+ * is silent until the stream plays again. From that error to the sound again, beside a bare
+ * element that sets its source again on its error.
+ */
+async function measureRelayDrop(world: BenchWorld, app: BenchPage, bare: BenchPage): Promise<void> {
+  const station = world.station;
+  if (!station || (ONLY.size && !ONLY.has("relay"))) return;
+  const a = app.page;
+  const b = bare.page;
+  const link = station.link("/relay-drops/live.mp3");
+  type BareRelay = {
+    streamUrl: string;
+    recoverOnError: boolean;
+    playStream(): Promise<void>;
+    stopStream(): void;
+  };
+  const bareRelay = (on: boolean) =>
+    b.evaluate(
+      ({ url, on }) => {
+        const reference = (window as unknown as { bare: BareRelay }).bare;
+        reference.streamUrl = url;
+        reference.recoverOnError = on;
+        if (on) return reference.playStream();
+        reference.stopStream();
+      },
+      { url: on ? link : world.streamUrl, on },
+    );
+  const gap = async (page: BenchPage["page"]) => {
+    const from = await eventCount(page);
+    station.relayDrops.drop();
+    const error = await waitForEvent(page, from, { type: "error", what: "stream" });
+    const back = await waitForEvent(page, from, { type: "playing", what: "stream" }, 30_000);
+    return back.t - error.t;
+  };
+  await setLink(a, link);
+  for (let i = 0; i < TRIALS; i++) {
+    console.log(`relay drop trial ${i + 1}/${TRIALS}`);
+    // One side plays at a time, so that a drop cuts only the side measured.
+    await trial("relay drop: the element's error → playing again", "app", async () => {
+      await ensureStream(a);
+      await sleep(2000);
+      return gap(a);
+    });
+    await ensureSilence(a);
+    await trial("relay drop: the element's error → playing again", "bare", async () => {
+      await bareRelay(true);
+      await sleep(2000);
+      const ms = await gap(b);
+      await bareRelay(false);
+      return ms;
+    });
+  }
+  await setLink(a, world.streamUrl);
+}
+
 /** Back to the setup screen, a new link, and the player again (which starts it). */
 async function setLink(page: BenchPage["page"], link: string): Promise<void> {
   await ensureSilence(page);
@@ -438,9 +497,12 @@ async function measureSlowColdStarts(world: BenchWorld, savedProfile: string): P
   for (let i = 0; i < TRIALS; i++) {
     await trial(name, "app", async () => {
       console.log(`slow cold start trial ${i + 1}/${TRIALS}`);
-      const bench = await openRecorded(world.app.url, { profileDir: savedProfile, cpuThrottle: THROTTLE });
+      const bench = await openRecorded(world.app.url, {
+        profileDir: savedProfile,
+        cpuThrottle: THROTTLE,
+        untilVisible: "player",
+      });
       try {
-        await bench.page.locator(".player-view").waitFor({ state: "visible", timeout: 30_000 });
         await sleep(1500);
         return visibleAt(await events(bench.page), "player") ?? Number.NaN;
       } finally {
@@ -464,9 +526,8 @@ async function measureColdStarts(world: BenchWorld, savedProfile: string): Promi
   for (let i = 0; i < TRIALS; i++) {
     console.log(`cold start trial ${i + 1}/${TRIALS}`);
     await trial("cold start, saved setup → player visible", "app", async () => {
-      const bench = await openRecorded(world.app.url, { profileDir: savedProfile });
+      const bench = await openRecorded(world.app.url, { profileDir: savedProfile, untilVisible: "player" });
       try {
-        await bench.page.locator(".player-view").waitFor({ state: "visible" });
         await sleep(1500);
         const all = await events(bench.page);
         const player = visibleAt(all, "player");
@@ -804,7 +865,7 @@ function chaosSection(file: string): string {
 
 async function main(): Promise<void> {
   const startedAt = new Date();
-  const appDir = buildApp(args["build-dir"]);
+  const appDir = buildApp(args["build-dir"], args["app-root"]);
   const pads = padFiles(Number(args["pad-seconds"]));
   const world = await startBenchWorld(appDir, pads);
   const savedProfile = mkdtempSync(join(WORK_DIR, "profile-"));
@@ -832,6 +893,7 @@ async function main(): Promise<void> {
       await measureInteractions(world, app, bare);
       await measurePlaylistStart(world, app, bare);
       await measureLinkOutcomes(world, app, bare);
+      await measureRelayDrop(world, app, bare);
       await ensureSilence(app.page);
       await measureReloads(app, bare);
       await measureSlowReloads(app, bare);

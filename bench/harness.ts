@@ -20,7 +20,7 @@ export const MOUNT = "/live.mp3";
  * Builds the app (from `root`, the project unless given) into a folder of its own, so that a
  * build for the tests cannot change it mid-run.
  */
-export function buildApp(name: string, root = "."): string {
+export function buildApp(name: string, root = ".", env: Record<string, string> = {}): string {
   const outDir = join(WORK_DIR, name);
   const result = spawnSync(
     "npx",
@@ -29,7 +29,7 @@ export function buildApp(name: string, root = "."): string {
     {
       cwd: root,
       stdio: "inherit",
-      env: { ...process.env, NODE_ENV: "production", VITE_INTERNET_CHECK_URL: "internet-check.txt" },
+      env: { ...process.env, NODE_ENV: "production", VITE_INTERNET_CHECK_URL: "internet-check.txt", ...env },
     },
   );
   if (result.status !== 0) throw new Error("The app did not build");
@@ -90,7 +90,7 @@ const BARE_PAGE = `<!doctype html>
 <button id="pad-1">pad 1</button><button id="pad-2">pad 2</button><button id="pad-3">pad 3</button><button id="pad-4">pad 4</button>
 <button id="mic">mic</button>
 <script>
-const bare = (window.bare = { stream: new Audio(), pads: [], streamUrl: "", recoverOnline: false });
+const bare = (window.bare = { stream: new Audio(), pads: [], streamUrl: "", recoverOnline: false, recoverOnError: false });
 bare.playStream = () => { bare.stream.src = bare.streamUrl; return bare.stream.play(); };
 bare.stopStream = () => { bare.stream.pause(); bare.stream.removeAttribute("src"); bare.stream.load(); };
 bare.preparePads = async () => {
@@ -105,6 +105,7 @@ bare.preparePads = async () => {
 };
 document.getElementById("stream").addEventListener("click", () => void bare.playStream());
 window.addEventListener("online", () => { if (bare.recoverOnline) void bare.playStream(); });
+bare.stream.addEventListener("error", () => { if (bare.recoverOnError && bare.stream.getAttribute("src")) void bare.playStream(); });
 [1, 2, 3, 4].forEach((n) => document.getElementById("pad-" + n).addEventListener("click", () => {
   if (bare.stream.getAttribute("src")) bare.stream.pause();
   const pad = bare.pads[n - 1];
@@ -291,6 +292,14 @@ export async function openRecorded(
     localHosts?: string[];
     /** The renderer's CPU slowed this many times (a slow phone), from before the first navigation. */
     cpuThrottle?: number;
+    /** Runs on the page's DevTools session before the first navigation (a trace started there). */
+    beforeNavigate?: (cdp: CDPSession) => Promise<void>;
+    /**
+     * Returns once this screen is visible, as the page's recorder tells it over the console: nothing
+     * looks at the page before then (Playwright's first look runs a script of its own there, a task
+     * of 10 ms, 50 to 70 ms at a slow phone's CPU, that would land inside the app's start).
+     */
+    untilVisible?: string;
   } = {},
 ): Promise<BenchPage> {
   const browser = await launchApp("about:blank", options);
@@ -299,6 +308,7 @@ export async function openRecorded(
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   if (options.cpuThrottle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle });
+  await options.beforeNavigate?.(cdp);
   const origin = new URL(url).origin;
   const loaded: { url: string; bytes: number }[] = [];
   // The context's requests include the service worker's, which fetches the shell once installed.
@@ -310,7 +320,14 @@ export async function openRecorded(
       () => {},
     );
   });
+  const shown =
+    options.untilVisible &&
+    page.waitForEvent("console", {
+      predicate: (message) => message.text() === `bench: ${options.untilVisible} visible`,
+      timeout: 30_000,
+    });
   await page.goto(url);
+  if (shown) await shown;
   return { browser, page, cdp, loaded, close: (closeOptions) => browser.close(closeOptions) };
 }
 

@@ -22,6 +22,10 @@ const { values: args } = parseArgs({
   options: {
     reloads: { type: "string", default: "3" },
     "build-dir": { type: "string", default: "trace" },
+    /** The renderer's CPU slowed this many times, as a slow phone's. */
+    throttle: { type: "string", default: "1" },
+    /** Traces starts of a fresh browser on the saved profile (worker warm) instead of reloads. */
+    cold: { type: "boolean", default: false },
   },
 });
 
@@ -45,15 +49,51 @@ const CATEGORIES = [
   "toplevel",
 ].join(",");
 
-async function traceOnce(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+/** A trace on `cdp` from now until it is ended: `end` stops it and gives its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const collected: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", ({ value }) => collected.push(...(value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+  return async () => {
+    await cdp.send("Tracing.end");
+    await done;
+    return collected;
+  };
+}
+
+async function traceOnce(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const end = await startTrace(cdp);
   await run();
-  await cdp.send("Tracing.end");
-  await done;
-  return collected;
+  return end();
+}
+
+/** The main thread's time by kind of work, from the navigation to the player's paint. */
+const KINDS: [kind: string, names: string[]][] = [
+  ["parse and compile", ["v8.compile", "v8.compileModule", "V8.CompileCode", "v8.produceModuleCache"]],
+  ["module evaluation", ["v8.evaluateModule"]],
+  ["script (event handlers, timers, microtasks)", ["FunctionCall", "TimerFire", "RunMicrotasks"]],
+  ["HTML parse", ["ParseHTML"]],
+  ["style and layout", ["UpdateLayoutTree", "Layout"]],
+  ["paint", ["Paint", "PrePaint", "Layerize", "UpdateLayer"]],
+];
+
+function byKind(main: TraceEvent[], end: number): void {
+  console.log("main thread by kind (ms, outermost events only):");
+  const top = (names: string[]) =>
+    main.filter((e) => e.ph === "X" && names.includes(e.name) && e.ts <= end && (e.dur ?? 0) > 0);
+  for (const [kind, names] of KINDS) {
+    const events = top(names).sort((a, b) => a.ts - b.ts);
+    let sum = 0;
+    let coveredTo = 0;
+    for (const e of events) {
+      const from = Math.max(e.ts, coveredTo);
+      const to = Math.min(e.ts + (e.dur ?? 0), end);
+      if (to > from) sum += to - from;
+      coveredTo = Math.max(coveredTo, e.ts + (e.dur ?? 0));
+    }
+    console.log(`${(sum / 1000).toFixed(1).padStart(7)}  ${kind}`);
+  }
 }
 
 /** What a main-thread task did, by its longest child of a kind worth naming. */
@@ -90,6 +130,7 @@ function summarise(trace: TraceEvent[], visibleMs: number | undefined): void {
       `${ms(task.ts)} +${((task.dur ?? 0) / 1000).toFixed(1).padStart(5)}  ${describeTask(task, inside)}`,
     );
   }
+  byKind(main, t0 + (visibleMs ?? 500) * 1000);
   console.log("loads:");
   for (const e of trace.filter((e) => e.name === "ResourceSendRequest" && e.ts >= t0 && e.ts <= end)) {
     const data = e.args?.data ?? {};
@@ -106,6 +147,30 @@ function summarise(trace: TraceEvent[], visibleMs: number | undefined): void {
   }
 }
 
+/** A fresh browser on the saved profile, traced from before its first navigation. */
+async function traceColdStart(url: string, profileDir: string): Promise<void> {
+  let end: (() => Promise<TraceEvent[]>) | undefined;
+  const bench = await openRecorded(url, {
+    profileDir,
+    cpuThrottle: Number(args.throttle),
+    beforeNavigate: async (cdp) => {
+      end = await startTrace(cdp);
+    },
+  });
+  try {
+    await bench.page.locator(".player-view").waitFor({ state: "visible", timeout: 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const trace = (await end?.()) ?? [];
+    const all = await events(bench.page);
+    const visible = all.find((e) => e.type === "visible" && e.what === "player")?.t;
+    console.log(`\ncold start at ${args.throttle}× CPU`);
+    summarise(trace, visible);
+    writeFileSync(join(WORK_DIR, "start-trace.json"), JSON.stringify({ traceEvents: trace }));
+  } finally {
+    await bench.close();
+  }
+}
+
 async function main(): Promise<void> {
   const appDir = buildApp(args["build-dir"]);
   const pads = padFiles(10);
@@ -116,6 +181,15 @@ async function main(): Promise<void> {
     await app.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    if (Number(args.throttle) > 1) {
+      await app.cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(args.throttle) });
+    }
+    if (args.cold) {
+      await app.close();
+      for (let i = 0; i < Number(args.reloads); i++)
+        await traceColdStart(world.app.url, app.browser.profileDir);
+      return;
+    }
     for (let i = 0; i < Number(args.reloads); i++) {
       let visible: number | undefined;
       const trace = await traceOnce(app.cdp, async () => {

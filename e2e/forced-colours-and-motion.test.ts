@@ -113,6 +113,17 @@ function unreadableWords(page: Page): Promise<string[]> {
       }
       return canvas;
     };
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contrast = (a: string, b: string) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
     const faults: string[] = [];
     for (const control of root.querySelectorAll("button"))
       for (const element of control.querySelectorAll("span")) {
@@ -128,9 +139,11 @@ function unreadableWords(page: Page): Promise<string[]> {
     for (const control of root.querySelectorAll("button"))
       for (const icon of control.querySelectorAll("svg")) {
         const behind = fillBehind(icon);
-        if (getComputedStyle(icon).fill === behind)
+        const fill = getComputedStyle(icon).fill;
+        // A symbol needs 3:1 against what it stands on.
+        if (contrast(fill, behind) < 3)
           faults.push(
-            `${control.getAttribute("aria-label") ?? control.className}: its icon in ${behind} on ${behind}`,
+            `${control.getAttribute("aria-label") ?? control.className}: its icon in ${fill} on ${behind}`,
           );
       }
     return faults;
@@ -162,63 +175,78 @@ const lookOf = async (page: Page, name: RegExp | string) => {
 };
 
 describe("in forced colours (a high-contrast mode)", () => {
-  it("every control keeps an edge in the system's colours; a playing pad, the held announcement and the offline button look different", async () => {
-    const page = await openPlayerWithTwoPads();
-    await page.emulateMedia({ forcedColors: "active" });
-    expect(await page.evaluate(() => matchMedia("(forced-colors: active)").matches)).toBe(true);
-    const findings: string[] = [];
-    findings.push(...(await edgeFaults(page, "stream playing")));
-    await screenshot(page, "player forced colours");
-    findings.push(...(await blockingNow(page, "forced colours, stream playing")));
+  it.each(["light", "dark"] as const)(
+    "on %s: every control keeps an edge in the system's colours; a playing pad, the held announcement and the offline button look different",
+    async (scheme) => {
+      const page = await openPlayerWithTwoPads();
+      await page.emulateMedia({ forcedColors: "active", colorScheme: scheme });
+      expect(await page.evaluate(() => matchMedia("(forced-colors: active)").matches)).toBe(true);
+      const findings: string[] = [];
+      findings.push(...(await edgeFaults(page, "stream playing")));
+      await screenshot(page, `player forced colours ${scheme}`);
+      findings.push(...(await blockingNow(page, "forced colours, stream playing")));
 
-    const idlePad = await lookOf(page, /^Cue pad 2:/);
-    const pad = page.getByRole("button", { name: /^Cue pad 1:/ });
-    await pad.click();
-    await expect.poll(() => pad.getAttribute("data-fill")).toBe("red");
-    findings.push(...(await edgeFaults(page, "pad playing")));
-    await screenshot(page, "player forced colours pad playing");
-    findings.push(...(await blockingNow(page, "forced colours, pad playing")));
-    const playingPad = await lookOf(page, /^Cue pad 1:/);
-    if (JSON.stringify(playingPad) === JSON.stringify(idlePad))
-      findings.push(`a playing pad looks as an idle one: ${JSON.stringify(idlePad)}`);
-    await pad.click();
-    await expect.poll(() => pad.getAttribute("data-fill")).toBe("green");
-    await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+      const idlePad = await lookOf(page, /^Cue pad 2:/);
+      const pad = page.getByRole("button", { name: /^Cue pad 1:/ });
+      await pad.click();
+      await expect.poll(() => pad.getAttribute("data-fill")).toBe("red");
+      findings.push(...(await edgeFaults(page, "pad playing")));
+      await screenshot(page, `player forced colours ${scheme} pad playing`);
+      findings.push(...(await blockingNow(page, "forced colours, pad playing")));
+      const playingPad = await lookOf(page, /^Cue pad 1:/);
+      if (JSON.stringify(playingPad) === JSON.stringify(idlePad))
+        findings.push(`a playing pad looks as an idle one: ${JSON.stringify(idlePad)}`);
+      await pad.click();
+      await expect.poll(() => pad.getAttribute("data-fill")).toBe("green");
+      await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
 
-    const announcement = page.getByRole("button", { name: /Make announcement/ });
-    const idleAnnouncement = await lookOf(page, /Make announcement/);
-    await announcement.focus();
-    await page.keyboard.down(" ");
-    await expect.poll(() => announcement.getAttribute("data-look")).toBe("announcing");
-    findings.push(...(await edgeFaults(page, "announcing")));
-    await screenshot(page, "player forced colours announcing");
-    if (JSON.stringify(await lookOf(page, /Make announcement/)) === JSON.stringify(idleAnnouncement))
-      findings.push("the held announcement looks as the idle one");
-    await page.keyboard.up(" ");
-    await expect.poll(() => announcement.getAttribute("data-look")).toBe("idle");
+      const announcement = page.getByRole("button", { name: /Make announcement/ });
+      const idleAnnouncement = await lookOf(page, /Make announcement/);
+      await announcement.focus();
+      await page.keyboard.down(" ");
+      await expect.poll(() => announcement.getAttribute("data-look")).toBe("announcing");
+      findings.push(...(await edgeFaults(page, "announcing")));
+      await screenshot(page, `player forced colours ${scheme} announcing`);
+      if (JSON.stringify(await lookOf(page, /Make announcement/)) === JSON.stringify(idleAnnouncement))
+        findings.push("the held announcement looks as the idle one");
+      await page.keyboard.up(" ");
+      await expect.poll(() => announcement.getAttribute("data-look")).toBe("idle");
 
-    const online = await lookOf(page, "PAUSE");
-    if (!scene.browser) throw new Error("no browser");
-    await networkDown(scene.world, scene.browser);
-    await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
-    await expect.poll(() => page.locator(".transport button").first().getAttribute("data-fill")).toBe("grey");
-    findings.push(...(await edgeFaults(page, "offline")));
-    await screenshot(page, "player forced colours offline");
-    findings.push(...(await blockingNow(page, "forced colours, offline")));
-    const offline = (await looks(page))[0];
-    if (
-      JSON.stringify({ background: offline.background, color: offline.color, edge: offline.edge }) ===
-      JSON.stringify(online)
-    )
-      findings.push(`the offline main button looks as the online one: ${JSON.stringify(online)}`);
+      const online = await lookOf(page, "PAUSE");
+      if (!scene.browser) throw new Error("no browser");
+      await networkDown(scene.world, scene.browser);
+      await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
+      await expect
+        .poll(() => page.locator(".transport button").first().getAttribute("data-fill"))
+        .toBe("grey");
+      findings.push(...(await edgeFaults(page, "offline")));
+      await screenshot(page, `player forced colours ${scheme} offline`);
+      findings.push(...(await blockingNow(page, "forced colours, offline")));
+      const offline = (await looks(page))[0];
+      if (
+        JSON.stringify({ background: offline.background, color: offline.color, edge: offline.edge }) ===
+        JSON.stringify(online)
+      )
+        findings.push(`the offline main button looks as the online one: ${JSON.stringify(online)}`);
 
-    await page.getByRole("button", { name: "Settings" }).click();
-    await expect.poll(() => currentRoute(page)).toBe("/home");
-    findings.push(...(await edgeFaults(page, "setup")));
-    await screenshot(page, "setup forced colours");
-    findings.push(...(await blockingNow(page, "forced colours, setup")));
-    expect(findings).toEqual([]);
-  });
+      await page.getByRole("button", { name: "Settings" }).click();
+      await expect.poll(() => currentRoute(page)).toBe("/home");
+      findings.push(...(await edgeFaults(page, "setup")));
+      await screenshot(page, `setup forced colours ${scheme}`);
+      findings.push(...(await blockingNow(page, "forced colours, setup")));
+
+      // A notice, whose fill tells its meaning, keeps an edge of its own over the screen.
+      await pickFile(page, 3, toneFile("contrast-pad-3", 2, 880));
+      const notice = await page.locator(".kit-notice").evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { width: Number.parseFloat(style.borderTopWidth), edge: style.borderTopColor };
+      });
+      const { Canvas } = await systemColours(page);
+      if (notice.width < 1 || notice.edge === Canvas)
+        findings.push(`a notice has no edge: ${JSON.stringify(notice)}`);
+      expect(findings).toEqual([]);
+    },
+  );
 });
 
 describe("with reduced motion", () => {

@@ -205,7 +205,10 @@ describe("a source that never comes back", () => {
         },
         { timeout: 150_000, interval: 250 },
       )
-      .toBe(5);
+      // Icecast still answers for the mount that lost its source: the break is started again at
+      // once, and fails, before the five retries.
+      .toBe(6);
+    expect(scene.browser.console).toContain("Starting the stream again at once");
     // The give-up is said on screen, not only in the log.
     await expect.poll(() => page.getByText("Stream Unavailable", { exact: true }).count()).toBe(1);
     expect(

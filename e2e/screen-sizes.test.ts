@@ -9,6 +9,8 @@ import { bannerText, mainButtonLabel, networkDown, openApp, screenshot, sharedWo
 const scene = sharedWorld();
 
 const TITLES = ["Applause", "Jingle", "Station ID", "Intro"];
+/** The stream's song title, long enough that no screen shows it whole: its line must still push nothing off. */
+const SONG = "The Extraordinarily Long-Named Orchestra - A Song Whose Title Goes On (Extended Live Version)";
 
 /** A phone or tablet at a browser zoom, or with the reader's text at twice its size. */
 interface Screen {
@@ -175,18 +177,24 @@ function layoutFaults(seen: Awaited<ReturnType<typeof layout>>, fits: boolean): 
   return faults;
 }
 
-async function openPlayerWithFourPads(): Promise<Page> {
-  scene.browser = await openApp(scene.world);
+async function openPlayerWithFourPads(link = scene.world.streamUrl): Promise<Page> {
+  await scene.world.icecast.setTitle("/live.mp3", SONG);
+  scene.browser = await openApp(scene.world, {
+    fakeMicrophoneFile: toneFile("size-microphone", 30, 1000, "wav"),
+  });
   const { page } = scene.browser;
-  await page.getByPlaceholder("Enter streaming URL...").fill(scene.world.streamUrl);
+  await page.getByPlaceholder("Enter streaming URL...").fill(link);
   for (const [index, title] of TITLES.entries()) {
     await pickFile(page, index + 1, toneFile(`size-pad-${index + 1}`, 5, 300 + index * 120));
     await page.getByRole("textbox", { name: `Title for audio ${index + 1}` }).fill(title);
   }
   await page.getByRole("button", { name: "GO LIVE" }).click();
   await expect.poll(() => currentRoute(page)).toBe("/player");
-  await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
-  await page.locator(".kit-notice").waitFor({ state: "detached" });
+  if (link === scene.world.streamUrl) {
+    await expect.poll(() => mainButtonLabel(page), { timeout: 20_000 }).toBe("PAUSE");
+    await page.locator(".stream-title").waitFor({ timeout: 15_000 });
+  }
+  await page.locator(".kit-notice").waitFor({ state: "detached", timeout: 15_000 });
   return page;
 }
 
@@ -197,9 +205,11 @@ describe("the player screen at phone and tablet sizes, zoomed and with large tex
     const findings: string[] = [];
     for (const offline of [false, true]) {
       if (offline) {
-        if (!scene.browser) throw new Error("no browser");
-        await networkDown(scene.world, scene.browser);
+        // The browser offline while the stream plays on from its connection: the banner and the
+        // greyed PAUSE, the widest of the main button's labels.
+        await scene.browser?.context.setOffline(true);
         await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
+        expect(await mainButtonLabel(page)).toBe("PAUSE");
       }
       for (const s of SCREENS) {
         const state = `${named(s)}${offline ? " offline" : ""}`;
@@ -238,6 +248,54 @@ describe("the player screen at phone and tablet sizes, zoomed and with large tex
         }
         findings.push(...(await blockingNow(page, state)));
       }
+    }
+    expect(findings).toEqual([]);
+  });
+
+  it("a refusal's banner of two lines still leaves every control whole on the small phone and the foldable", async () => {
+    const page = await openPlayerWithFourPads(
+      scene.world.streamUrl.replace("/live.mp3", "/no-such-mount.mp3"),
+    );
+    await expect
+      .poll(() => bannerText(page), { timeout: 15_000 })
+      .toBe("Stream not found: The server answered 404 for this link. Check the link.");
+    const cdp = await page.context().newCDPSession(page);
+    const findings: string[] = [];
+    for (const s of SCREENS.filter((screen) => screen.height === 568 || screen.width === 673)) {
+      const state = `${named(s)} refused`;
+      await show(page, cdp, s);
+      await screenshot(page, `player ${state}`);
+      const seen = await layout(page);
+      if (seen.scrolls) findings.push(`${state}: the column scrolls`);
+      for (const fault of layoutFaults(seen, true)) findings.push(`${state}: ${fault}`);
+      for (const label of await clippedLabels(page)) findings.push(`${state}: ${label}`);
+      findings.push(...(await blockingNow(page, state)));
+    }
+    expect(findings).toEqual([]);
+  });
+
+  it("with the announcement held and the banner shown, every control stays whole on the small phone and the foldable", async () => {
+    const page = await openPlayerWithFourPads();
+    await scene.browser?.context.setOffline(true);
+    await expect.poll(() => bannerText(page)).toBe("No Internet Connection");
+    const cdp = await page.context().newCDPSession(page);
+    const announcement = page.getByRole("button", { name: /Make announcement/ });
+    const findings: string[] = [];
+    for (const s of SCREENS.filter((screen) => screen.height === 568 || screen.width === 673)) {
+      const state = `${named(s)} offline, announcing`;
+      await show(page, cdp, s);
+      await announcement.focus();
+      await page.keyboard.down(" ");
+      await expect.poll(() => announcement.getAttribute("data-look")).toBe("announcing");
+      await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+      await screenshot(page, `player ${state}`);
+      const seen = await layout(page);
+      if (seen.scrolls) findings.push(`${state}: the column scrolls`);
+      for (const fault of layoutFaults(seen, true)) findings.push(`${state}: ${fault}`);
+      for (const label of await clippedLabels(page)) findings.push(`${state}: ${label}`);
+      findings.push(...(await blockingNow(page, state)));
+      await page.keyboard.up(" ");
+      await expect.poll(() => announcement.getAttribute("data-look")).toBe("idle");
     }
     expect(findings).toEqual([]);
   });

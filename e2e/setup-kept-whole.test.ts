@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveFolder } from "../scripts/lib/static-server.mjs";
+import { blockingNow } from "./harness/axe";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { toneFile } from "./harness/media";
 import { pickFile } from "./harness/pick";
@@ -241,6 +242,7 @@ describe("the operator's notices with persistence refused", () => {
       .poll(() => noticeText(page), { timeout: 3_000 })
       .toEqual(["Success", "Audio file selected: advised-two.mp3"]);
     await page.getByText("Files may be removed").waitFor();
+    expect(await blockingNow(page, "setup, the advice back")).toEqual([]);
 
     await page.getByRole("button", { name: "GO LIVE" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/player");

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { loggedLine } from "./harness/app-log";
 import { type AppBrowser, launchApp } from "./harness/browser";
 import { PORTAL_HOST } from "./harness/station";
 import {
@@ -180,6 +181,61 @@ describe("what stands between the venue and the stream is retried, and plays onc
     await expect.poll(hasLine("Failed to resume stream: "), { timeout: 30_000 }).toBe(true);
     expect(lines(scene.browser, "Failed to resume stream: No internet connection")).toEqual([]);
     expect(lines(scene.browser, "Starting retry 2/5")).toHaveLength(1);
+  });
+});
+
+describe("a stream that breaks off while its server answers is started again at once, not after a retry's wait", () => {
+  it("a relay that drops its listeners mid-stream, at each drop", async () => {
+    scene.browser = await open();
+    const link = station().link("/relay-drops/live.mp3");
+    await launchPlayerWithLink(scene.browser, link);
+    expect(await expectPlaying(scene.browser)).toBe(link);
+    for (let drop = 1; drop <= 2; drop++) {
+      const from = scene.browser.console.length;
+      station().relayDrops.drop();
+      await loggedLine(scene.browser, "Stream resumed successfully", { from, timeoutMs: 15_000 });
+      const after = scene.browser.console.slice(from);
+      expect(after).toContain("Stream completed unexpectedly, checking connection...");
+      expect(after).toContain("Starting the stream again at once");
+      expect(after.filter((line) => line.startsWith("Starting retry"))).toEqual([]);
+      expect(await isAudible(scene.browser.page, 1)).toBe(true);
+    }
+  });
+
+  it("a relay that drops and answers only a while later goes to the retries, and plays once it answers", async () => {
+    scene.browser = await open();
+    await launchPlayerWithLink(scene.browser, station().link("/relay-drops/live.mp3"));
+    await expectPlaying(scene.browser);
+    const from = scene.browser.console.length;
+    station().relayDrops.drop(60_000);
+    await loggedLine(scene.browser, (line) => line.startsWith("Starting retry 1/5"), { from });
+    station().relayDrops.drop(0);
+    await loggedLine(scene.browser, "Stream resumed successfully", { from, timeoutMs: 20_000 });
+    expect(await isAudible(scene.browser.page, 1)).toBe(true);
+  });
+
+  it("a decode failure of a stream whose server still answers", async () => {
+    scene.browser = await open();
+    await launchPlayerWithLink(scene.browser, scene.world.streamUrl);
+    await expectPlaying(scene.browser);
+    const from = scene.browser.console.length;
+    // Chromium here decodes the station shapes tried (a sample rate that changes, junk between
+    // frames) without a failure, so the element reports the decoder's failure as it would.
+    await scene.browser.page.evaluate(() => {
+      const element = document.querySelectorAll<HTMLAudioElement>("audio[data-tonvale-player]")[1];
+      const failure = { code: 3, message: "PIPELINE_ERROR_DECODE" };
+      Object.defineProperty(element, "error", { configurable: true, get: () => failure });
+      element.dispatchEvent(new Event("error"));
+      delete (element as { error?: unknown }).error;
+    });
+    await loggedLine(scene.browser, "Stream resumed successfully", { from, timeoutMs: 15_000 });
+    const after = scene.browser.console.slice(from);
+    expect(after.slice(0, 2)).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting the stream again at once",
+    ]);
+    expect(after.filter((line) => line.startsWith("Starting retry"))).toEqual([]);
+    expect(await isAudible(scene.browser.page, 1)).toBe(true);
   });
 });
 

@@ -361,14 +361,23 @@ describe("no traps on stage", () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(0, 0, 0)");
   });
 
-  it("the setup's waiting notices stay behind, and settings with a notice showing goes back in one tap", async () => {
+  it("the setup's notices stay behind, shown or waiting, and settings with a notice showing goes back in one tap", async () => {
     const { page } = await open();
+    // A link the player refuses, so that the player has a notice of its own.
+    await page
+      .getByPlaceholder("Enter streaming URL...")
+      .fill(scene.world.streamUrl.replace("/live.mp3", "/no-such-mount.mp3"));
     await pickFile(page, 1, toneFile("pad-short", 2, 880));
     await pickFile(page, 2, toneFile("pad-long", 30, 660));
     await pickFile(page, 3, toneFile("pad-short", 2, 880));
+    // A pick's Success, or the advice on persistence behind it, is on screen.
+    expect(await noticeText(page)).not.toBeNull();
     await page.getByRole("button", { name: "GO LIVE" }).click();
     expect(await currentRoute(page)).toBe("/player");
-    expect((await noticeText(page))?.[0]).toBe("Success");
+    expect(await noticeText(page)).toBeNull();
+    await expect
+      .poll(() => noticeText(page), { timeout: 15_000 })
+      .toEqual(["Stream not found", "The server answered 404 for this link. Check the link."]);
     await page.getByRole("button", { name: "Settings" }).click();
     expect(await currentRoute(page)).toBe("/home");
     // The notices that waited behind the first never show.

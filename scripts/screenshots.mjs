@@ -76,6 +76,42 @@ try {
   await page.getByRole("button", { name: "Cue pad 2: STATION ID" }).click();
   await page.locator('.cue-pad[data-fill="red"]').waitFor();
   await page.screenshot({ path: join(outDir, "player-screen.png") });
+
+  // In a high-contrast mode, with the pad still playing.
+  await page.emulateMedia({ forcedColors: "active" });
+  await page.screenshot({ path: join(outDir, "player-forced-colours.png") });
+  await page.emulateMedia({ forcedColors: "none" });
+  await page.getByRole("button", { name: "Cue pad 2: STATION ID" }).click();
+  await page.locator('.cue-pad[data-fill="red"]').waitFor({ state: "detached" });
+
+  // The sizes where the room runs out: a small phone, an unfolded foldable, four times the text
+  // (a 360x640 phone at 200 % zoom with the system's text at twice its size), with the banner.
+  const cdp = await page.context().newCDPSession(page);
+  const sizes = [
+    { name: "player-320x568", width: 320, height: 568, text: 1 },
+    { name: "player-673x841", width: 673, height: 841, text: 1 },
+    { name: "player-four-times-text", width: 180, height: 320, text: 2 },
+  ];
+  const show = async (size) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 * size.text, fixed: 13 * size.text } });
+    // Drawn for the new size once the pads have their new width and the logo its image.
+    await page.waitForFunction(
+      (width) =>
+        Math.abs(document.querySelector(".cue-pad").getBoundingClientRect().width - width * 0.85) < 1,
+      size.width,
+    );
+    await page.locator(".player-logo").evaluate((img) => img.decode());
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+  };
+  // Online first, so that the logo's image for each size is at hand once offline.
+  for (const size of sizes) await show(size);
+  await page.context().setOffline(true);
+  await page.getByText("No Internet Connection").waitFor();
+  for (const size of sizes) {
+    await show(size);
+    await page.screenshot({ path: join(outDir, `${size.name}-offline.png`) });
+  }
   console.log(`Screenshots written to ${outDir}/`);
 } finally {
   for (const stop of stoppers) await stop().catch(() => {});

@@ -29,6 +29,18 @@ if (has("icecast2") && has("ffmpeg")) {
   const source = await startSource(icecast, { mount: "/demo.mp3", melody: true });
   stoppers.unshift(() => source.stop());
   streamingUrl = source.url;
+  // The station's playout names a new song now and then, as a real one does; the player shows it.
+  const songs = ["Morning Arpeggio", "Four Notes at Noon", "The Long Fade", "Station Theme (Reprise)"];
+  let song = 0;
+  const nameSong = () => {
+    const title = `Demo Band - ${songs[song++ % songs.length]}`;
+    icecast
+      .setTitle("/demo.mp3", title)
+      .catch((error) => console.warn(`The demo title was not set: ${error.message}`));
+  };
+  nameSong();
+  const songTimer = setInterval(nameSong, 45_000);
+  stoppers.unshift(async () => clearInterval(songTimer));
 } else {
   console.log(
     "No icecast2 or ffmpeg here: the demo runs without a stream (apt-get install icecast2 ffmpeg).",

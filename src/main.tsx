@@ -41,6 +41,25 @@ async function loadDemoSetup(platform: Platform): Promise<void> {
   }
 }
 
+/**
+ * Resolves once the browser has painted the next frame (a task after that frame's animation
+ * callbacks); a hidden page paints no frames, so the wait is bounded.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const bound = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(bound);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** The longest the start waits for the early copy's paint. */
+const FIRST_FRAME_WAIT_MS = 100;
+
 /** The longest the first render waits for the saved setup's read. */
 const FIRST_RENDER_WAIT_MS = 1500;
 
@@ -77,6 +96,8 @@ export async function main(
   // has normally started it) and runs while the rest starts; the setup screen's controller is
   // given the same read (a failure is its to report).
   const setupRead = platform.keyValueStore.open().catch(() => {});
+  // The player's copy painted by the page's first script is shown before the rest of the start runs.
+  if (container.querySelector("[data-first-frame]")) await afterNextPaint();
   await _configureAudioSession(platform.audioSessionService);
   platform.screenOrientation.setPreferredOrientations(["portraitUp", "portraitDown"]).catch(() => {});
   document.title = "Tonvale";

@@ -1,6 +1,12 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  get as httpGet,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { join } from "node:path";
 import { unusedPort } from "../../scripts/lib/icecast.mjs";
@@ -15,7 +21,10 @@ export interface StationServer {
   url: string;
   /** The link of `path` on this server. */
   link(path: string): string;
-  /** Requests by path, to tell what the app asked. */
+  /**
+   * Requests by path, to tell what the app asked; a side read for the stream's title (with
+   * `Icy-MetaData: 1`, or its preflight) as the path followed by " +titles".
+   */
   requests: string[];
   /**
    * A venue's Wi-Fi before the operator signs in: every request under `/venue/` and
@@ -25,10 +34,21 @@ export interface StationServer {
   /** A relay at `/relay/live.mp3` that, while its source is gone, answers with audio and hangs up. */
   relay: { sourceUp: boolean };
   /**
+   * Requests of `/icy/live.mp3` (the stream relayed, with CORS that allows its in-band titles)
+   * that asked for the titles with `Icy-MetaData: 1`.
+   */
+  icyTitleReads: number;
+  /**
    * A stream server at `/busy/live.mp3` that, while `status` is set, answers it (403 as an Icecast
    * mount at its listener limit, 429, 503) with CORS; otherwise it sends the listener to the stream.
    */
   busy: { status?: number };
+  /**
+   * A relay at `/relay-drops/live.mp3` that passes the live stream on (chunked, as relays send it)
+   * until `drop` cuts every listener's connection mid-stream; new listeners are answered at once,
+   * or after `downMs`. It takes no range request (416), as a live relay has nothing to resume from.
+   */
+  relayDrops: { drop(downMs?: number): void; listeners(): number };
   close(): Promise<void>;
 }
 
@@ -114,10 +134,30 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
   };
   const portal = { signedIn: false };
   const relay = { sourceUp: false };
+  const counts = { icyTitleReads: 0 };
   const busy: { status?: number } = {};
+  const relayed = new Set<ServerResponse>();
+  let relayDownUntil = 0;
+  const relayDrops = {
+    drop(downMs = 0) {
+      relayDownUntil = Date.now() + downMs;
+      for (const response of relayed) response.destroy();
+      relayed.clear();
+    },
+    listeners: () => relayed.size,
+  };
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://station").pathname;
-    requests.push(path);
+    // Its preflight, which asks leave to send the header, is part of the side read too.
+    const titles =
+      request.headers["icy-metadata"] === "1" ||
+      /icy-metadata/i.test(String(request.headers["access-control-request-headers"] ?? ""));
+    requests.push(titles ? `${path} +titles` : path);
+    if (path === "/icy/live.mp3") {
+      if (request.headers["icy-metadata"] === "1") counts.icyTitleReads++;
+      relayWithTitles(request, response, streamUrl);
+      return;
+    }
     if (!path.startsWith("/private/")) {
       response.setHeader("access-control-allow-origin", "*");
     }
@@ -142,6 +182,27 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
       response.writeHead(200, { "content-type": "audio/mpeg", "cache-control": "no-store" });
       response.write(readFileSync(song).subarray(0, 400));
       setTimeout(() => response.destroy(), 200);
+    } else if (path === "/relay-drops/live.mp3") {
+      if (Date.now() < relayDownUntil) {
+        response.destroy();
+        return;
+      }
+      // Chromium asks a stream that broke off to go on where it stopped; a live relay cannot.
+      if (/^bytes=[1-9]/.test(request.headers.range ?? "")) {
+        response.writeHead(416, { "content-type": "text/plain" });
+        response.end();
+        return;
+      }
+      const upstream = httpGet(streamUrl, (source) => {
+        response.writeHead(200, { "content-type": "audio/mpeg", "cache-control": "no-store" });
+        relayed.add(response);
+        source.pipe(response);
+        response.once("close", () => {
+          relayed.delete(response);
+          source.destroy();
+        });
+      });
+      upstream.on("error", () => response.destroy());
     } else if (path === "/busy/live.mp3") {
       if (busy.status === undefined) {
         response.writeHead(302, { location: streamUrl, "cache-control": "no-store" });
@@ -194,9 +255,42 @@ export async function startStation({ streamUrl, namedStreamUrl }: StationOptions
     requests,
     portal,
     relay,
+    get icyTitleReads() {
+      return counts.icyTitleReads;
+    },
     busy,
+    relayDrops,
     close: () => closeServer(server),
   };
+}
+
+/**
+ * The stream as a relay that allows other sites to read its in-band titles: the preflight for
+ * the `Icy-MetaData` header is answered, and `icy-metaint` is shown to the page.
+ */
+function relayWithTitles(request: IncomingMessage, response: ServerResponse, streamUrl: string): void {
+  const cors = {
+    "access-control-allow-origin": "*",
+    "access-control-allow-headers": "Icy-MetaData",
+    "access-control-expose-headers": "icy-metaint, icy-br, icy-name",
+  };
+  if (request.method === "OPTIONS") {
+    response.writeHead(204, { ...cors, "access-control-allow-methods": "GET" });
+    response.end();
+    return;
+  }
+  const wantsTitles = request.headers["icy-metadata"] === "1";
+  const upstream = httpGet(streamUrl, { headers: wantsTitles ? { "icy-metadata": "1" } : {} }, (answer) => {
+    const headers: Record<string, string> = { ...cors, "cache-control": "no-store" };
+    for (const name of ["content-type", "icy-metaint", "icy-br", "icy-name"]) {
+      const value = answer.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    response.writeHead(answer.statusCode ?? 502, headers);
+    answer.pipe(response);
+  });
+  upstream.on("error", () => response.destroy());
+  response.on("close", () => upstream.destroy());
 }
 
 function xspf(...locations: string[]): string {

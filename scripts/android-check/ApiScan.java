@@ -342,9 +342,23 @@ public class ApiScan {
      * ILOAD 0 stands for while a helper with an int argument is read, or null.
      */
     Branch sdkBranch(JumpInsnNode jump, Set<Integer> sdkLocals, Integer param) {
+        return sdkBranch(jump, sdkLocals, param, Map.of());
+    }
+
+    /** boolLocals: the method's boolean locals that hold SDK_INT >= N, by slot (see boolLocals). */
+    Branch sdkBranch(JumpInsnNode jump, Set<Integer> sdkLocals, Integer param, Map<Integer, Integer> boolLocals) {
         int op = jump.getOpcode();
         AbstractInsnNode second = previous(jump);
-        if ((op == Opcodes.IFEQ || op == Opcodes.IFNE) && second instanceof MethodInsnNode call && call.getOpcode() == Opcodes.INVOKESTATIC) {
+        if (op == Opcodes.IFEQ || op == Opcodes.IFNE) {
+            // A static final boolean or a boolean local that holds SDK_INT >= N.
+            Integer n = null;
+            if (second instanceof FieldInsnNode f && f.getOpcode() == Opcodes.GETSTATIC && f.desc.equals("Z")) n = sdkBoolFields.get(f.owner + "." + f.name);
+            else if (second instanceof VarInsnNode v && v.getOpcode() == Opcodes.ILOAD) n = boolLocals.get(v.var);
+            if (n != null) return op == Opcodes.IFEQ ? branchOf("<", n) : branchOf(">=", n);
+        }
+        boolean helperCall = second instanceof MethodInsnNode hc
+            && (hc.getOpcode() == Opcodes.INVOKESTATIC || hc.getOpcode() == Opcodes.INVOKEVIRTUAL || hc.getOpcode() == Opcodes.INVOKESPECIAL);
+        if ((op == Opcodes.IFEQ || op == Opcodes.IFNE) && helperCall && second instanceof MethodInsnNode call) {
             Integer n = sdkHelpers.get(call.owner + "." + call.name + " " + call.desc);
             if (n == null) return null;
             if (n == PARAMETER) n = constantOf(previous(call));
@@ -371,8 +385,11 @@ public class ApiScan {
         return null;
     }
 
-    static Integer constantOrParam(AbstractInsnNode insn, Integer param) {
-        if (param != null && insn instanceof VarInsnNode v && v.getOpcode() == Opcodes.ILOAD && v.var == 0) return param;
+    // The slot of a helper's int argument while the helper is read: 0 for a static one, 1 for an instance one.
+    int paramSlot = 0;
+
+    Integer constantOrParam(AbstractInsnNode insn, Integer param) {
+        if (param != null && insn instanceof VarInsnNode v && v.getOpcode() == Opcodes.ILOAD && v.var == paramSlot) return param;
         return constantOf(insn);
     }
 
@@ -416,6 +433,7 @@ public class ApiScan {
         Arrays.fill(level, Integer.MAX_VALUE);
         if (n == 0) return level;
         Set<Integer> locals = sdkLocals(m);
+        Map<Integer, Integer> bools = boolLocals(m);
         Deque<Integer> work = new ArrayDeque<>();
         level[0] = entry;
         work.add(0);
@@ -430,7 +448,7 @@ public class ApiScan {
                 if (op == Opcodes.GOTO) {
                     next.add(new int[] { target, here });
                 } else {
-                    Branch known = sdkBranch(jump, locals, param);
+                    Branch known = sdkBranch(jump, locals, param, bools);
                     next.add(new int[] { target, known == null ? here : Math.max(here, known.takenLow()) });
                     next.add(new int[] { i + 1, known == null ? here : Math.max(here, known.notTakenLow()) });
                 }
@@ -471,15 +489,106 @@ public class ApiScan {
             }
         }
         for (String key : fromSdk) if (writes.get(key) == 1) sdkFields.add(key);
+        for (ClassNode c : classes) for (MethodNode m : c.methods) methodOwner.put(m, c);
         for (ClassNode c : classes) {
             for (MethodNode m : c.methods) {
-                if ((m.access & Opcodes.ACC_STATIC) == 0) continue;
+                boolean isStatic = (m.access & Opcodes.ACC_STATIC) != 0;
+                // An instance helper counts only where no subclass can answer otherwise.
+                boolean fixed = (m.access & (Opcodes.ACC_PRIVATE | Opcodes.ACC_FINAL)) != 0 || (c.access & Opcodes.ACC_FINAL) != 0;
+                if (!isStatic && !fixed) continue;
                 if (!m.desc.equals("(I)Z") && !m.desc.equals("()Z")) continue;
                 Integer param = m.desc.equals("(I)Z") ? Integer.valueOf(PARAMETER) : null;
+                paramSlot = isStatic ? 0 : 1;
                 Integer n = trueLevel(c, m, param);
+                paramSlot = 0;
                 if (n != null && (n == PARAMETER || (n > minSdk && n < PARAMETER))) sdkHelpers.put(c.name + "." + m.name + " " + m.desc, n);
             }
         }
+        // Static booleans set once, in <clinit>, to SDK_INT >= N.
+        Map<String, Integer> boolWrites = new HashMap<>();
+        Map<String, Integer> boolLevels = new HashMap<>();
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                int[] level = null;
+                Frame<SourceValue>[] frames = null;
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof FieldInsnNode f) || f.getOpcode() != Opcodes.PUTSTATIC || !f.desc.equals("Z")) continue;
+                    String key = f.owner + "." + f.name;
+                    boolWrites.merge(key, 1, Integer::sum);
+                    if (!m.name.equals("<clinit>")) continue;
+                    if (level == null) {
+                        level = levels(m, 0);
+                        frames = framesOf(c, m);
+                    }
+                    Integer n = frames == null ? null : trueLevelOf(frames[m.instructions.indexOf(insn)], level, m);
+                    if (n != null && n > minSdk) boolLevels.put(key, n);
+                }
+            }
+        }
+        for (var e : boolLevels.entrySet()) if (boolWrites.get(e.getKey()) == 1) sdkBoolFields.put(e.getKey(), e.getValue());
+    }
+
+    // Static booleans that hold SDK_INT >= N: "owner.name" -> N.
+    final Map<String, Integer> sdkBoolFields = new HashMap<>();
+    final Map<MethodNode, ClassNode> methodOwner = new HashMap<>();
+    final Map<MethodNode, Map<Integer, Integer>> boolLocalsCache = new HashMap<>();
+
+    Frame<SourceValue>[] framesOf(ClassNode c, MethodNode m) {
+        try {
+            return new Analyzer<>(new SourceInterpreter()).analyze(c.name, m);
+        } catch (AnalyzerException e) {
+            return null;
+        }
+    }
+
+    /**
+     * The lowest SDK_INT where the value on top of the stack is true, when every instruction that may
+     * have pushed it is the constant true or false; null otherwise (or when it is never true).
+     */
+    static Integer trueLevelOf(Frame<SourceValue> frame, int[] level, MethodNode m) {
+        if (frame == null) return null;
+        SourceValue v = frame.getStack(frame.getStackSize() - 1);
+        Integer low = null;
+        for (AbstractInsnNode producer : v.insns) {
+            int op = producer.getOpcode();
+            if (op == Opcodes.ICONST_0) continue;
+            if (op != Opcodes.ICONST_1) return null;
+            int at = level[m.instructions.indexOf(producer)];
+            low = low == null ? at : Math.min(low, at);
+        }
+        return low;
+    }
+
+    /**
+     * The boolean locals of a method that are set once, to SDK_INT >= N (boolean newer = SDK_INT >= N):
+     * slot -> N. A local set more than once, or from anything but that compare, is no guard.
+     */
+    Map<Integer, Integer> boolLocals(MethodNode m) {
+        Map<Integer, Integer> known = boolLocalsCache.get(m);
+        if (known != null) return known;
+        ClassNode c = methodOwner.get(m);
+        if (c == null) return Map.of();
+        // While it is read, its own compares see no boolean guards.
+        boolLocalsCache.put(m, Map.of());
+        int params = (Type.getArgumentsAndReturnSizes(m.desc) >> 2) - ((m.access & Opcodes.ACC_STATIC) != 0 ? 1 : 0);
+        Map<Integer, List<AbstractInsnNode>> stores = new HashMap<>();
+        Set<Integer> changed = new HashSet<>();
+        for (AbstractInsnNode insn : m.instructions) {
+            if (insn instanceof VarInsnNode v && v.getOpcode() == Opcodes.ISTORE) stores.computeIfAbsent(v.var, k -> new ArrayList<>()).add(insn);
+            if (insn instanceof IincInsnNode inc) changed.add(inc.var);
+        }
+        Map<Integer, Integer> found = new HashMap<>();
+        if (!stores.isEmpty()) {
+            int[] level = levels(m, 0);
+            Frame<SourceValue>[] frames = framesOf(c, m);
+            for (var e : stores.entrySet()) {
+                if (e.getValue().size() != 1 || e.getKey() < params || changed.contains(e.getKey()) || frames == null) continue;
+                Integer n = trueLevelOf(frames[m.instructions.indexOf(e.getValue().get(0))], level, m);
+                if (n != null && n > minSdk) found.put(e.getKey(), n);
+            }
+        }
+        boolLocalsCache.put(m, found);
+        return found;
     }
 
     /** The lowest SDK_INT on every path that returns true, when every return gives a constant; null otherwise. */
@@ -734,10 +843,14 @@ public class ApiScan {
                 for (AbstractInsnNode insn : m.instructions) {
                     if (!(insn instanceof MethodInsnNode mi)) continue;
                     // PendingIntent: Android 12 refuses one without a mutability flag.
-                    if (mi.owner.equals("android/app/PendingIntent") && Set.of("getActivity", "getActivities", "getBroadcast", "getService", "getForegroundService").contains(mi.name)) {
-                        Integer flags = constantOf(argumentProducer(c, m, mi, 3));
-                        if (flags == null) rules.add(where(c, m, insn) + ": PendingIntent." + mi.name + " with flags that are not a constant: name FLAG_IMMUTABLE or FLAG_MUTABLE there");
-                        else if ((flags & (FLAG_IMMUTABLE | FLAG_MUTABLE)) == 0) rules.add(where(c, m, insn) + ": PendingIntent." + mi.name + " without FLAG_IMMUTABLE or FLAG_MUTABLE (refused from Android 12)");
+                    // So does one made through another builder (TaskStackBuilder).
+                    int flagsArg = -1;
+                    if (mi.owner.equals("android/app/PendingIntent") && Set.of("getActivity", "getActivities", "getBroadcast", "getService", "getForegroundService").contains(mi.name)) flagsArg = 3;
+                    if ((mi.owner.equals("android/app/TaskStackBuilder") || mi.owner.equals("androidx/core/app/TaskStackBuilder")) && mi.name.equals("getPendingIntent")) flagsArg = 1;
+                    if (flagsArg >= 0) {
+                        int flags = mustBitsOfArgument(c, m, mi, flagsArg);
+                        String what = simple(mi.owner).substring(simple(mi.owner).lastIndexOf('.') + 1) + "." + mi.name;
+                        if ((flags & (FLAG_IMMUTABLE | FLAG_MUTABLE)) == 0) rules.add(where(c, m, insn) + ": " + what + " without FLAG_IMMUTABLE or FLAG_MUTABLE set on every path (refused from Android 12)");
                     }
                     // Receivers: Android 14 refuses a registration without an export flag.
                     if (mi.name.equals("registerReceiver")) {
@@ -762,6 +875,55 @@ public class ApiScan {
                 }
             }
         }
+    }
+
+    static String simple(String name) {
+        return name.replace('/', '.').replace('$', '.');
+    }
+
+    /**
+     * The bits of an int argument that are set on every path to the call: constants, | and &, and
+     * locals set from them (every store that reaches the load); 0 for anything else.
+     */
+    int mustBitsOfArgument(ClassNode c, MethodNode m, MethodInsnNode call, int k) {
+        Frame<SourceValue>[] frames = framesOf(c, m);
+        if (frames == null) return 0;
+        Frame<SourceValue> f = frames[m.instructions.indexOf(call)];
+        if (f == null) return 0;
+        int args = Type.getArgumentTypes(call.desc).length;
+        return mustBits(frames, m, f.getStack(f.getStackSize() - args + k), 0);
+    }
+
+    int mustBits(Frame<SourceValue>[] frames, MethodNode m, SourceValue v, int depth) {
+        if (v.insns.isEmpty() || depth > 16) return 0;
+        int bits = ~0;
+        for (AbstractInsnNode p : v.insns) bits &= mustBits(frames, m, p, depth + 1);
+        return bits;
+    }
+
+    int mustBits(Frame<SourceValue>[] frames, MethodNode m, AbstractInsnNode insn, int depth) {
+        Integer k = constantOf(insn);
+        if (k != null) return k;
+        Frame<SourceValue> f = frames[m.instructions.indexOf(insn)];
+        if (f == null) return 0;
+        int op = insn.getOpcode();
+        if (op == Opcodes.IOR || op == Opcodes.IAND) {
+            int a = mustBits(frames, m, f.getStack(f.getStackSize() - 2), depth), b = mustBits(frames, m, f.getStack(f.getStackSize() - 1), depth);
+            return op == Opcodes.IOR ? a | b : a & b;
+        }
+        if (op == Opcodes.ILOAD) {
+            SourceValue stored = f.getLocal(((VarInsnNode) insn).var);
+            if (stored.insns.isEmpty()) return 0;
+            int bits = ~0;
+            for (AbstractInsnNode store : stored.insns) {
+                if (store.getOpcode() != Opcodes.ISTORE) return 0;
+                Frame<SourceValue> at = frames[m.instructions.indexOf(store)];
+                if (at == null) return 0;
+                bits &= mustBits(frames, m, at.getStack(at.getStackSize() - 1), depth);
+            }
+            return bits;
+        }
+        return 0;
     }
 
     final Set<String> once = new HashSet<>();

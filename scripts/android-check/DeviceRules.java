@@ -3,6 +3,7 @@ import java.util.*;
 import javax.xml.parsers.DocumentBuilderFactory;
 import org.objectweb.asm.*;
 import org.objectweb.asm.tree.*;
+import org.objectweb.asm.tree.analysis.*;
 import org.w3c.dom.*;
 
 /**
@@ -85,8 +86,14 @@ final class DeviceRules {
     void check(Path manifestFile, Path resourcesFile) throws Exception {
         Document manifest = readManifest(manifestFile);
         exported(manifest);
+        noExportedService(manifest);
+        permissionsOfCalls(manifest);
+        serviceRules();
+        capacitorContracts();
         configChanges(manifest);
         namedPermissions(manifest);
+        typedForegroundStarts();
+        noBackPressedOverride();
         smallIcons(resourcesFile);
         channels();
         released();
@@ -120,6 +127,115 @@ final class DeviceRules {
         }
     }
 
+    /** Our service is the app's own: exported, any app could start or stop it (and its locks). */
+    void noExportedService(Document doc) {
+        for (Element e : elements(doc, "service")) {
+            if ("true".equals(e.getAttributeNS(NS, "exported")))
+                rules.add("AndroidManifest.xml: <service " + e.getAttributeNS(NS, "name") + "> is exported: any app could start or stop it; set android:exported=\"false\"");
+        }
+    }
+
+    record Needs(String owner, Set<String> names, String permission) {}
+
+    // Calls that Android refuses (a SecurityException) without their permission in the manifest.
+    static final List<Needs> NEEDS = List.of(
+        new Needs("android/os/PowerManager", Set.of("newWakeLock"), "android.permission.WAKE_LOCK"),
+        new Needs("android/os/PowerManager$WakeLock", Set.of("acquire"), "android.permission.WAKE_LOCK"),
+        new Needs("android/net/wifi/WifiManager$WifiLock", Set.of("acquire"), "android.permission.WAKE_LOCK"),
+        new Needs("android/net/ConnectivityManager", Set.of("getActiveNetwork", "getActiveNetworkInfo", "getNetworkCapabilities", "registerNetworkCallback", "registerDefaultNetworkCallback", "requestNetwork"), "android.permission.ACCESS_NETWORK_STATE"),
+        new Needs("android/media/AudioRecord", Set.of("<init>", "startRecording"), "android.permission.RECORD_AUDIO"),
+        new Needs("android/media/AudioRecord$Builder", Set.of("build"), "android.permission.RECORD_AUDIO"),
+        new Needs("androidx/core/content/ContextCompat", Set.of("startForegroundService"), "android.permission.FOREGROUND_SERVICE"),
+        new Needs("android/content/Context", Set.of("startForegroundService"), "android.permission.FOREGROUND_SERVICE"),
+        new Needs("androidx/core/app/ServiceCompat", Set.of("startForeground"), "android.permission.FOREGROUND_SERVICE")
+    );
+
+    /** A permission the code's calls need, missing from the manifest, fails on every device. */
+    void permissionsOfCalls(Document doc) {
+        Set<String> declared = new HashSet<>();
+        for (Element e : elements(doc, "uses-permission", "uses-permission-sdk-23")) declared.add(e.getAttributeNS(NS, "name"));
+        Set<String> told = new HashSet<>();
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi)) continue;
+                    for (Needs n : NEEDS) {
+                        if (!n.names().contains(mi.name) || !(mi.owner.equals(n.owner()) || scan.isSubtype(mi.owner, n.owner()))) continue;
+                        if (declared.contains(n.permission()) || !told.add(n.permission())) continue;
+                        rules.add(scan.where(c, m, insn) + ": " + simple(mi.owner).substring(simple(mi.owner).lastIndexOf('.') + 1) + "." + mi.name + " needs " + n.permission() + ", which AndroidManifest.xml has no <uses-permission> for (Android refuses it)");
+                    }
+                }
+            }
+        }
+    }
+
+    static final Map<Integer, String> START_MODES = Map.of(0, "START_STICKY_COMPATIBILITY", 1, "START_STICKY", 2, "START_NOT_STICKY", 3, "START_REDELIVER_INTENT");
+
+    /**
+     * The service must not come back by itself after its process died (it would hold its locks with
+     * nothing to play), and from 29 it enters the foreground with a type it names.
+     */
+    void serviceRules() {
+        for (ClassNode c : classes) {
+            boolean service = scan.isSubtype(c.name, "android/app/Service");
+            for (MethodNode m : c.methods) {
+                if (service && m.name.equals("onStartCommand") && m.desc.equals("(Landroid/content/Intent;II)I")) {
+                    Frame<SourceValue>[] frames = scan.framesOf(c, m);
+                    for (int i = 0; frames != null && i < m.instructions.size(); i++) {
+                        if (m.instructions.get(i).getOpcode() != Opcodes.IRETURN || frames[i] == null) continue;
+                        for (AbstractInsnNode p : frames[i].getStack(frames[i].getStackSize() - 1).insns) {
+                            Integer mode = ApiScan.constantOf(p);
+                            if (mode != null && mode == 2) continue;
+                            String name = mode == null ? "a start mode that is not START_NOT_STICKY" : START_MODES.getOrDefault(mode, String.valueOf(mode));
+                            rules.add(scan.where(c, m, m.instructions.get(i)) + ": onStartCommand returns " + name + ": Android would start the service again by itself after its process died, with nothing to play and its locks held (return START_NOT_STICKY)");
+                        }
+                    }
+                }
+                // typedForegroundStarts sees an untyped start and a constant 0; here, types from a
+                // local or an expression that names no type at all.
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi) || !mi.name.equals("startForeground")) continue;
+                    boolean typed = mi.desc.equals("(ILandroid/app/Notification;I)V") || (mi.owner.equals("androidx/core/app/ServiceCompat") && mi.desc.equals("(Landroid/app/Service;ILandroid/app/Notification;I)V"));
+                    if (!typed) continue;
+                    AbstractInsnNode producer = scan.argumentProducer(c, m, mi, Type.getArgumentTypes(mi.desc).length - 1);
+                    if (ApiScan.constantOf(producer) != null) continue;
+                    boolean namesType = false;
+                    for (AbstractInsnNode other : m.instructions) {
+                        if (other instanceof FieldInsnNode f && f.owner.equals("android/content/pm/ServiceInfo") && f.name.startsWith("FOREGROUND_SERVICE_TYPE_") && !f.name.equals("FOREGROUND_SERVICE_TYPE_NONE")) namesType = true;
+                    }
+                    boolean fromArgument = producer instanceof VarInsnNode v && v.var < (Type.getArgumentsAndReturnSizes(m.desc) >> 2);
+                    if (!namesType && !fromArgument)
+                        rules.add(scan.where(c, m, insn) + ": startForeground with types that name no FOREGROUND_SERVICE_TYPE_: from 29 give the types it runs as, or Android 14 refuses it");
+                }
+            }
+        }
+    }
+
+    /** What Capacitor expects of the app's code: a callback it can call, and a dead renderer handled. */
+    void capacitorContracts() {
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                // Capacitor looks the callback up and calls it with the call alone (an activity's with its result too).
+                if (ApiScan.hasVisible(m, "Lcom/getcapacitor/annotation/PermissionCallback;") && !m.desc.equals("(L" + CALL + ";)V"))
+                    rules.add(scan.where(c, m, m.instructions.getFirst()) + ": @PermissionCallback " + m.name + " takes " + m.desc + ", but Capacitor calls it with the PluginCall alone: it must be " + m.name + "(PluginCall) returning void");
+                if (ApiScan.hasVisible(m, "Lcom/getcapacitor/annotation/ActivityCallback;") && !m.desc.equals("(L" + CALL + ";Landroidx/activity/result/ActivityResult;)V"))
+                    rules.add(scan.where(c, m, m.instructions.getFirst()) + ": @ActivityCallback " + m.name + " takes " + m.desc + ", but Capacitor calls it with (PluginCall, ActivityResult), returning void");
+                // A dead renderer left unhandled (false) ends the whole app, and the service with it.
+                boolean watcher = scan.isSubtype(c.name, "com/getcapacitor/WebViewListener") || scan.isSubtype(c.name, "android/webkit/WebViewClient");
+                if (watcher && m.name.equals("onRenderProcessGone") && m.desc.endsWith(")Z")) {
+                    Frame<SourceValue>[] frames = scan.framesOf(c, m);
+                    for (int i = 0; frames != null && i < m.instructions.size(); i++) {
+                        if (m.instructions.get(i).getOpcode() != Opcodes.IRETURN || frames[i] == null) continue;
+                        for (AbstractInsnNode p : frames[i].getStack(frames[i].getStackSize() - 1).insns) {
+                            if (p.getOpcode() != Opcodes.ICONST_1)
+                                rules.add(scan.where(c, m, m.instructions.get(i)) + ": onRenderProcessGone may return false: Android then ends the whole app (and the service); return true once the dead WebView is dealt with");
+                        }
+                    }
+                }
+            }
+        }
+    }
+
     void configChanges(Document doc) {
         for (Element e : elements(doc, "activity")) {
             Set<String> handled = new HashSet<>(Arrays.asList(e.getAttributeNS(NS, "configChanges").split("\\|")));
@@ -144,6 +260,46 @@ final class DeviceRules {
                 }
             }
         }
+    }
+
+    /**
+     * From Android 14 (and as targetSdk 36 enforces it) a foreground service starts with the types it
+     * runs as: the untyped startForeground takes every type in the manifest, the microphone's too,
+     * which Android refuses without the microphone in use; a type of 0 is no type at all.
+     */
+    void typedForegroundStarts() {
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi) || !mi.name.equals("startForeground")) continue;
+                    int typeArgument = switch (mi.desc) {
+                        case "(ILandroid/app/Notification;)V" -> -1;
+                        case "(ILandroid/app/Notification;I)V" -> 2;
+                        case "(Landroid/app/Service;ILandroid/app/Notification;I)V" -> mi.owner.equals("androidx/core/app/ServiceCompat") ? 3 : -2;
+                        default -> -2;
+                    };
+                    if (typeArgument == -2) continue;
+                    if (typeArgument == -1) {
+                        rules.add(scan.where(c, m, insn) + ": startForeground without a service type: start it with the types it runs as (ServiceCompat.startForeground(service, id, notification, types))");
+                        continue;
+                    }
+                    Integer types = ApiScan.constantOf(scan.argumentProducer(c, m, mi, typeArgument));
+                    if (types != null && types == 0)
+                        rules.add(scan.where(c, m, insn) + ": startForeground with the service type 0 on every level: give the types it runs as (FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK from API 29)");
+                }
+            }
+        }
+    }
+
+    /**
+     * With predictive back (on by default for target 36) the back gesture never reaches
+     * onBackPressed: an override there is code that silently stops running on Android 16.
+     */
+    void noBackPressedOverride() {
+        for (ClassNode c : classes)
+            for (MethodNode m : c.methods)
+                if (m.name.equals("onBackPressed") && m.desc.equals("()V") && (m.access & Opcodes.ACC_STATIC) == 0)
+                    rules.add(scan.where(c, m, m.instructions.getFirst()) + ": overrides onBackPressed, which predictive back (Android 16, target 36) no longer calls: add an OnBackPressedCallback to getOnBackPressedDispatcher() instead (Capacitor's App plugin has one, which hands the back to the page)");
     }
 
     // ---- notifications ----
@@ -513,6 +669,16 @@ final class DeviceRules {
         if (o.equals("android/media/AudioTrack") && n.equals("write")) return "AudioTrack.write";
         if (o.equals("java/lang/Thread") && (n.equals("sleep") || n.equals("join"))) return "Thread." + n;
         if ((scan.isSubtype(o, "java/util/concurrent/Future") || o.equals("java/util/concurrent/Future")) && n.equals("get")) return "Future.get";
+        if (o.equals("android/os/SystemClock") && n.equals("sleep")) return "SystemClock.sleep";
+        if (o.equals("java/lang/Object") && n.equals("wait")) return "Object.wait";
+        if ((o.equals("java/net/InetAddress") || scan.isSubtype(o, "java/net/InetAddress")) && Set.of("getByName", "getAllByName", "getLocalHost", "isReachable", "getCanonicalHostName", "getHostName").contains(n)) return "InetAddress." + n + " (a DNS lookup)";
+        if (o.equals("android/net/Network") && Set.of("getAllByName", "getByName").contains(n)) return "Network." + n + " (a DNS lookup)";
+        if ((o.equals("java/net/Socket") || scan.isSubtype(o, "java/net/Socket")) && (n.equals("connect") || (n.equals("<init>") && !mi.desc.equals("()V")))) return "Socket." + (n.equals("<init>") ? "new" : n);
+        if ((o.equals("java/net/ServerSocket") || scan.isSubtype(o, "java/net/ServerSocket")) && n.equals("accept")) return "ServerSocket.accept";
+        if (o.equals("java/util/concurrent/Semaphore") && n.equals("acquire")) return "Semaphore.acquire";
+        if ((o.equals("java/util/concurrent/BlockingQueue") || scan.isSubtype(o, "java/util/concurrent/BlockingQueue")) && Set.of("take", "put").contains(n)) return "BlockingQueue." + n;
+        if ((o.equals("java/util/concurrent/ExecutorService") || scan.isSubtype(o, "java/util/concurrent/ExecutorService")) && Set.of("awaitTermination", "invokeAll", "invokeAny").contains(n)) return "ExecutorService." + n;
+        if (o.equals("java/lang/Process") && n.equals("waitFor")) return "Process.waitFor";
         if (o.equals("java/util/concurrent/CountDownLatch") && n.equals("await")) return "CountDownLatch.await";
         if ((o.equals("java/net/URLConnection") || scan.isSubtype(o, "java/net/URLConnection")) && Set.of("connect", "getInputStream", "getOutputStream", "getResponseCode").contains(n)) return "URLConnection." + n;
         if (o.startsWith("java/io/ByteArray") || o.startsWith("java/io/String") || o.startsWith("java/io/CharArray")) return null;

@@ -22,6 +22,39 @@ const abandonGuarded = `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES
  */
 export const PLANTS = [
   {
+    name: "an onBackPressed that predictive back never calls",
+    edit: [
+      "java/app/tonvale/MainActivity.java",
+      "    @Override\n    public void onCreate(Bundle savedInstanceState) {",
+      `    @Override
+    public void onBackPressed() {
+        super.onBackPressed();
+    }
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {`,
+    ],
+    expect: /MainActivity\.java:\d+ \(onBackPressed\): overrides onBackPressed, which predictive back/,
+  },
+  {
+    name: "a foreground service started without its type",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, types);",
+      "PlaybackService.this.startForeground(NOTIFICATION_ID, notification);",
+    ],
+    expect: /PlaybackService\.java:\d+ \(startForeground\): startForeground without a service type/,
+  },
+  {
+    name: "a foreground service started with the type 0",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, types);",
+      "ServiceCompat.startForeground(PlaybackService.this, NOTIFICATION_ID, notification, 0);",
+    ],
+    expect: /PlaybackService\.java:\d+ \(startForeground\): startForeground with the service type 0/,
+  },
+  {
     name: "a newer call in a lambda made behind its guard passes",
     edit: [
       `${JAVA}/AudioSessionPlugin.java`,
@@ -566,6 +599,192 @@ ${abandonGuarded.replace("Build.VERSION.SDK_INT >=", "sdk >=")}`,
     ],
     expect: /\(setActive\): a plugin method or permission callback without catch \(Throwable\)/,
   },
+  // Guards the flow analysis reads, held where a developer would keep them.
+  {
+    name: "a version guard held in a static final boolean passes",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "HAS_FOCUS_REQUESTS"),
+      '    private static final String TAG = "TonvaleSession";',
+      `    private static final String TAG = "TonvaleSession";
+    private static final boolean HAS_FOCUS_REQUESTS = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a version guard held in a boolean local passes",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      `        boolean hasFocusRequests = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
+${abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "hasFocusRequests")}`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a version guard in an instance helper that cannot be overridden passes",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "hasFocusRequests()"),
+      "    private int abandonFocus() {",
+      `    private boolean hasFocusRequests() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
+    }
+
+    private int abandonFocus() {`,
+    ],
+    pass: true,
+  },
+  {
+    name: "a boolean local that is set again before the guard is no guard",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      `        boolean hasFocusRequests = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
+        if (focusRequest != null) hasFocusRequests = true;
+${abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "hasFocusRequests")}`,
+    ],
+    expect: /AudioManager\.abandonAudioFocusRequest needs API 26 but runs from API 24/,
+  },
+  {
+    name: "an instance helper that a subclass could override is no guard",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      abandonGuarded,
+      abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "hasFocusRequests()"),
+      "    private int abandonFocus() {",
+      `    protected boolean hasFocusRequests() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
+    }
+
+    private int abandonFocus() {`,
+    ],
+    expect: /AudioManager\.abandonAudioFocusRequest needs API 26 but runs from API 24/,
+  },
+  {
+    name: "PendingIntent flags built in a local with the immutability flag always set pass",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "        PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);",
+      `        int flags = PendingIntent.FLAG_IMMUTABLE;
+        if (open.getAction() == null) flags |= PendingIntent.FLAG_UPDATE_CURRENT;
+        PendingIntent tap = PendingIntent.getActivity(this, 0, open, flags);`,
+    ],
+    pass: true,
+  },
+  {
+    name: "PendingIntent flags in a local with the immutability flag on one path only",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "        PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);",
+      `        int flags = PendingIntent.FLAG_UPDATE_CURRENT;
+        if (open.getAction() == null) flags |= PendingIntent.FLAG_IMMUTABLE;
+        PendingIntent tap = PendingIntent.getActivity(this, 0, open, flags);`,
+    ],
+    expect: /PendingIntent\.getActivity without FLAG_IMMUTABLE or FLAG_MUTABLE set on every path/,
+  },
+  {
+    name: "a PendingIntent made through a TaskStackBuilder without the immutability flag",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "        PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);",
+      "        PendingIntent tap = android.app.TaskStackBuilder.create(this).addNextIntent(open).getPendingIntent(0, PendingIntent.FLAG_UPDATE_CURRENT);",
+    ],
+    expect: /TaskStackBuilder\.getPendingIntent without FLAG_IMMUTABLE or FLAG_MUTABLE/,
+  },
+  // The service and the manifest.
+  {
+    name: "a service that asks to come back by itself (START_STICKY)",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      "        return START_NOT_STICKY;",
+      "        return START_STICKY;",
+    ],
+    expect: /PlaybackService\.java:\d+ \(onStartCommand\): onStartCommand returns START_STICKY/,
+  },
+  {
+    name: "an exported service",
+    edit: [
+      "AndroidManifest.xml",
+      `            android:name=".plugins.PlaybackService"
+            android:exported="false"`,
+      `            android:name=".plugins.PlaybackService"
+            android:exported="true"`,
+    ],
+    expect: /<service \.plugins\.PlaybackService> is exported/,
+  },
+  {
+    name: "a permission the code's calls need missing from the manifest (the wake lock)",
+    edit: [
+      "AndroidManifest.xml",
+      '    <uses-permission android:name="android.permission.WAKE_LOCK" />\n',
+      "",
+    ],
+    expect:
+      /PowerManager\.newWakeLock needs android\.permission\.WAKE_LOCK, which AndroidManifest\.xml has no <uses-permission> for/,
+  },
+  {
+    name: "startForeground with types from a local that names no type",
+    edit: [
+      `${JAVA}/PlaybackService.java`,
+      `                    int types = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK : 0;
+                    if (microphone && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) types |= ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE;`,
+      "                    int types = 0;",
+    ],
+    expect: /\(startForeground\): startForeground with types that name no FOREGROUND_SERVICE_TYPE_/,
+  },
+  // Capacitor's own contracts.
+  {
+    name: "a permission callback that takes more than the call",
+    edit: [
+      `${JAVA}/SystemPlugin.java`,
+      "    private void afterPermissions(PluginCall call) {",
+      "    private void afterPermissions(PluginCall call, String unused) {",
+    ],
+    expect:
+      /@PermissionCallback afterPermissions takes \(Lcom\/getcapacitor\/PluginCall;Ljava\/lang\/String;\)V, but Capacitor calls it with the PluginCall alone/,
+  },
+  {
+    name: "an onRenderProcessGone that returns false",
+    edit: [
+      "java/app/tonvale/MainActivity.java",
+      `                finish();
+            }
+            return true;`,
+      `                finish();
+            }
+            return false;`,
+    ],
+    expect: /MainActivity\.java:\d+ \(onRenderProcessGone\): onRenderProcessGone may return false/,
+  },
+  // Blocking calls beyond the obvious ones.
+  {
+    name: "a SystemClock.sleep in a plugin method",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      `        try {
+            call.resolve();`,
+      `        try {
+            android.os.SystemClock.sleep(50);
+            call.resolve();`,
+    ],
+    expect: /\(configure\): SystemClock\.sleep blocks, and it runs on the plugin's or the main thread/,
+  },
+  {
+    name: "a DNS lookup in a plugin method",
+    edit: [
+      `${JAVA}/ConnectivityWatchPlugin.java`,
+      `    public void checkConnectivity(PluginCall call) {
+        try {`,
+      `    public void checkConnectivity(PluginCall call) {
+        try {
+            java.net.InetAddress.getByName("localhost");`,
+    ],
+    expect:
+      /\(checkConnectivity\): InetAddress\.getByName \(a DNS lookup\) blocks, and it runs on the plugin's or the main thread/,
+  },
 ];
 
 /** [file, find, replacement, find, replacement, ...]: each find is replaced once, in order. */
@@ -614,7 +833,9 @@ async function runPlant(index, item) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   preparePlatform();
-  const items = [{ name: "the unplanted copy passes" }, ...PLANTS];
+  // PLANTS_FROM=N runs the plants from the Nth on (while writing new ones); the whole list by default.
+  const from = Number(process.env.PLANTS_FROM ?? 0);
+  const items = [{ name: "the unplanted copy passes" }, ...PLANTS.slice(from)];
   const results = new Array(items.length);
   let next = 0;
   // A few at a time: each check runs javac twice, and other work shares the machine.

@@ -5,6 +5,8 @@ export interface IcecastServer {
   /** Whether it still runs and answers. */
   answers(): Promise<boolean>;
   listeners(mount: string): Promise<number>;
+  /** The title the mount names now, set through Icecast's admin metadata update. */
+  setTitle(mount: string, title: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -15,7 +17,7 @@ export interface IcecastSource {
 
 export function freePort(): Promise<number>;
 export function unusedPort(): Promise<number>;
-export function startIcecast(): Promise<IcecastServer>;
+export function startIcecast(options?: { cors?: boolean }): Promise<IcecastServer>;
 export function startSource(
   server: IcecastServer,
   options: { mount: string; format?: "mp3" | "ogg"; file?: string; frequency?: number; melody?: boolean },

@@ -95,7 +95,7 @@ function stopChild(child) {
   });
 }
 
-function config({ port, dir, sourcePassword, adminPassword }) {
+function config({ port, dir, sourcePassword, adminPassword, cors }) {
   // Icecast refuses to run as root; as root it switches to Debian's icecast2 user.
   const security = isRoot
     ? "<security><chroot>0</chroot><changeowner><user>icecast2</user><group>icecast</group></changeowner></security>"
@@ -109,7 +109,7 @@ function config({ port, dir, sourcePassword, adminPassword }) {
     <admin-user>admin</admin-user><admin-password>${adminPassword}</admin-password></authentication>
   <hostname>127.0.0.1</hostname>
   <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
-  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  ${cors ? '<http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>' : ""}
   <fileserve>1</fileserve>
   <paths><basedir>/usr/share/icecast2</basedir><logdir>${dir}/log</logdir>
     <webroot>/usr/share/icecast2/web</webroot><adminroot>/usr/share/icecast2/admin</adminroot></paths>
@@ -120,14 +120,15 @@ function config({ port, dir, sourcePassword, adminPassword }) {
 
 /**
  * Starts Icecast in the foreground, so the PID held is Icecast's own. Its passwords are made
- * afresh for each run.
+ * afresh for each run and kept here, with the harness. `cors: false` leaves out the header that
+ * allows other sites, as Icecast's own default configuration does.
  */
-export async function startIcecast() {
+export async function startIcecast({ cors = true } = {}) {
   // Debian's icecast2 now and then crashes just after it starts on a busy machine, and a port
   // found free can be taken before Icecast binds it: either way, a fresh start on a fresh port.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startIcecastOn(await freePort());
+      return await startIcecastOn(await freePort(), cors);
     } catch (error) {
       if (attempt === 3 || !(error instanceof ExitedError)) throw error;
       console.warn(`${error.message}; starting it again on another port`);
@@ -135,7 +136,7 @@ export async function startIcecast() {
   }
 }
 
-async function startIcecastOn(port) {
+async function startIcecastOn(port, cors) {
   const dir = mkdtempSync(join(tmpdir(), "tonvale-icecast-"));
   chmodSync(dir, 0o755);
   mkdirSync(join(dir, "log"));
@@ -143,7 +144,7 @@ async function startIcecastOn(port) {
   const sourcePassword = randomBytes(12).toString("hex");
   const adminPassword = randomBytes(12).toString("hex");
   const file = join(dir, "icecast.xml");
-  writeFileSync(file, config({ port, dir, sourcePassword, adminPassword }));
+  writeFileSync(file, config({ port, dir, sourcePassword, adminPassword, cors }));
   chmodSync(file, 0o644);
 
   const child = spawn("icecast2", ["-c", file], { stdio: ["ignore", "ignore", "pipe"] });
@@ -183,6 +184,21 @@ async function startIcecastOn(port) {
       const sources = [status.icestats?.source ?? []].flat();
       const source = sources.find((s) => new URL(s.listenurl).pathname === mount);
       return source ? Number(source.listeners) : 0;
+    },
+    /**
+     * Sets the title that a mount names now, as a station's playout does: through Icecast's admin
+     * metadata update, which both the stream's title blocks and the status page then carry.
+     */
+    async setTitle(mount, title) {
+      const query = new URLSearchParams({ mount, mode: "updinfo", song: title, charset: "UTF-8" });
+      const response = await fetch(`http://127.0.0.1:${port}/admin/metadata?${query}`, {
+        headers: { authorization: `Basic ${Buffer.from(`admin:${adminPassword}`).toString("base64")}` },
+        signal: AbortSignal.timeout(5000),
+      });
+      const answer = await response.text();
+      if (!response.ok || !answer.includes("<return>1</return>")) {
+        throw new Error(`Icecast did not take the title: ${response.status} ${answer.trim()}`);
+      }
     },
     stop: () => stopChild(child),
   };

@@ -16,4 +16,6 @@ export const settings = {
   playTimeoutMs: positiveNumber(env.VITE_PLAY_TIMEOUT_MS, 15_000),
   /** A live stream that makes no progress for this long is taken as broken off. */
   streamStallLimitMs: positiveNumber(env.VITE_STREAM_STALL_LIMIT_MS, 8_000),
+  /** "off": the stream's song title is not read beside it (no side connections to its server). */
+  streamTitles: env.VITE_STREAM_TITLES !== "off",
 };

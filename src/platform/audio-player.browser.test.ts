@@ -82,6 +82,48 @@ describe("the browser audio player", () => {
     expect(completions).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { case: "emptied by the browser", event: "emptied", readyState: 0, breaks: true },
+    { case: "stalled once it has run dry", event: "stalled", readyState: 2, breaks: true },
+    { case: "stalled while it still plays what it has", event: "stalled", readyState: 4, breaks: false },
+    {
+      case: "in HLS, stalled once it has run dry",
+      event: "stalled",
+      readyState: 2,
+      breaks: false,
+      hls: true,
+    },
+  ])("a live stream $case is broken off at once: $breaks", async ({ event, readyState, breaks, hls }) => {
+    const { player, fake, states, completions } = newPlayer();
+    fake.element.canPlayType = vi.fn(() => "maybe") as never;
+    const playing = player.play({ kind: "url", url: "http://radio/live", hls });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await playing;
+    fake.progress(1);
+    Object.defineProperty(fake.element, "readyState", { configurable: true, value: readyState });
+    fake.element.dispatchEvent(new Event(event));
+    expect(states).toEqual(breaks ? ["playing", "completed"] : ["playing"]);
+    expect(completions).toHaveBeenCalledTimes(breaks ? 1 : 0);
+  });
+
+  it("an element emptied by the player's own next play or stop is no break", async () => {
+    const { player, fake, states, completions } = newPlayer();
+    const first = player.play({ kind: "url", url: "http://radio/live" });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await first;
+    const second = player.play({ kind: "url", url: "http://radio/other" });
+    fake.element.dispatchEvent(new Event("emptied"));
+    await vi.advanceTimersByTimeAsync(0);
+    fake.startPlaying();
+    await second;
+    await player.stop();
+    fake.element.dispatchEvent(new Event("emptied"));
+    expect(states).toEqual(["playing", "stopped"]);
+    expect(completions).not.toHaveBeenCalled();
+  });
+
   it("does not count the time the phone held a stream paused as stalled", async () => {
     const { player, fake, states, completions } = newPlayer();
     const playing = player.play({ kind: "url", url: "http://radio/live" });

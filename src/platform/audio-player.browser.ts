@@ -1,5 +1,6 @@
 import type Hls from "hls.js";
 import type { AudioContextConfig, AudioPlayer, AudioSource, PlaybackEnd, PlayerState } from "./audio-player";
+import { id3Title } from "./id3-title";
 import type { Unsubscribe } from "./subscription";
 
 /** hls.js, loaded only when a browser that cannot play HLS itself is given an HLS stream. */
@@ -9,6 +10,8 @@ export type HlsLoader = () => Promise<typeof Hls>;
 const loadHlsJs: HlsLoader = () => import("hls.js/light").then((module) => module.default);
 
 const HLS_TYPE = "application/vnd.apple.mpegurl";
+/** An element's ready state once it has data past its current moment. */
+const HAVE_FUTURE_DATA = 3;
 
 export interface HtmlAudioPlayerOptions {
   /** How long a play call may wait for playback to start. */
@@ -30,7 +33,7 @@ const MEDIA_ERRORS: Record<number, string> = {
 };
 
 /** The events every element of the player reports; only the element in use is heard. */
-const ELEMENT_EVENTS = ["ended", "error", "pause", "playing", "timeupdate"] as const;
+const ELEMENT_EVENTS = ["ended", "error", "emptied", "stalled", "pause", "playing", "timeupdate"] as const;
 
 /**
  * An audio player on `<audio>` elements. A play of a URL, or of a file not prepared, sets the
@@ -52,6 +55,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly removers = new Map<HTMLAudioElement, () => void>();
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
+  private readonly titleListeners = new Set<(title: string) => void>();
   /** hls.js playing an HLS stream into the player's own element, when the browser cannot. */
   private hls?: Hls;
   /**
@@ -72,6 +76,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private lastState?: PlayerState;
   /** Bumped by every play and stop, so that a superseded play call leaves the element alone. */
   private generation = 0;
+  /** The play that started what plays: an element emptied by a later load is that load's. */
+  private playedGeneration = -1;
+  /** Whether what plays is HLS, whose players empty and stall the element on their own way. */
+  private playingHls = false;
   private released = false;
   private volume = 1;
   private watchdog?: ReturnType<typeof setInterval>;
@@ -84,6 +92,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.main.preload = "none";
     this.element = this.main;
     this.markInUse(this.main);
+    this.listenForTimedTitles(this.main);
   }
 
   async play(source: AudioSource): Promise<void> {
@@ -124,6 +133,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = Date.now();
     this.hadLength = Number.isFinite(this.element.duration);
+    this.playedGeneration = generation;
+    this.playingHls = source.kind === "url" && source.hls === true;
     if (source.kind === "url") this.startWatchdog();
     this.emit("playing");
   }
@@ -166,6 +177,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.removers.clear();
     this.stateListeners.clear();
     this.completeListeners.clear();
+    this.titleListeners.clear();
   }
 
   onPlayerStateChanged(listener: (state: PlayerState) => void): Unsubscribe {
@@ -176,6 +188,41 @@ export class HtmlAudioPlayer implements AudioPlayer {
   onPlayerComplete(listener: (end: PlaybackEnd) => void): Unsubscribe {
     this.completeListeners.add(listener);
     return () => this.completeListeners.delete(listener);
+  }
+
+  onTimedTitle(listener: (title: string) => void): Unsubscribe {
+    this.titleListeners.add(listener);
+    return () => this.titleListeners.delete(listener);
+  }
+
+  private tellTitle(title: string): void {
+    if (this.element !== this.main || this.lastState !== "playing") return;
+    for (const listener of [...this.titleListeners]) listener(title);
+  }
+
+  /**
+   * A browser that plays HLS itself shows the segments' timed metadata as a metadata text track,
+   * whose cues carry ID3 frames ({ key: "TIT2", data: "…" }); a track is only read while hidden.
+   */
+  private listenForTimedTitles(element: HTMLAudioElement): void {
+    const tracks = element.textTracks as TextTrackList | undefined;
+    tracks?.addEventListener?.("addtrack", (event) => {
+      const track = (event as TrackEvent).track as TextTrack | null;
+      if (track?.kind !== "metadata") return;
+      track.mode = "hidden";
+      track.addEventListener("cuechange", () => {
+        const frames = new Map<string, string>();
+        for (const cue of Array.from(track.activeCues ?? [])) {
+          const value = (cue as TextTrackCue & { value?: { key?: unknown; data?: unknown } }).value;
+          if (typeof value?.key === "string" && typeof value.data === "string")
+            frames.set(value.key, value.data);
+        }
+        const title = frames.get("TIT2") ?? "";
+        const artist = frames.get("TPE1") ?? "";
+        const named = artist && title ? `${artist} - ${title}` : title || artist;
+        if (named) this.tellTitle(named);
+      });
+    });
   }
 
   /** Resolves when the element plays; fails on a media error, a refusal or the time limit. */
@@ -260,6 +307,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.hlsFailure = data.details;
       // Heard as the element's own error: by the start under way, or as a break of what plays.
       this.main.dispatchEvent(new Event("error"));
+    });
+    // The segments' ID3 tags: the stream's titles, as its server times them.
+    hls.on(HlsJs.Events.FRAG_PARSING_METADATA, (_event, data) => {
+      if (this.hls !== hls) return;
+      for (const sample of data.samples) {
+        const title = id3Title(sample.data);
+        if (title) this.tellTitle(title);
+      }
     });
     hls.loadSource(url);
     hls.attachMedia(this.main);
@@ -379,6 +434,20 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private readonly onEnded = () => this.complete();
 
+  /**
+   * Chromium plays out what it has of a stream whose connection broke, retries it for a while,
+   * and then empties the element without an error, or says it stalled: a live stream that has
+   * run dry (silent now) and stalls, or is emptied by the browser itself, is broken off then,
+   * not only once the no-progress limit has passed. HLS (the browser's own, or hls.js) is left to
+   * its errors and the no-progress limit: its players empty and stall the element on their way.
+   */
+  private readonly onEmptiedOrStalled = (type: "emptied" | "stalled") => {
+    if (this.watchdog === undefined || this.playingHls || this.lastState !== "playing") return;
+    if (this.element.paused || this.playedGeneration !== this.generation) return;
+    if (type === "stalled" && this.element.readyState >= HAVE_FUTURE_DATA) return;
+    this.complete();
+  };
+
   private readonly onError = () => {
     if (this.nativeHlsUnheard !== undefined && this.element === this.main) {
       void this.replayNativeHlsWithHlsJs(this.nativeHlsUnheard);
@@ -438,6 +507,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const handlers: Record<(typeof ELEMENT_EVENTS)[number], () => void> = {
       ended: this.onEnded,
       error: this.onError,
+      emptied: () => this.onEmptiedOrStalled("emptied"),
+      stalled: () => this.onEmptiedOrStalled("stalled"),
       pause: this.onPause,
       playing: this.onPlaying,
       timeupdate: this.onProgress,

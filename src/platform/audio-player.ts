@@ -54,6 +54,8 @@ export interface AudioPlayer {
   release(): Promise<void>;
   onPlayerStateChanged(listener: (state: PlayerState) => void): Unsubscribe;
   onPlayerComplete(listener: (end: PlaybackEnd) => void): Unsubscribe;
+  /** A title that a playing stream carries in its own timed metadata (HLS's ID3 tags). */
+  onTimedTitle(listener: (title: string) => void): Unsubscribe;
 }
 
 export type AudioPlayerFactory = () => AudioPlayer;

@@ -11,6 +11,7 @@ import { browserIntentLauncher } from "./intent-launcher.browser";
 import { FetchLinkResolver } from "./link-resolver.browser";
 import { NativeLinkResolver } from "./link-resolver.native";
 import { BrowserMediaSession } from "./media-session.browser";
+import { NativeMediaSession } from "./media-session.native";
 import { PluginMethodChannel } from "./method-channel.browser";
 import { createNativePorts } from "./native-ports";
 import { pageKeyValueStore } from "./page-key-value-store";
@@ -32,6 +33,8 @@ import { browserScreenOrientation } from "./screen-orientation";
 import { appOwnedStorage } from "./storage-persistence";
 import { browserStoragePersistence } from "./storage-persistence.browser";
 import { readStoredAudioFile } from "./stored-audio-files";
+import { FetchStreamTitleReader } from "./stream-titles.browser";
+import { NativeStreamTitleReader } from "./stream-titles.native";
 import { browserTimers } from "./timers";
 import { browserWebLauncher } from "./web-launcher";
 import { WebAirLock } from "./web-lock.browser";
@@ -54,6 +57,8 @@ export interface PlatformSettings {
   readonly playTimeoutMs: number;
   /** A live stream that makes no progress for this long is taken as broken off. */
   readonly streamStallLimitMs: number;
+  /** Whether the stream's song title is read beside it. */
+  readonly streamTitles: boolean;
 }
 
 /** The ports of where the app runs: the Android app's host side when native, the browser's otherwise. */
@@ -61,7 +66,17 @@ export function createPlatform(settings: PlatformSettings): Platform {
   const browser = createBrowserPlatform(settings);
   if (!Capacitor.isNativePlatform()) return browser;
   const linkResolver = new NativeLinkResolver(CapacitorHttp, settings.internetCheckTimeoutMs);
-  return { ...browser, ...createNativePorts(), linkResolver, storagePersistence: appOwnedStorage };
+  const streamTitleReader = settings.streamTitles
+    ? new NativeStreamTitleReader(CapacitorHttp, settings.internetCheckTimeoutMs)
+    : null;
+  return {
+    ...browser,
+    ...createNativePorts(),
+    linkResolver,
+    streamTitleReader,
+    mediaSession: new NativeMediaSession(browser.mediaSession, browser.foregroundServiceChannel),
+    storagePersistence: appOwnedStorage,
+  };
 }
 
 /** The ports as they work in a browser and in the Android app's WebView. */
@@ -97,6 +112,9 @@ export function createBrowserPlatform(settings: PlatformSettings): Platform {
       playsHlsNatively: () =>
         document.createElement("audio").canPlayType("application/vnd.apple.mpegurl") !== "",
     }),
+    streamTitleReader: settings.streamTitles
+      ? new FetchStreamTitleReader({ timeLimitMs: settings.internetCheckTimeoutMs })
+      : null,
     webLauncher: browserWebLauncher,
     mediaSession: new BrowserMediaSession(),
     airLock: new WebAirLock(),

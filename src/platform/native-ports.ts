@@ -1,4 +1,4 @@
-import { App } from "@capacitor/app";
+import { App, type AppPlugin } from "@capacitor/app";
 import type { AudioSession, AudioSessionService } from "./audio-session";
 import type { BackButton } from "./back-button";
 import type { ConnectionKind, Connectivity } from "./connectivity";
@@ -94,17 +94,24 @@ export function nativeWebLauncher(plugin: SystemPlugin): WebLauncher {
   };
 }
 
-/** Android's back button; when the app has nothing to go back to, it goes to the background and plays on. */
-export const nativeBackButton: BackButton = {
-  onBack(handler) {
-    return removeWhenAdded(
-      App.addListener("backButton", () => {
-        if (!handler()) void App.minimizeApp();
-      }),
-    );
-  },
-  intercept() {},
-};
+/**
+ * Android's back, as Capacitor's App plugin hands it over: its back callback on the activity's
+ * back dispatcher gets the system's back gesture too (predictive back, which no longer reaches
+ * onBackPressed), and sends it to the page as "backButton" while the page listens. When the app
+ * has nothing to go back to, it goes to the background and plays on.
+ */
+export function nativeBackButton(app: Pick<AppPlugin, "addListener" | "minimizeApp"> = App): BackButton {
+  return {
+    onBack(handler) {
+      return removeWhenAdded(
+        app.addListener("backButton", () => {
+          if (!handler()) void app.minimizeApp();
+        }),
+      );
+    },
+    intercept() {},
+  };
+}
 
 export function createNativePorts() {
   const system = registerSystem();
@@ -114,6 +121,6 @@ export function createNativePorts() {
     permissions: new NativePermissions(system),
     intentLauncher: nativeIntentLauncher(system),
     webLauncher: nativeWebLauncher(system),
-    backButton: nativeBackButton,
+    backButton: nativeBackButton(),
   };
 }

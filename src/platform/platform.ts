@@ -15,6 +15,7 @@ import type { AudioLoopbackHostCalls, AudioLoopbackPlugin } from "./plugins/audi
 import type { ForegroundServicePlugin } from "./plugins/foreground-service";
 import type { ScreenOrientation } from "./screen-orientation";
 import type { StoragePersistence } from "./storage-persistence";
+import type { StreamTitleReader } from "./stream-titles";
 import type { Timers } from "./timers";
 import type { WebLauncher } from "./web-launcher";
 import type { AirLock } from "./web-lock";
@@ -35,6 +36,11 @@ export interface Platform {
   hostLookup: HostLookup;
   /** Reads the streaming link: playlists, HLS, why a link does not play. */
   linkResolver: LinkResolver;
+  /**
+   * Reads the stream's song title beside it: its in-band titles or its server's status page; null
+   * where a deployment reads none.
+   */
+  streamTitleReader: StreamTitleReader | null;
   webLauncher: WebLauncher;
   /** The lock screen's and media notification's view of what plays. */
   mediaSession: MediaSession;

@@ -1,4 +1,12 @@
-import { advance, type Engine, giveUpOnTheStream, goOffline, startStream, TEST_STREAM } from "./engine";
+import {
+  advance,
+  breakIntoRetries,
+  type Engine,
+  giveUpOnTheStream,
+  goOffline,
+  startStream,
+  TEST_STREAM,
+} from "./engine";
 
 /**
  * The engine's states, each reached as the operator and the platform would reach it: taps,
@@ -20,18 +28,18 @@ export const scenes = {
   "a retry waits": async (t) => {
     await startStream(t);
     t.streamPlayer.nextPlay = "silent";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
   },
   "a retry runs": async (t) => {
     await startStream(t);
     t.streamPlayer.nextPlay = "manual";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     await advance(2600);
   },
   "the third retry waits": async (t) => {
     await startStream(t);
     t.streamPlayer.nextPlay = new Error("Media error 4");
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     await advance(9000);
   },
   offline: async (t) => goOffline(t),

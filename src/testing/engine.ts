@@ -99,3 +99,25 @@ export async function giveUpOnTheStream(t: Engine): Promise<void> {
   t.streamPlayer.nextPlay = "plays";
   forgetCalls(t);
 }
+
+/** The lines a break of a playing stream logs when its restart at once fails at the player. */
+export const BREAK_INTO_RETRIES = [
+  "Stream completed unexpectedly, checking connection...",
+  "Starting the stream again at once",
+  "Attempting to resume stream...",
+  "Failed to resume stream: MediaError: Media error 4: the source is unreachable",
+  "Starting retry 1/5 in 2s",
+];
+
+/**
+ * Breaks the playing stream, and fails the restart at once that the break brings, at the player:
+ * the first retry is then pending, as for a stream whose server no longer plays it. The player
+ * then answers plays as it did before.
+ */
+export async function breakIntoRetries(t: Engine): Promise<void> {
+  const next = t.streamPlayer.nextPlay;
+  t.streamPlayer.nextPlay = new DOMException("Media error 4: the source is unreachable", "MediaError");
+  t.streamPlayer.complete();
+  await advance(500);
+  t.streamPlayer.nextPlay = next;
+}

@@ -47,6 +47,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   pendingVolume?: Deferred<void>;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly completeListeners = new Set<(end: PlaybackEnd) => void>();
+  private readonly titleListeners = new Set<(title: string) => void>();
 
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
@@ -71,6 +72,13 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private started(): void {
     this.emit("playing");
+    // The phone keeps the audio focus for its call: what starts is paused at once, as its next event.
+    if (this.heldByCall) {
+      const generation = this.generation;
+      setTimeout(() => {
+        if (this.generation === generation && this.heldByCall) this.pauseForCall();
+      }, 0);
+    }
     const breaksAfter = this.breaksAfterMs;
     if (breaksAfter === undefined) return;
     const generation = this.generation;
@@ -125,6 +133,16 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this.completeListeners.delete(listener);
   }
 
+  onTimedTitle(listener: (title: string) => void) {
+    this.titleListeners.add(listener);
+    return () => this.titleListeners.delete(listener);
+  }
+
+  /** As a playing HLS stream's timed metadata naming a title. */
+  tellTitle(title: string): void {
+    for (const listener of [...this.titleListeners]) listener(title);
+  }
+
   /** The source answers at last: every hanging play starts. */
   answerHangingPlays(): void {
     for (const play of this.hanging.splice(0)) play.settle();
@@ -176,6 +194,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.state = state;
     for (const listener of [...this.stateListeners]) listener(state);
   }
+
+  /** While set, the phone holds the audio focus for a call: a source that starts is paused at once. */
+  heldByCall = false;
 
   /** The phone takes the audio focus for a call and pauses what plays. */
   pauseForCall(): void {

@@ -21,6 +21,7 @@ import {
   FakeStoragePersistence,
   FakeWebLauncher,
 } from "./fake-ports";
+import { FakeStreamTitleReader } from "./fake-stream-title-reader";
 import { FakeAirLock } from "./fake-web-lock";
 
 type AudioLoopbackMethods = ChannelMethods<AudioLoopbackPlugin>;
@@ -42,6 +43,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     connectivity: new FakeConnectivity(),
     hostLookup,
     linkResolver: new FakeLinkResolver(hostLookup),
+    streamTitleReader: new FakeStreamTitleReader(),
     webLauncher: new FakeWebLauncher(),
     mediaSession: new FakeMediaSession(),
     airLock: new FakeAirLock(),

@@ -192,6 +192,48 @@ describe("the lock screen's buttons do what they say", () => {
   });
 });
 
+describe("the lock screen with the stream's song title", () => {
+  it("names the song with the station beside it while the stream plays, and the station alone otherwise", async () => {
+    const { engine, session, fakes } = await scene();
+    fakes.streamTitleReader.title("Artist - Song");
+    engine.setStreamingUrl("http://radio.example:8000/live");
+    const playing = engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    expect(session.shown.at(-1)).toEqual({
+      title: "Artist - Song",
+      artist: "radio.example:8000",
+      isPlaying: true,
+    });
+    await engine.stopAllPlayback();
+    expect(session.shown.at(-1)).toEqual(shown("radio.example:8000", false));
+  });
+
+  it("names the pad, not the song, while a pad plays", async () => {
+    const { engine, session, fakes } = await scene();
+    fakes.streamTitleReader.title("Artist - Song");
+    engine.setStreamingUrl("http://radio/live");
+    engine.setAudioFiles(["a.mp3"], ["pa"], ["Jingle"]);
+    const playing = engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    await engine.toggleAudioPlayback(0);
+    expect(session.shown.at(-1)).toEqual(shown("Jingle", true));
+  });
+
+  it("caps a long song title to one line, with no controls in it", async () => {
+    const { engine, session, fakes } = await scene();
+    fakes.streamTitleReader.title(`\u202E${"Very long song ".repeat(20)}`);
+    engine.setStreamingUrl("http://radio/live");
+    const playing = engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    const title = session.shown.at(-1)?.title ?? "";
+    expect(Array.from(title)).toHaveLength(MAX_TITLE_LENGTH);
+    expect(title.startsWith("Very long song")).toBe(true);
+  });
+});
+
 describe("GO LIVE on a new station", () => {
   it.each(["while it starts", "while its first retry waits"])(
     "names the new station %s, never the old one",

@@ -1,6 +1,7 @@
 import { compareStructural, reaction } from "mobx";
 import { errorText, log } from "../../kit/log";
 import type { MediaSession, NowPlaying } from "../../platform/media-session";
+import type { AudioSlot } from "./audio-slots";
 import { displayText } from "./display-text";
 
 /** What the lock screen reads of the engine, and the two things it asks of it. */
@@ -14,8 +15,9 @@ export interface NowPlayingEngine {
   readonly streamingUrl: string;
   readonly playingStreamUrl: string;
   readonly lastStreamUrl: string;
-  readonly audioTitles: readonly string[];
-  readonly audioFiles: readonly string[];
+  readonly slots: readonly AudioSlot[];
+  /** The stream's song title, "" while it has none or is not heard. */
+  readonly streamTitle: { readonly shownTitle: string };
   hasAudioAtIndex(index: number): boolean;
   playMainAudio(): Promise<void>;
   stopAllPlayback(): Promise<void>;
@@ -26,14 +28,17 @@ export const MAX_TITLE_LENGTH = 60;
 const ARTIST = "Tonvale";
 
 /**
- * What the lock screen names: the playing pad's title (or file name); the stream by its link's
- * host; while nothing plays, what PLAY would start (the stream, else the first slot).
+ * What the lock screen names: the playing pad's title (or file name); the stream by its song's
+ * title with the station beside it, or by the station (its link's host) alone; while nothing
+ * plays, what PLAY would start (the stream, else the first slot).
  */
 export function nowPlaying(engine: NowPlayingEngine): NowPlaying | null {
   const index = engine.currentAudioIndex;
   if (engine.isAudioPlaying && index >= 0) return shown(padName(engine, index), true);
   // Paused whenever nothing is heard (starting, retrying, given up, refused), the title kept.
   const streaming = engine.isStreamPlaying || engine.isConnecting || engine.isRetrying;
+  const song = engine.streamTitle.shownTitle;
+  if (song !== "") return { title: capped(song), artist: linkName(streamLink(engine)), isPlaying: true };
   if (streaming || engine.streamingUrl !== "")
     return shown(linkName(streaming ? streamLink(engine) : engine.streamingUrl), engine.isStreamPlaying);
   if (engine.hasAudioAtIndex(0)) return shown(padName(engine, 0), false);
@@ -54,7 +59,8 @@ function shown(title: string, isPlaying: boolean): NowPlaying {
 }
 
 function padName(engine: NowPlayingEngine, index: number): string {
-  return engine.audioTitles[index] || engine.audioFiles[index] || `Pad ${index + 1}`;
+  const slot = engine.slots[index];
+  return slot?.title || slot?.file || `Pad ${index + 1}`;
 }
 
 const WITH_AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\//i;

@@ -2,10 +2,9 @@ import { notices } from "../../kit/kit";
 import { errorText, log } from "../../kit/log";
 import type { AirLock } from "../../platform/web-lock";
 
-/** The window's playback starts, as far as the air asks: whether any start or stop came since a mark. */
+/** The window's playback starts, as far as the air asks: whether any start or stop came since a moment. */
 export interface StartMarks {
-  mark(): number;
-  unchangedSince(mark: number): boolean;
+  since(): { readonly isCurrent: boolean };
 }
 
 /**
@@ -44,10 +43,10 @@ export class OnAir {
     // Held: as fast as ever, nothing waits in between.
     const ask = ++this.asks;
     if (this.lock.isHeld) return this.running(start);
-    const mark = this.starts.mark();
+    const since = this.starts.since();
     if (!(await this.take())) return;
     // A stop, another start, or a newer tap while the air was asked for wins over this start.
-    if (!this.starts.unchangedSince(mark) || ask !== this.asks) return;
+    if (!since.isCurrent || ask !== this.asks) return;
     return this.running(start);
   }
 

@@ -16,8 +16,8 @@ export const MISSING_FILES_CHECK_MS = 2000;
 /** The engine's side of the setup: what the player is handed, and which files it plays from. */
 export interface SetupEngine {
   setStreamingUrl(url: string): void;
-  setAudioFiles(files: readonly string[], paths: readonly string[], titles: readonly string[]): void;
-  readonly audioPaths: readonly string[];
+  setSlots(slots: readonly AudioSlot[]): void;
+  readonly slots: readonly AudioSlot[];
 }
 
 export interface SetupServiceDeps {
@@ -173,10 +173,9 @@ export class SetupService {
   handToEngine(link?: string): void {
     const engine = this.deps.engine();
     if (!engine) return;
-    const { files, paths, titles } = slotLists(this.slots);
     if (link !== undefined) engine.setStreamingUrl(link);
-    engine.setAudioFiles(files, paths, titles);
-    this.deps.filePicker.keepPlaying(paths);
+    engine.setSlots(this.slots);
+    this.deps.filePicker.keepPlaying(this.slots.map((slot) => slot.path));
   }
 
   /**
@@ -375,7 +374,11 @@ export class SetupService {
         return {
           saved: used(saved),
           // This window's own slots too: a copy whose save failed still plays in this run.
-          alsoKept: used([...underWay, ...this.audioPaths, ...(this.deps.engine()?.audioPaths ?? [])]),
+          alsoKept: used([
+            ...underWay,
+            ...this.audioPaths,
+            ...(this.deps.engine()?.slots.map((slot) => slot.path) ?? []),
+          ]),
         };
       })
       .catch((error) => log(`Failed to delete unused audio files: ${errorText(error)}`));

@@ -7,12 +7,15 @@ export interface ForegroundServicePlugin {
   startForegroundService(): Promise<void>;
   /** Ends it; succeeds when none runs. */
   stopForegroundService(): Promise<void>;
+  /** Names what plays in the service's notification: the title, and the line beside it. */
+  showNowPlaying(options: { title: string; artist: string }): Promise<void>;
 }
 
 export const FOREGROUND_SERVICE_PLUGIN = "foreground_service";
 export const FOREGROUND_SERVICE_METHODS = allNames<PluginMethod<ForegroundServicePlugin>>()(
   "startForegroundService",
   "stopForegroundService",
+  "showNowPlaying",
 );
 
 let web: Promise<object> | undefined;

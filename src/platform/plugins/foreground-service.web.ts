@@ -9,4 +9,6 @@ export class ForegroundServiceWeb extends WebPlugin implements ForegroundService
   async startForegroundService(): Promise<void> {}
 
   async stopForegroundService(): Promise<void> {}
+
+  async showNowPlaying(): Promise<void> {}
 }

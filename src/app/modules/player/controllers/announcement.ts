@@ -4,6 +4,7 @@ import { errorText, log } from "../../../../kit/log";
 import type { PermissionStatus } from "../../../../platform/permissions";
 import { microphoneRefusedNotice } from "../../../services/microphone-help";
 import type { AnnouncementHost } from "./engine-hosts";
+import { Superseded } from "./playback-starts";
 
 /** A volume as the log lines write it: always with a fractional part ("0.0", "1.0", "0.25"). */
 export function formatVolume(volume: number): string {
@@ -16,9 +17,8 @@ export function formatVolume(volume: number): string {
  * start undo what it did, and a late answer of an older press leaves a newer press alone.
  */
 export class Announcement {
-  /** The number of the latest press. */
-  private presses = 0;
-  private releasedUpTo = 0;
+  /** The latest press; each press is dropped once released or overtaken by a newer one. */
+  private latest: Press = new Press(() => this.latest).release();
   /** Known once granted, so that a press starts without waiting on a permission query. */
   private microphoneGranted = false;
   /** An announcement is on: from its start until its reset. */
@@ -30,7 +30,7 @@ export class Announcement {
 
   /** A press that is not released yet: on, or still starting. */
   get isHeld(): boolean {
-    return this.presses > this.releasedUpTo;
+    return this.latest.holds;
   }
 
   private turn(on: boolean): void {
@@ -44,9 +44,8 @@ export class Announcement {
 
   async startAnnouncement(): Promise<void> {
     const c = this.c;
-    const press = ++this.presses;
-    // A released press, or one that a newer press took over, stops acting.
-    const over = () => this.releasedUpTo >= press || this.presses !== press;
+    const press = new Press(() => this.latest);
+    this.latest = press;
     try {
       // Another window on air: its music stays up, so this one's microphone stays off.
       if (!(await c.onAir.take())) return;
@@ -54,26 +53,26 @@ export class Announcement {
         notices.show(microphoneRefusedNotice(c.platform.intentLauncher));
         return;
       }
-      if (over()) return;
+      // Released or overtaken before it did anything: there is nothing to undo.
+      if (!press.holds) return;
       this.turn(true);
-      await this.c._duckAudio();
-      if (over()) return await this.undo(press);
-      await c.audioLoopback.invokeMethod("startAudioLoopback");
-      if (over()) return await this.undo(press);
+      await press.answer(this.c._duckAudio());
+      await press.answer(c.audioLoopback.invokeMethod("startAudioLoopback"));
       log("Announcement started with native loopback");
     } catch (error) {
+      // Released or overtaken while it started: what it did is undone.
+      if (error instanceof Superseded) return await this.undo(press);
       // A loopback that fails may have lost the microphone: ask again at the next press.
       this.microphoneGranted = false;
       log(`Error starting announcement: ${errorText(error)}`);
-      if (this.presses !== press) return;
+      if (!press.isLatest) return;
       notices.show({ title: "Error", message: "Failed to start announcement", meaning: "error" });
       await this.c._resetAnnouncementState();
     }
   }
 
   async stopAnnouncement(): Promise<void> {
-    const press = this.presses;
-    this.releasedUpTo = press;
+    this.latest.release();
     try {
       await this.c._resetAnnouncementState();
       log("Announcement stopped");
@@ -84,19 +83,19 @@ export class Announcement {
 
   /** The undo of the latest press: the loopback stopped and, unless a newer press came, the volumes restored. */
   _resetAnnouncementState(): Promise<void> {
-    return this.resetFor(this.presses);
+    return this.resetFor(this.latest);
   }
 
   /**
    * The undo of one press. The loopback may run its calls one after another, so its stop can
    * answer after a newer press has ducked again: the volumes are then that press's to restore.
    */
-  private async resetFor(press: number): Promise<void> {
+  private async resetFor(press: Press): Promise<void> {
     const c = this.c;
     this.turn(false);
     try {
       await c.audioLoopback.invokeMethod("stopAudioLoopback");
-      if (this.presses !== press) return;
+      if (!press.isLatest) return;
       await c.filePlayer.setVolume(c.normalVolume);
       await c.streamPlayer.setVolume(c.normalVolume);
       log(`Audio volume restored to: ${formatVolume(c.normalVolume)}`);
@@ -126,7 +125,42 @@ export class Announcement {
    * Undoes a press that ended while it started. Only the latest press does: a newer press owns
    * the loopback and the ducking now, and its own release undoes them.
    */
-  private async undo(press: number): Promise<void> {
-    if (this.presses === press) await this.resetFor(press);
+  private async undo(press: Press): Promise<void> {
+    if (press.isLatest) await this.resetFor(press);
+  }
+}
+
+/**
+ * One press of the announcement button. It holds until released or overtaken by a newer press;
+ * its answers come through `answer`, as a playback start's do.
+ */
+class Press {
+  private released = false;
+
+  constructor(private readonly latest: () => Press) {}
+
+  get isLatest(): boolean {
+    return this.latest() === this;
+  }
+
+  /** Neither released nor overtaken. */
+  get holds(): boolean {
+    return !this.released && this.isLatest;
+  }
+
+  release(): this {
+    this.released = true;
+    return this;
+  }
+
+  /**
+   * Goes on as the work answered while the press holds, and fails with `Superseded` once it does
+   * not. A failure is the press's own: it is said whatever became of the press.
+   */
+  answer<T>(work: Promise<T>): Promise<T> {
+    return work.then((value) => {
+      if (!this.holds) throw new Superseded();
+      return value;
+    });
   }
 }

@@ -2,6 +2,7 @@ import type { AudioPlayer } from "../../../../platform/audio-player";
 import type { ConnectionKind } from "../../../../platform/connectivity";
 import type { AudioLoopbackChannel, ForegroundServiceChannel, Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
+import type { AudioSlot } from "../../../services/audio-slots";
 import type { ConnectionCheck } from "./connection-check";
 import type { PadState } from "./pad-state";
 import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
@@ -15,7 +16,7 @@ import type { StreamState } from "./stream-state";
 /** What every part may read: the link, what plays, the network. */
 export interface EngineReadings {
   readonly streamingUrl: string;
-  readonly audioPaths: readonly string[];
+  readonly slots: readonly AudioSlot[];
   readonly currentAudioIndex: number;
   readonly isAudioPlaying: boolean;
   readonly isStreamPlaying: boolean;
@@ -48,8 +49,10 @@ export interface EngineParts {
 export interface StreamStarting {
   /** A play call of an older start still waits. */
   readonly hasPlaysPending: boolean;
+  /** The link can never play here: no request could play it. */
+  readonly refusesBeforeStart: boolean;
   refusedBeforeStart(): boolean;
-  play(start: PlaybackStart): Promise<void>;
+  playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void>;
   refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;
   forgetNotices(): void;
   testInternetConnection(): Promise<boolean>;
@@ -66,6 +69,7 @@ export interface EngineOperations {
   _onConnectionLost(): void;
   _onConnectionRestored(): void;
   _handleStreamInterruption(): void;
+  _handleStreamBreak(): void;
   _startRetryProcess(): void;
   _attemptStreamResume(): Promise<void>;
   _resumeStreaming(): Promise<void>;

@@ -15,6 +15,7 @@ import type { FakeAirLock } from "../../../../testing/fake-web-lock";
 import { showNowPlaying } from "../../../services/now-playing";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
+import { SERVICE_IDLE_STOP_MS } from "./foreground-service-rule";
 
 /**
  * The whole engine driven through its fake ports by random sequences of what an operator, the
@@ -53,6 +54,10 @@ const SHORT_FILE = "http://radio/jingle.mp3";
 const LONG_FILE = "http://radio/show.mp3";
 /** A stream server that is full or busy (403, 429, 503) until a place frees: retried, never refused. */
 const FULL_SERVER = "http://radio/full";
+/** A server that asks for a password (401), which the app cannot send: refused. */
+const PASSWORD = "http://radio/private";
+/** A playlist whose name does not say so: only its server's answer tells. */
+const UNNAMED_PLAYLIST = "http://radio.example/listen";
 const LINKS = [
   TEST_STREAM,
   OTHER_STREAM,
@@ -68,9 +73,11 @@ const LINKS = [
   SHORT_FILE,
   LONG_FILE,
   FULL_SERVER,
+  PASSWORD,
+  UNNAMED_PLAYLIST,
 ];
 /** Links whose every start fails: the dead entry, a 404 and a web page. */
-const NEVER_PLAY = new Set([DEAD_ENTRY, NOT_FOUND, WEB_PAGE]);
+const NEVER_PLAY = new Set([DEAD_ENTRY, NOT_FOUND, WEB_PAGE, PASSWORD, UNNAMED_PLAYLIST]);
 /** What the app may say of a link that cannot play, by link; `needsProbe` when only its server's answer tells. */
 const REFUSALS: Record<string, { titles: string[]; needsProbe?: boolean; onHttpsPage?: boolean }> = {
   [EMPTY_PLAYLIST]: { titles: ["Empty playlist"] },
@@ -79,6 +86,7 @@ const REFUSALS: Record<string, { titles: string[]; needsProbe?: boolean; onHttps
   [BY_HOST]: { titles: ["Stream needs https"], onHttpsPage: true },
   [NOT_FOUND]: { titles: ["Stream not found"], needsProbe: true },
   [WEB_PAGE]: { titles: ["Not an audio stream"], needsProbe: true },
+  [PASSWORD]: { titles: ["Stream needs a password"], needsProbe: true },
 };
 const REFUSAL_TITLES = new Set(Object.values(REFUSALS).flatMap((r) => r.titles));
 
@@ -99,8 +107,11 @@ type Step =
   | { do: "signIn"; asks: boolean }
   | { do: "streamCompletes" }
   | { do: "fullServer"; full: boolean }
+  | { do: "streamBreaks"; why: "ends early" | "decode fails" }
   | { do: "streamServer"; plays: "succeeds" | "fails" | "hangs" | "refuses" | number; buffersMs: number }
   | { do: "internetTest"; answers: "passes" | "fails" | "hangs" }
+  /** The internet tests held waiting answer at last: the servers are reachable. */
+  | { do: "heldTestsAnswer" }
   | { do: "tapMain" }
   | { do: "lockScreen"; action: "play" | "pause" }
   | { do: "otherWindow"; plays: boolean }
@@ -114,6 +125,10 @@ type Step =
   | { do: "release" }
   | { do: "interruption"; type: "pause" | "duck" | "unknown"; begin: boolean; systemPauses: boolean }
   | { do: "phoneHandsBack" }
+  /** A player reports its state once more, as a browser may send an event twice. */
+  | { do: "playerRepeats"; player: "file" | "stream" }
+  /** A call holds the audio focus: what plays is paused, and what starts is paused at once, until it ends. */
+  | { do: "call"; active: boolean }
   | { do: "headphonesUnplugged" }
   | { do: "app"; state: "paused" | "resumed" }
   | { do: "wait"; ms: number };
@@ -129,6 +144,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.boolean().map((asks) => ({ do: "signIn" as const, asks })) },
   { weight: 2, arbitrary: fc.constant({ do: "streamCompletes" as const }) },
   { weight: 1, arbitrary: fc.boolean().map((full) => ({ do: "fullServer" as const, full })) },
+  // The stream ends early, or its decoder fails, while its server goes on answering.
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom<"ends early" | "decode fails">("ends early", "decode fails")
+      .map((why) => ({ do: "streamBreaks" as const, why })),
+  },
   {
     weight: 2,
     arbitrary: fc
@@ -150,6 +172,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .constantFrom("passes", "fails", "hangs")
       .map((answers) => ({ do: "internetTest" as const, answers })),
   },
+  { weight: 1, arbitrary: fc.constant({ do: "heldTestsAnswer" as const }) },
   { weight: 2, arbitrary: fc.constant({ do: "tapMain" as const }) },
   {
     weight: 1,
@@ -198,6 +221,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .map((e) => ({ do: "interruption" as const, ...e })),
   },
   { weight: 1, arbitrary: fc.constant({ do: "phoneHandsBack" as const }) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom<"file" | "stream">("file", "stream")
+      .map((player) => ({ do: "playerRepeats" as const, player })),
+  },
+  { weight: 1, arbitrary: fc.boolean().map((active) => ({ do: "call" as const, active })) },
   { weight: 1, arbitrary: fc.constant({ do: "headphonesUnplugged" as const }) },
   {
     weight: 1,
@@ -223,8 +253,10 @@ interface Run {
   /** How long the short file plays before its end (within a second), and the long one. */
   shortFileMs: number;
   longFileMs: number;
-  /** What the full server answers while it is full. */
-  fullStatus: 403 | 429 | 503;
+  /** What the full server answers while it is full or failing: full, busy, or a server error. */
+  fullStatus: 403 | 429 | 500 | 502 | 503;
+  /** How long the foreground service's start and stop take to answer, as a slow host side. */
+  serviceMs: number;
   steps: Step[];
 }
 
@@ -239,7 +271,8 @@ const run: fc.Arbitrary<Run> = fc.record({
   grantMs: fc.constantFrom(0, 0, 50, 800),
   shortFileMs: fc.integer({ min: 50, max: 950 }),
   longFileMs: fc.integer({ min: 1500, max: 30_000 }),
-  fullStatus: fc.constantFrom<Run["fullStatus"]>(403, 429, 503),
+  fullStatus: fc.constantFrom<Run["fullStatus"]>(403, 429, 500, 502, 503),
+  serviceMs: fc.constantFrom(0, 0, 0, 400, 3000),
   steps: fc.array(step, { minLength: 20, maxLength: 60 }),
 });
 
@@ -280,7 +313,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   // On an https page an http:// stream never played: such a run begins idle.
   const t =
     begins === "idle" || r.pageRefusesHttp ? await startEngine(prepare) : await startPlayingEngine(prepare);
-  const { engine, filePlayer, streamPlayer, fakes, loopback } = t;
+  const { engine, filePlayer, streamPlayer, fakes, loopback, foregroundService } = t;
   // The log lines and the players' calls go into one trace, each where it happened.
   const began = Date.now();
   const stamp = () => String(Date.now() - began).padStart(7);
@@ -331,12 +364,34 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     contentType: "text/plain",
     isPlaylist: false,
   });
+  resolver.probes.set(PASSWORD, {
+    kind: "answered",
+    status: 401,
+    contentType: "text/html",
+    isPlaylist: false,
+  });
+  resolver.probes.set(UNNAMED_PLAYLIST, {
+    kind: "answered",
+    status: 200,
+    contentType: "audio/x-scpls",
+    isPlaylist: true,
+  });
+  resolver.resolutions.set(`playlist ${UNNAMED_PLAYLIST}`, {
+    kind: "streams",
+    playlist: UNNAMED_PLAYLIST,
+    streams: [{ url: TEST_STREAM, hls: false }],
+  });
+  resolver.resolveDelays.set(`playlist ${UNNAMED_PLAYLIST}`, r.resolveMs);
+  for (const method of ["startForegroundService", "stopForegroundService"])
+    fakes.foregroundServiceChannel.delays.set(method, r.serviceMs);
   resolver.probes.set(WEB_PAGE, {
     kind: "answered",
     status: 200,
     contentType: "text/html; charset=utf-8",
     isPlaylist: false,
   });
+  /** When a stream that broke while its server answers must be heard again. */
+  let backAtOnceBy: number | undefined;
   /** The full server takes no listener until a place frees. */
   let serverFull = true;
   const setServerFull = (full: boolean) => {
@@ -453,6 +508,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   let sinceTap = { notices: 0, lines: 0 };
   /** Play calls at the operator's stop (or an idle start), while nothing is to start by itself. */
   let stoppedAt: number | undefined = begins === "idle" || r.pageRefusesHttp ? 0 : undefined;
+  /** Since when the engine has been at rest (nothing heard, nothing to start by itself). */
+  let restSince: number | undefined;
+  let activitySeen = "";
+  /** The operator's pad started during a call, which paused it at once. */
+  let padPausedByCall = false;
   /** The press being held, if any. */
   let held = false;
   /** Where the notices stood at the held press: "Already playing" since then keeps its microphone off. */
@@ -480,6 +540,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (startsMain) mayReplayFinished = true;
     sinceTap = { notices: shown().length, lines: t.lines().length };
     stoppedAt = silences ? playCalls() : undefined;
+    // A pad that starts during a call is paused by the phone at once: the stream may come back in its place.
+    padPausedByCall = next === "pad" && filePlayer.heldByCall;
     if (next) intent = next;
   };
   /** What the main programme is: the link, or the first slot when no link is set. */
@@ -501,6 +563,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   const checkRules = (when: string) => {
     const at = (rule: string) => `${rule} (${when}, at ${Date.now() - began} ms)`;
     const now = heard();
+    // A stream that broke while its server answers is heard again within the settle and its start.
+    if (backAtOnceBy !== undefined && Date.now() >= backAtOnceBy) {
+      backAtOnceBy = undefined;
+      check(now.stream, at("a stream that broke while its server answers is not back at once"));
+    }
     check(!(now.pad && now.stream), at("the stream and a pad sound at once"));
     // Another window may take the air at any moment this one has let it go.
     check(
@@ -570,6 +637,23 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     }
     const errors = shown().filter((title) => title === "Playback Error").length;
     check(errors <= brokenTaps, at("a Playback Error with nothing that failed to play"));
+    // Nothing heard and nothing to start by itself: the service, and its locks, end a while later.
+    // Anything heard for an instant between two checks (a press or a pad that fails at once, a
+    // PLAY that finds nothing to play) begins the wait anew: it shows in the calls.
+    const activity = [foregroundService, loopback, filePlayer, streamPlayer]
+      .map((p) => p.calls.length)
+      .join();
+    if (!engine.isAtRest || engine.isAnnouncing || activity !== activitySeen) restSince = undefined;
+    activitySeen = activity;
+    if (engine.isAtRest && !engine.isAnnouncing) restSince ??= Date.now();
+    if (restSince !== undefined && Date.now() - restSince > SERVICE_IDLE_STOP_MS + CHECK_EVERY_MS)
+      check(foregroundService.effects.at(-1) !== "startForegroundService", at("the service runs on at rest"));
+    // With the screen locked only a running service keeps the network and the CPU for what is heard.
+    if (engine.isAudible || engine.isAnnouncing || engine.isRetrying)
+      check(
+        foregroundService.effects.at(-1) === "startForegroundService",
+        at("something is heard or waits to retry without the foreground service"),
+      );
     const banner = connectionBanner(engine);
     if (banner?.kind === "retrying") {
       // While a retry waits, the banner counts it, and says so when only the station's server is silent.
@@ -603,7 +687,28 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   for (const [index, s] of steps.entries()) {
     const when = `step ${index + 1}, ${JSON.stringify(s)}`;
     trace.push(`${stamp()} ${when}`);
+    // Only time may pass between a break and its return for the return to be owed at once.
+    if (s.do !== "wait") backAtOnceBy = undefined;
     switch (s.do) {
+      case "streamBreaks": {
+        // What the engine sees of either is the player's report that the stream broke off.
+        const owed =
+          heard().stream &&
+          mainButtonLabel(engine) === "PAUSE" &&
+          engine.hasInternet &&
+          engine.retryCount === 0 &&
+          !testFailedForLink &&
+          !fakes.connectivity.signInAsked &&
+          !fakes.hostLookup.manual &&
+          (engine.streamingUrl === TEST_STREAM || engine.streamingUrl === OTHER_STREAM);
+        streamPlayer.nextPlay = "plays";
+        streamPlayer.breaksAfterMs = undefined;
+        refusesUntouched = false;
+        streamPlayer.complete();
+        // The settle, the player's buffering, and a little.
+        if (owed) backAtOnceBy = Date.now() + 500 + streamPlayer.startDelayMs + 300;
+        break;
+      }
       case "network": {
         const wasOnline = engine.hasInternet;
         fakes.connectivity.change(s.kinds);
@@ -639,6 +744,9 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         fakes.hostLookup.manual = s.answers === "hangs";
         fakes.hostLookup.answer =
           s.answers === "fails" ? new Error("DNS failure") : [{ rawAddress: "10.0.0.1" }];
+        break;
+      case "heldTestsAnswer":
+        for (const lookup of [...fakes.hostLookup.waiting]) lookup.resolve([{ rawAddress: "10.0.0.1" }]);
         break;
       case "tapMain": {
         // The main button is disabled while offline.
@@ -750,6 +858,27 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         }
         session.interrupt({ type: s.type, begin: s.begin });
         break;
+      case "call":
+        if (s.active === filePlayer.heldByCall) break;
+        filePlayer.heldByCall = s.active;
+        streamPlayer.heldByCall = s.active;
+        pauseOpen = s.active;
+        if (s.active) {
+          if (filePlayer.state === "playing" && intent === "pad") intent = "stream or pad";
+          filePlayer.pauseForCall();
+          streamPlayer.pauseForCall();
+        }
+        session.interrupt({ type: "pause", begin: s.active });
+        if (!s.active) {
+          filePlayer.handBack();
+          streamPlayer.handBack();
+        }
+        break;
+      case "playerRepeats": {
+        const player = s.player === "file" ? filePlayer : streamPlayer;
+        player.emit(player.state);
+        break;
+      }
       case "phoneHandsBack":
         filePlayer.handBack();
         streamPlayer.handBack();
@@ -794,6 +923,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   setServerFull(false);
   if (!engine.hasInternet) fakes.connectivity.change(["wifi"]);
   if (fakes.connectivity.signInAsked) fakes.connectivity.signInChange(false);
+  filePlayer.heldByCall = false;
+  streamPlayer.heldByCall = false;
   if (pauseOpen) session.interrupt({ type: "pause", begin: false });
   filePlayer.handBack();
   streamPlayer.handBack();
@@ -808,7 +939,9 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   // A playlist whose server answers past the time limit never resolves: it cannot play either.
   const canNeverPlay =
     refusalOf(engine.streamingUrl, r.pageRefusesHttp) !== undefined ||
-    (engine.streamingUrl === PLAYLIST && r.resolveMs >= 5000);
+    (engine.streamingUrl === PLAYLIST && r.resolveMs >= 5000) ||
+    // An unnamed playlist is read as one only once its server's answer came within the limit.
+    (engine.streamingUrl === UNNAMED_PLAYLIST && (r.resolveMs >= 5000 || r.probeMs >= 5000));
   const excused =
     banner?.kind === "unavailable" ||
     // A link that cannot play, which a slow server kept from being told at once, is still retried.
@@ -821,7 +954,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   if (intent === "stream" && !excused)
     check(end.stream && engine.isStreamPlaying, `the stream does not play: ${what}`);
   if (intent === "pad" && !noticesSinceTap.includes(ALREADY_PLAYING))
-    check(end.pad, `the pad the operator played does not play: ${what}`);
+    check(end.pad || (padPausedByCall && end.stream), `the pad the operator played does not play: ${what}`);
   if (intent === "stream or pad" && !excused)
     check(end.pad || end.stream, `neither the stream nor the pad plays: ${what}`);
   if (intent === "stopped") check(!end.pad && !end.stream, `something plays after the stop: ${what}`);

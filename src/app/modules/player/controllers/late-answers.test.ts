@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
-import { advance, type Engine, startEngine, startStream, TEST_STREAM } from "../../../../testing/engine";
+import {
+  advance,
+  breakIntoRetries,
+  type Engine,
+  startEngine,
+  startStream,
+  TEST_STREAM,
+} from "../../../../testing/engine";
 import type { FakeAirLock } from "../../../../testing/fake-web-lock";
 import { playCount, retries } from "../../../../testing/stream-answers";
 import { connectionBanner } from "../views/connection-banner";
@@ -224,13 +231,13 @@ describe("a pad that takes the air while a retry waits", () => {
     const t = await withPad();
     await startStream(t);
     t.streamPlayer.nextPlay = "silent";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     expect(connectionBanner(t.engine)?.text).toBe("Reconnecting... (1/5)");
     await t.engine.toggleAudioPlayback(0);
     expect(connectionBanner(t.engine)).toBeNull();
     expect(mainButtonLabel(t.engine)).toBe("PAUSE");
     await advance(10_000);
-    expect(playCount(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     t.streamPlayer.nextPlay = "plays";
     t.filePlayer.complete();
     await advance(500 + 1000);

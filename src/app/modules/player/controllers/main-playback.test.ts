@@ -10,6 +10,7 @@ import {
   startEngine,
   startStream,
 } from "../../../../testing/engine";
+import { retries } from "../../../../testing/stream-answers";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
@@ -275,7 +276,8 @@ describe("toggleMainPlayback", () => {
     (player === "stream" ? t.streamPlayer : t.filePlayer).emit("playing");
     await t.engine.toggleMainPlayback();
     expect(t.streamPlayer.calls).toEqual(["stop"]);
-    expect(t.foregroundService.calls).toEqual(["stopForegroundService"]);
+    // What played had the service started for it; the stop ends it.
+    expect(t.foregroundService.calls).toEqual(["startForegroundService", "stopForegroundService"]);
   });
 
   it("starts the main programme when nothing plays, even while a start is still connecting", async () => {
@@ -322,14 +324,15 @@ describe("cue pads", () => {
     return t;
   }
 
-  it("a pad tapped while the stream plays stops the stream and the service, then plays its slot", async () => {
+  it("a pad tapped while the stream plays stops the stream but keeps the service, then plays its slot", async () => {
     const t = await withSlots();
     await startStream(t);
     forgetCalls(t);
     await t.engine.toggleAudioPlayback(1);
     expect(t.streamPlayer.calls).toEqual(["stop"]);
     expect(t.filePlayer.calls).toEqual(["stop", "play pb"]);
-    expect(t.foregroundService.calls).toEqual(["stopForegroundService"]);
+    // With the screen locked, a stopped service could not be started again for the stream's return.
+    expect(t.foregroundService.calls).toEqual([]);
     expect(t.engine.isAudioPlaying).toBe(true);
     expect(t.engine.currentAudioIndex).toBe(1);
     expect(t.engine.isStreamPlaying).toBe(false);
@@ -385,15 +388,17 @@ describe("cue pads", () => {
     expect(t.engine.isAudioPlaying).toBe(false);
   });
 
-  it("stopping the pad that plays also drops a retry under way: no stuck RETRY, a later break is retried", async () => {
+  it("a break reported while a pad has the air is no retry over the pad: stopping the pad brings the stream back, a later break is started again", async () => {
     const t = await withSlots();
     await startStream(t);
     await t.engine.toggleAudioPlayback(0);
     // A break of the stream reported just as the pad took over.
     t.engine._handleStreamInterruption();
-    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.engine.streamInterrupted).toBe(true);
     t.fakes.hostLookup.manual = true;
     await advance(2000);
+    expect(retries(t)).toEqual([]);
     const stopping = t.engine.toggleAudioPlayback(0);
     await advance(1000);
     await stopping;
@@ -405,7 +410,7 @@ describe("cue pads", () => {
     t.streamPlayer.complete();
     expect(t.lines()).toEqual([
       "Stream completed unexpectedly, checking connection...",
-      "Starting retry 1/5 in 2s",
+      "Starting the stream again at once",
     ]);
   });
 

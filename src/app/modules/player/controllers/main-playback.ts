@@ -36,8 +36,8 @@ export class MainPlayback {
         await start.answer(this.silence(start));
         await start.answer(c.foregroundService.invokeMethod("startForegroundService"));
         if (c.streamingUrl !== "") await this.startStream(start, returnsWithNetwork);
-        else if (c.audioPaths.length > 0 && c.audioPaths[0] !== "") {
-          await start.answer(c.filePlayer.play({ kind: "file", path: c.audioPaths[0] }));
+        else if (c.slots[0]?.path) {
+          await start.answer(c.filePlayer.play({ kind: "file", path: c.slots[0].path }));
           c.padState.plays(0);
         } else {
           notices.show({
@@ -81,10 +81,7 @@ export class MainPlayback {
     }
     c.streamState.began("start");
     try {
-      await c.streamStart.play(start);
-      c.streamState.linkStarted(c.streamingUrl);
-      await start.answer(c.platform.timers.delay(STREAM_START_CHECK_MS));
-      if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+      await c.streamStart.playChecked(start, STREAM_START_CHECK_MS, "Stream failed to start");
       c.streamState.playing();
     } catch (error) {
       if (!start.isCurrent) throw error;
@@ -142,17 +139,12 @@ export class MainPlayback {
     const c = this.c;
     const start = c.playbackStarts.begin();
     c.streamState.padTakesTheAir();
-    let serviceFailure: Promise<unknown> = Promise.resolve(undefined);
     await c.playbackStarts.run(
       start,
       async () => {
-        // The foreground service's stop is a call to the host: the pad starts without waiting for it.
-        const { serviceStop } = await start.answer(this.silencePlayers(start));
-        serviceFailure = (serviceStop ?? Promise.resolve()).then(
-          () => undefined,
-          (error: unknown) => error ?? new Error("The foreground service did not stop"),
-        );
-        const path = c.audioPaths[index];
+        // The foreground service stays: the pad is heard, and the stream comes back after it.
+        await start.answer(this.silencePlayers(start));
+        const path = c.slots[index]?.path;
         if (!path) throw new Error("The slot lost its file");
         await start.answer(c.filePlayer.play({ kind: "file", path }));
         c.padState.plays(index);
@@ -163,10 +155,6 @@ export class MainPlayback {
         throw error;
       },
     );
-    // Overtaken by a stop or a newer start, whose failure it is not: it ended quietly above.
-    if (!start.isCurrent) return;
-    const failure = await serviceFailure;
-    if (failure) throw failure;
   }
 
   /**
@@ -174,21 +162,21 @@ export class MainPlayback {
    * caller. Once a newer start or stop has taken over, the rest is left to it.
    */
   private async silence(owner: PlaybackStart): Promise<void> {
-    const { serviceStop } = await this.silencePlayers(owner);
-    await serviceStop;
+    if (!(await this.silencePlayers(owner))) return;
+    await this.c.foregroundService.invokeMethod("stopForegroundService");
   }
 
-  /** As `silence`, but gives the foreground service's stop without waiting for it. */
-  private async silencePlayers(owner: PlaybackStart): Promise<{ serviceStop?: Promise<void> }> {
+  /** As `silence`, but leaves the foreground service alone; false once a newer start or stop took over. */
+  private async silencePlayers(owner: PlaybackStart): Promise<boolean> {
     const c = this.c;
     this.dropAutomaticRestarts();
     await c.filePlayer.stop();
-    if (!owner.isCurrent) return {};
+    if (!owner.isCurrent) return false;
     await c.streamPlayer.stop();
-    if (!owner.isCurrent) return {};
+    if (!owner.isCurrent) return false;
     c.streamState.silenced();
     c.padState.plays(-1);
-    return { serviceStop: c.foregroundService.invokeMethod("stopForegroundService").then(() => {}) };
+    return true;
   }
 }
 

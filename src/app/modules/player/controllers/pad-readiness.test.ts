@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notices } from "../../../../kit/kit";
-import { flushPromises } from "../../../../testing/deferred";
-import { advance, startEngine } from "../../../../testing/engine";
+import { advance, forgetCalls, startEngine, startPlayingEngine } from "../../../../testing/engine";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,32 +16,28 @@ describe("pads ready before the tap", () => {
     expect(t.filePlayer.calls).toEqual([]);
   });
 
-  it("a pad plays without waiting for the foreground service to stop", async () => {
-    const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
+  it("a pad keeps the foreground service of the stream it replaces, and plays without waiting on it", async () => {
+    const t = await startPlayingEngine();
     t.engine.setAudioFiles(["a"], ["pa"], []);
-    t.streamPlayer.emit("playing");
+    forgetCalls(t);
+    t.foregroundService.holdMethods.add("startForegroundService");
     t.foregroundService.holdMethods.add("stopForegroundService");
-    const tapped = t.engine.toggleAudioPlayback(0);
-    await flushPromises();
-    expect(t.streamPlayer.calls).toEqual(["stop"]);
+    await t.engine.toggleAudioPlayback(0);
     expect(t.filePlayer.calls).toEqual(["stop", "play pa"]);
     expect([t.engine.isAudioPlaying, t.engine.currentAudioIndex]).toEqual([true, 0]);
-
-    t.foregroundService.held.get("stopForegroundService")?.resolve(null);
-    await tapped;
+    expect(t.foregroundService.calls).toEqual([]);
     expect(notices.current).toBeFalsy();
   });
 
-  it("a service that fails to stop is reported after the pad started; the pad goes on and the stream stays off", async () => {
+  it("a pad from silence starts the service; one that Android refuses is logged and the pad plays on", async () => {
     const t = await startEngine();
-    t.engine.setStreamingUrl("http://radio/live");
     t.engine.setAudioFiles(["a"], ["pa"], []);
-    t.foregroundService.failing.set("stopForegroundService", new Error("host gone"));
+    t.foregroundService.failing.set("startForegroundService", new Error("refused from the background"));
     await t.engine.toggleAudioPlayback(0);
-    await advance(2000);
+    await advance(0);
+    expect(t.foregroundService.calls).toEqual(["startForegroundService"]);
+    expect(t.lines()).toContain("Failed to start the foreground service: refused from the background");
     expect([t.engine.isAudioPlaying, t.engine.currentAudioIndex]).toEqual([true, 0]);
-    expect(t.streamPlayer.calls).toEqual(["stop"]);
-    expect(notices.current).toMatchObject({ title: "Playback Error", message: "Failed to play audio" });
+    expect(notices.current).toBeFalsy();
   });
 });

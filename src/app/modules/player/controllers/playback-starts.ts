@@ -42,7 +42,10 @@ export class PlaybackStarts {
   }
 
   begin(): PlaybackStart {
-    const mine = this.bump();
+    return this.startNumbered(this.bump());
+  }
+
+  private startNumbered(mine: number): PlaybackStart {
     const isCurrent = () => this.generation.get() === mine;
     const dropUnlessCurrent = () => {
       if (!isCurrent()) throw new Superseded();
@@ -97,13 +100,12 @@ export class PlaybackStarts {
     this.bump();
   }
 
-  /** A mark to tell later whether anything started or stopped in between. */
-  mark(): number {
-    return this.generation.get();
-  }
-
-  unchangedSince(mark: number): boolean {
-    return this.generation.get() === mark;
+  /**
+   * A watch on the starts, which starts nothing itself: it stays current, and its answers go on,
+   * until anything starts or stops, as a start's would.
+   */
+  since(): PlaybackStart {
+    return this.startNumbered(this.generation.get());
   }
 }
 

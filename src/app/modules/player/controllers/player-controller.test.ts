@@ -1,7 +1,7 @@
 import { isObservableProp } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
-import { startEngine, startStream } from "../../../../testing/engine";
+import { breakIntoRetries, startEngine, startStream } from "../../../../testing/engine";
 import { createFakePlatform } from "../../../../testing/fake-platform";
 import { takeMobxWarnings } from "../../../../testing/strict-mobx";
 import { connectionBanner } from "../views/connection-banner";
@@ -56,6 +56,7 @@ describe("the engine's state", () => {
     "announcement",
     "onAir",
     "disposers",
+    "streamTitle",
     "setupScreen",
     // The kit's controller base.
     "readyScheduled",
@@ -176,6 +177,7 @@ describe("goToSettings", () => {
 
 describe("the engine's named operations", () => {
   type Operation =
+    | "_handleStreamBreak"
     | "_handleStreamInterruption"
     | "_startRetryProcess"
     | "_attemptStreamResume"
@@ -191,14 +193,22 @@ describe("the engine's named operations", () => {
     run: (t: Awaited<ReturnType<typeof startEngine>>) => Promise<unknown>;
   }>([
     {
-      operation: "_handleStreamInterruption",
+      operation: "_handleStreamBreak",
       when: "the stream breaks",
       run: async (t) => t.streamPlayer.complete(),
     },
     {
+      operation: "_handleStreamInterruption",
+      when: "the stream breaks while offline",
+      run: async (t) => {
+        t.fakes.connectivity.change(["none"]);
+        t.streamPlayer.complete();
+      },
+    },
+    {
       operation: "_startRetryProcess",
-      when: "the stream breaks",
-      run: async (t) => t.streamPlayer.complete(),
+      when: "the restart at once after a break fails",
+      run: async (t) => breakIntoRetries(t),
     },
     {
       operation: "_attemptStreamResume",

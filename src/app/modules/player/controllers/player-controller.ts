@@ -14,6 +14,7 @@ import { type AudioSlot, slotLists, slotsFromLists } from "../../../services/aud
 import { OnAir } from "../../../services/on-air";
 import { Announcement } from "./announcement";
 import type { ConnectionCheck } from "./connection-check";
+import { ForegroundServiceKeeper, somethingIsHeard } from "./foreground-service-rule";
 import { LifecycleEventHandler } from "./lifecycle-event-handler";
 import { MainPlayback } from "./main-playback";
 import { PadState } from "./pad-state";
@@ -22,6 +23,7 @@ import { PlayerEvents } from "./player-events";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
+import { StreamTitle } from "./stream-title";
 
 /** What the engine asks of the setup screen at start-up: its binding wires the two. */
 export interface SetupScreen {
@@ -71,6 +73,8 @@ export class PlayerController extends Controller {
   readonly onAir: OnAir;
   /** Everything subscribed to, released together on close. */
   readonly disposers: Unsubscribe[] = [];
+  /** The stream's song title, read beside the stream while it plays. */
+  readonly streamTitle: StreamTitle;
 
   constructor(
     readonly platform: Platform,
@@ -81,7 +85,8 @@ export class PlayerController extends Controller {
     this.filePlayer = platform.createAudioPlayer();
     this.streamPlayer = platform.createAudioPlayer();
     this.audioLoopback = platform.audioLoopbackChannel;
-    this.foregroundService = platform.foregroundServiceChannel;
+    const service = new ForegroundServiceKeeper(platform.foregroundServiceChannel, platform.timers);
+    this.foregroundService = service;
     this.onAir = new OnAir(
       platform.airLock,
       this.playbackStarts,
@@ -107,6 +112,7 @@ export class PlayerController extends Controller {
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
       setStreamingUrl: action,
       setAudioFiles: action,
+      setSlots: action,
       launchedFromSetup: action,
       _onResumed: action,
       _onPaused: action,
@@ -135,6 +141,9 @@ export class PlayerController extends Controller {
       isResumingFromBackground: observable,
       hasStartedOnce: observable,
     });
+    this.streamTitle = new StreamTitle(this, platform.streamTitleReader, platform.timers, this.streamPlayer);
+    this.disposers.push(() => this.streamTitle.close());
+    this.disposers.push(service.follow(() => somethingIsHeard(this)));
   }
 
   /** Released when the engine closes, after everything subscribed before it. */
@@ -263,9 +272,14 @@ export class PlayerController extends Controller {
     return slotLists(this.slots).titles;
   }
 
-  /** Replaces the slots, all together; whatever plays goes on playing. */
+  /** Replaces the slots, given as three lists, all together; whatever plays goes on playing. */
   setAudioFiles(files: readonly string[], paths: readonly string[], titles: readonly string[]): void {
-    this.slots = slotsFromLists(files, paths, titles);
+    this.setSlots(slotsFromLists(files, paths, titles));
+  }
+
+  /** Replaces the slots, all together; whatever plays goes on playing. */
+  setSlots(slots: readonly AudioSlot[]): void {
+    this.slots = slots;
     // Readied now, so that a pad plays the moment it is tapped.
     const stored = this.slots
       .filter((slot) => slot.path !== "")
@@ -358,6 +372,10 @@ export class PlayerController extends Controller {
 
   _handleStreamInterruption(): void {
     this.recovery._handleStreamInterruption();
+  }
+
+  _handleStreamBreak(): void {
+    this.recovery._handleStreamBreak();
   }
 
   _startRetryProcess(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   advance,
+  breakIntoRetries,
   type Engine,
   type EngineFakes,
   startEngine,
@@ -91,7 +92,7 @@ describe("the stream's events", () => {
     expect(t.engine.isStreamPlaying).toBe(false);
     expect(t.lines()).toEqual([
       "Stream completed unexpectedly, checking connection...",
-      "Starting retry 1/5 in 2s",
+      "Starting the stream again at once",
     ]);
   });
 
@@ -389,9 +390,16 @@ describe("the audio session", () => {
   it.each([
     {
       during: "a retry wait",
+      before: async (t: Engine) => {
+        await breakIntoRetries(t);
+        expect(t.engine.isRetrying).toBe(true);
+      },
+      after: (_t: Engine) => {},
+    },
+    {
+      during: "the restart at once after a break",
       before: (t: Engine) => {
         t.streamPlayer.complete();
-        expect(t.engine.isRetrying).toBe(true);
       },
       after: (_t: Engine) => {},
     },
@@ -418,7 +426,7 @@ describe("the audio session", () => {
     "headphones unplugged during $during: the stream does not come back on the loudspeaker",
     async ({ before, after }) => {
       const t = await startPlayingEngine();
-      before(t);
+      await before(t);
       await advance(100);
       t.fakes.audioSessionService.session.becomeNoisy();
       await advance(100);

@@ -38,7 +38,7 @@ export class PlayerEvents implements PlayerEventsAsked {
           return;
         }
         log("Stream completed unexpectedly, checking connection...");
-        this.c._handleStreamInterruption();
+        this.c._handleStreamBreak();
       }),
     );
     filePlayer.setVolume(this.c.normalVolume).catch(ignore);
@@ -60,11 +60,13 @@ export class PlayerEvents implements PlayerEventsAsked {
   resumeStreamAfterPad(): void {
     const c = this.c;
     if (c.streamingUrl === "") return;
-    const mark = c.playbackStarts.mark();
-    void c.platform.timers.delay(RESUME_AFTER_PAD_MS).then(() => {
-      if (!c.playbackStarts.unchangedSince(mark)) return;
-      if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
-    });
+    const since = c.playbackStarts.since();
+    since.answer(c.platform.timers.delay(RESUME_AFTER_PAD_MS)).then(
+      () => {
+        if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
+      },
+      () => {},
+    );
   }
 
   _setupAudioInterruptionHandling(): void {

@@ -3,15 +3,18 @@ import { notices } from "../../../../kit/kit";
 import { flushPromises } from "../../../../testing/deferred";
 import {
   advance,
+  BREAK_INTO_RETRIES,
+  breakIntoRetries,
   type Engine,
   forgetCalls,
   giveUpOnTheStream,
   goOffline,
   startEngine,
   startPlayingEngine,
+  TEST_STREAM,
 } from "../../../../testing/engine";
 import { FakeMediaSession } from "../../../../testing/fake-ports";
-import { playCount } from "../../../../testing/stream-answers";
+import { playCount, retries } from "../../../../testing/stream-answers";
 import { showNowPlaying } from "../../../services/now-playing";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
@@ -189,7 +192,7 @@ describe("the connectivity watch", () => {
 
   it("a reconnect while a retry is pending cancels it, resets the count and resumes at once", async () => {
     const t = await startPlayingEngine();
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     expect(t.engine.isRetrying).toBe(true);
     expect(t.engine.retryCount).toBe(1);
     t.fakes.connectivity.change(["none"]);
@@ -197,9 +200,9 @@ describe("the connectivity watch", () => {
     expect(t.engine.retryCount).toBe(0);
     expect(t.engine.isRetrying).toBe(false);
     await advance(500);
-    expect(playCount(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(3);
     await advance(60_000);
-    expect(playCount(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(3);
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 });
@@ -228,7 +231,7 @@ describe("recovery while the device reports a connection", () => {
 
   it("a reconnect whose internet test fails keeps retrying on the schedule until the lookup works", async () => {
     const t = await startPlayingEngine();
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     t.fakes.connectivity.change(["none"]);
     t.fakes.hostLookup.answer = new Error("DNS not ready");
     t.fakes.connectivity.change(["wifi"]);
@@ -240,8 +243,7 @@ describe("recovery while the device reports a connection", () => {
     await advance(30_000);
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.lines()).toEqual([
-      "Stream completed unexpectedly, checking connection...",
-      "Starting retry 1/5 in 2s",
+      ...BREAK_INTO_RETRIES,
       "Internet connection lost",
       "Internet connection restored",
       "Attempting to resume streaming after connection restored",
@@ -294,12 +296,69 @@ describe("recovery while the device reports a connection", () => {
   });
 });
 
+describe("a stream that played and broke off (a relay's drop, a decoder that stopped)", () => {
+  it("starts again at once when its server answers: within the settle, without a retry's wait", async () => {
+    const t = await startPlayingEngine();
+    t.streamPlayer.complete();
+    await advance(499);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
+    await advance(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
+    await advance(2000);
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting the stream again at once",
+      "Attempting to resume stream...",
+      "Stream resumed successfully",
+    ]);
+    expect([t.engine.isStreamPlaying, t.engine.streamInterrupted, t.engine.retryCount]).toEqual([
+      true,
+      false,
+      0,
+    ]);
+    expect(connectionBanner(t.engine)).toBeNull();
+  });
+
+  it("goes to the retry schedule when its server does not answer, without a play", async () => {
+    const t = await startPlayingEngine();
+    t.fakes.linkResolver.unreachable.add(TEST_STREAM);
+    t.streamPlayer.complete();
+    await advance(500);
+    expect(t.lines()).toEqual([
+      "Stream completed unexpectedly, checking connection...",
+      "Starting the stream again at once",
+      "Failed to resume stream: The station's server does not answer, though the internet test's address does",
+      "Starting retry 1/5 in 2s",
+    ]);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
+    t.fakes.linkResolver.unreachable.clear();
+    await advance(2000 + 2500);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  it("each break of a stream that came back is started again at once; a break during the retries waits its turn", async () => {
+    const t = await startPlayingEngine();
+    for (let i = 0; i < 3; i++) {
+      t.streamPlayer.complete();
+      await advance(2500);
+      expect(t.engine.isStreamPlaying).toBe(true);
+    }
+    expect(t.lines().filter((l) => l === "Starting the stream again at once")).toHaveLength(3);
+    await breakIntoRetries(t);
+    t.streamPlayer.emit("playing");
+    t.streamPlayer.complete();
+    expect(t.lines().at(-1)).toBe("Stream completed unexpectedly, checking connection...");
+    expect(t.lines().filter((l) => l === "Starting the stream again at once")).toHaveLength(4);
+    expect(t.engine.retryCount).toBe(1);
+  });
+});
+
 describe("the retry schedule", () => {
   it("retries five times after 2, 5, 10, 20 and 30 s, then gives up", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
     const schedule = [2, 5, 10, 20, 30];
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     for (const [i, delay] of schedule.entries()) {
       const n = i + 1;
       expect(t.lines().at(-1)).toBe(`Starting retry ${n}/5 in ${delay}s`);
@@ -315,7 +374,8 @@ describe("the retry schedule", () => {
     expect(t.engine.retryCount).toBe(5);
     expect(t.engine.isRetrying).toBe(false);
     expect(t.engine.streamInterrupted).toBe(false);
-    expect(t.lines().filter((l) => l.startsWith("Failed to resume stream: "))).toHaveLength(5);
+    // The break's restart at once, then the five retries.
+    expect(t.lines().filter((l) => l.startsWith("Failed to resume stream: "))).toHaveLength(6);
     expect(t.lines().at(-1)).toBe("Failed to resume stream: Stream failed to start");
     t.streamPlayer.emit("playing");
     t.streamPlayer.complete();
@@ -363,7 +423,7 @@ describe("the retry schedule", () => {
   it("a retry that succeeds resets the count and ends the series", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     await advance(2000 + 2500);
     expect(t.engine.retryCount).toBe(2);
     t.streamPlayer.nextPlay = "plays";
@@ -377,7 +437,7 @@ describe("the retry schedule", () => {
   it("a schedule request while a retry is pending changes nothing", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     const linesBefore = t.lines().length;
     t.engine._startRetryProcess();
     t.engine._handleStreamInterruption();
@@ -388,10 +448,10 @@ describe("the retry schedule", () => {
   it("a retry that fires while the stream plays again does nothing to it", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     t.streamPlayer.emit("playing");
     await advance(2000 + 2500);
-    expect(playCount(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(2);
     expect(t.streamPlayer.calls.at(-1)).toBe("play http://radio/live");
     expect(t.engine.isRetrying).toBe(false);
   });
@@ -418,7 +478,7 @@ describe("at most one pending retry, and the operator's stop cancels it", () => 
         const session = t.fakes.audioSessionService.session;
         session.interrupt({ type: "pause", begin: true });
         t.streamPlayer.emit("paused");
-        t.streamPlayer.complete();
+        await breakIntoRetries(t);
         expect(t.engine.isRetrying).toBe(true);
         t.streamPlayer.nextPlay = new Error("Media error 4");
         session.interrupt({ type: "pause", begin: false });
@@ -461,14 +521,15 @@ describe("with the link cleared there is nothing to retry", () => {
   ])("$when: no RETRY and no banner stay up", async ({ clearFirst }) => {
     const t = await startPlayingEngine();
     if (clearFirst) t.engine.setStreamingUrl("");
-    t.streamPlayer.complete();
+    if (clearFirst) t.streamPlayer.complete();
+    else await breakIntoRetries(t);
     if (!clearFirst) t.engine.setStreamingUrl("");
     await advance(60_000);
     expect(t.engine.isRetrying).toBe(false);
     expect(t.engine.streamInterrupted).toBe(false);
     expect(connectionBanner(t.engine)).toBeNull();
     expect(mainButtonLabel(t.engine)).toBe("PLAY");
-    expect(playCount(t.streamPlayer.calls)).toBe(1);
+    expect(playCount(t.streamPlayer.calls)).toBe(clearFirst ? 1 : 2);
   });
 });
 
@@ -476,7 +537,7 @@ describe("a resume attempt", () => {
   it("with no link ends the retry and plays nothing", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     expect(t.engine.isRetrying).toBe(true);
     t.engine.setStreamingUrl("");
     forgetCalls(t);
@@ -550,7 +611,7 @@ describe("a resume attempt", () => {
   it("a reconnect during a timer attempt supersedes it: one play, the newer attempt's result", async () => {
     const t = await startPlayingEngine();
     t.streamPlayer.nextPlay = "silent";
-    t.streamPlayer.complete();
+    await breakIntoRetries(t);
     t.fakes.hostLookup.manual = true;
     await advance(2000);
     const timerLookup = t.fakes.hostLookup.pending;
@@ -560,10 +621,11 @@ describe("a resume attempt", () => {
     t.fakes.connectivity.change(["wifi"]);
     timerLookup?.resolve([{ rawAddress: "1.1.1.1" }]);
     await advance(2500);
-    expect(playCount(t.streamPlayer.calls)).toBe(2);
+    expect(playCount(t.streamPlayer.calls)).toBe(3);
     expect(t.engine.isStreamPlaying).toBe(true);
     expect(t.engine.isConnecting).toBe(false);
-    expect(t.lines().filter((l) => l === "Attempting to resume stream...")).toHaveLength(1);
+    // The break's restart at once, and the reconnect's; the timer's attempt never reached the player.
+    expect(t.lines().filter((l) => l === "Attempting to resume stream...")).toHaveLength(2);
   });
 });
 
@@ -601,11 +663,20 @@ describe("guards between overlapping starts", () => {
     {
       case: "a retry",
       run: async (t: Engine) => {
-        t.streamPlayer.complete();
+        await breakIntoRetries(t);
         t.streamPlayer.nextPlay = refusal();
         await advance(2500);
       },
       retriesLogged: 1,
+    },
+    {
+      case: "the restart at once after a break",
+      run: async (t: Engine) => {
+        t.streamPlayer.nextPlay = refusal();
+        t.streamPlayer.complete();
+        await advance(2500);
+      },
+      retriesLogged: 0,
     },
     {
       case: "a resume after a pad",
@@ -820,5 +891,27 @@ describe("the operator's start after an old verdict or while offline", () => {
     t.fakes.connectivity.change(["wifi"]);
     await advance(3000);
     expect(t.engine.isStreamPlaying).toBe(true);
+  });
+});
+
+describe("a break reported for a link that can never play here", () => {
+  it("is said once the pad on air has ended, and never retried", async () => {
+    const t = await startEngine((fakes) => {
+      fakes.linkResolver.refusesInsecureStreams = true;
+    });
+    t.engine.setStreamingUrl("http://radio.example/live");
+    t.engine.setAudioFiles(["a.mp3"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    // An interruption's end while the pad plays marks the stream cut off; a stop says "stopped" again.
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: false });
+    t.streamPlayer.emit("stopped");
+    await advance(0);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(notices.current?.title).not.toBe("Stream needs https");
+    t.filePlayer.complete();
+    await advance(1000);
+    expect(notices.current?.title).toBe("Stream needs https");
+    expect(t.engine.isRetrying).toBe(false);
+    expect(retries(t)).toEqual([]);
   });
 });

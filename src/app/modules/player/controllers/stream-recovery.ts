@@ -109,6 +109,14 @@ export class StreamRecovery implements StreamRecovering {
       this.markInterrupted();
       return;
     }
+    // A pad has the air, or the phone holds it paused: the stream comes back once the pad has
+    // ended or the phone's interruption is over, not by a retry over it.
+    if (c.isAudioPlaying || c.padState.paused) {
+      this.markInterrupted();
+      return;
+    }
+    // A link that can never play here is said, never retried.
+    if (this.refusedBeforeStart()) return;
     if (c.retryCount > RETRY_LIMIT - 1) {
       log("Max retry attempts reached, giving up");
       this.giveUp();
@@ -117,6 +125,29 @@ export class StreamRecovery implements StreamRecovering {
     // Marked while it is being retried, so that a connectivity change brings it back at once.
     this.markInterrupted();
     if (!c.isRetrying) this.c._startRetryProcess();
+  }
+
+  /**
+   * A stream that played broke off: a relay that dropped it, a decoder that stopped. Its server is
+   * asked during the reconnect's settle, and when it answers the stream starts again then, instead
+   * of after the first retry's wait; when it does not, the retries take over as after any failed
+   * attempt. A break during a series of retries, or while offline, is handled as any interruption.
+   */
+  _handleStreamBreak(): void {
+    const c = this.c;
+    const playedOn =
+      this.state.phase.kind === "playing" &&
+      c.hasInternet &&
+      c.streamingUrl !== "" &&
+      !c.isRetrying &&
+      c.retryCount === 0;
+    if (!playedOn) {
+      c._handleStreamInterruption();
+      return;
+    }
+    log("Starting the stream again at once");
+    this.markInterrupted();
+    void c._attemptStreamResume();
   }
 
   _startRetryProcess(): void {
@@ -191,9 +222,7 @@ export class StreamRecovery implements StreamRecovering {
         }
         await step(settled);
         await step(c.events.releasePausedPad());
-        await c.streamStart.play(start);
-        await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
-        if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+        await c.streamStart.playChecked(start, RESUME_CHECK_MS, "Stream failed to start");
         log("Stream resumed successfully");
         this.state.resumed();
         this.retryTimer?.cancel();
@@ -237,9 +266,7 @@ export class StreamRecovery implements StreamRecovering {
           }
         }
         this.state.began("resume");
-        await c.streamStart.play(start);
-        await start.answer(c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS));
-        if (!c.isStreamPlaying) throw new Error("Resume failed");
+        await c.streamStart.playChecked(start, RESUME_AFTER_PAD_CHECK_MS, "Resume failed");
         log("Streaming resumed automatically");
         this.state.playing();
       },

@@ -4,6 +4,8 @@ import { errorText } from "../../../../kit/log";
 import type { LinkProbe } from "../../../../platform/link-resolver";
 import {
   advance,
+  BREAK_INTO_RETRIES,
+  breakIntoRetries,
   type Engine,
   startEngine,
   startPlayingEngine,
@@ -137,12 +139,10 @@ describe("a first start that cannot be a stream says why, at once, and is not re
     const t = await startPlayingEngine();
     t.fakes.linkResolver.calls.length = 0;
     t.fakes.linkResolver.probeAnswer = { kind: "answered", status: 404, contentType: "", isPlaylist: false };
-    t.streamPlayer.complete();
-    expect(t.lines()).toEqual([
-      "Stream completed unexpectedly, checking connection...",
-      "Starting retry 1/5 in 2s",
-    ]);
-    expect(t.fakes.linkResolver.calls.filter((call) => call.startsWith("probe"))).toEqual([]);
+    await breakIntoRetries(t);
+    // Its server's 404 (a mount whose source went away) is not taken for a wrong link.
+    expect(t.lines()).toEqual(BREAK_INTO_RETRIES);
+    expect(noticeOf()).toBeNull();
   });
 });
 

@@ -24,8 +24,6 @@ import {
   streamLinkOf,
 } from "./stream-links";
 
-const superseded = () => new DOMException("The stream start was superseded", "AbortError");
-
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
   /** The operator's link the start was for. */
@@ -62,6 +60,11 @@ export class StreamStart implements StreamStarting {
     return this.playsPending > 0;
   }
 
+  /** The link can never play here: no request could play it. */
+  get refusesBeforeStart(): boolean {
+    return refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl) !== undefined;
+  }
+
   /** A link that can never play here is refused before anything is requested, on every way of starting. */
   refusedBeforeStart(): boolean {
     const refusal = refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);
@@ -92,17 +95,21 @@ export class StreamStart implements StreamStarting {
   }
 
   /**
-   * Plays the link on the stream player; fails as the player's play does, or with a refusal. Until
+   * Plays the link on the stream player and, `checkMs` later, checks that the stream is heard;
+   * fails as the player's play does, with a refusal, or with `failure` when nothing is heard. Until
    * the stream has been heard since the operator's start, the link's server is asked beside each
    * play call, so that a refusal the player never reports (a 401) is said at once.
    */
-  async play(start: PlaybackStart): Promise<void> {
+  async playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void> {
     this.playsPending++;
     try {
       await this.playLink(start);
     } finally {
       this.playsPending--;
     }
+    this.c.streamState.linkStarted(this.c.streamingUrl);
+    await start.answer(this.c.platform.timers.delay(checkMs));
+    if (!this.c.isStreamPlaying) throw new Error(failure);
   }
 
   private async playLink(start: PlaybackStart): Promise<void> {
@@ -110,8 +117,9 @@ export class StreamStart implements StreamStarting {
     if (link instanceof StreamRefusal) throw link;
     const tried: Tried = { typed: this.c.streamingUrl, url: link };
     this.tried.set(start, tried);
-    const resolution = await this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve");
-    if (!start.isCurrent) throw superseded();
+    const resolution = await start.answer(
+      this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve"),
+    );
     const streams = candidatesOf(resolution, this.c.platform.linkResolver);
     try {
       await this.playFirstThatStarts(start, tried, streams, resolution);
@@ -119,14 +127,11 @@ export class StreamStart implements StreamStarting {
       if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
       // A link whose name does not say so may still be a playlist: its server's answer tells.
       if (!isUnsupportedSource(error)) throw error;
-      const probe = await this.probe(tried, link);
-      if (!start.isCurrent) throw superseded();
+      const probe = await start.answer(this.probe(tried, link));
       if (probe.kind !== "answered" || !probe.isPlaylist) throw error;
-      const read = await this.withTimeLimit(
-        this.c.platform.linkResolver.resolve(link, { asPlaylist: true }),
-        "resolve",
+      const read = await start.answer(
+        this.withTimeLimit(this.c.platform.linkResolver.resolve(link, { asPlaylist: true }), "resolve"),
       );
-      if (!start.isCurrent) throw superseded();
       await this.playFirstThatStarts(start, tried, candidatesOf(read, this.c.platform.linkResolver), read);
     }
   }

@@ -3,8 +3,9 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, notices } from "../../../../kit/kit";
 import { RootApp } from "../../../../kit/root-app";
-import { advance, goOffline, startEngine, startStream } from "../../../../testing/engine";
+import { advance, breakIntoRetries, goOffline, startEngine, startStream } from "../../../../testing/engine";
 import { arrange, type Scene } from "../../../../testing/engine-scenes";
+import type { FakeStreamTitleReader } from "../../../../testing/fake-stream-title-reader";
 import { setScreenSize } from "../../../../testing/screen-size";
 import { settings } from "../../../settings";
 import type { PlayerController } from "../controllers/player-controller";
@@ -261,7 +262,7 @@ describe("what a screen reader hears", () => {
     t.streamPlayer.nextPlay = "silent";
     // The stream breaks, the network drops and comes back, the server fails twice, then plays.
     const steps: [() => unknown, string][] = [
-      [() => t.streamPlayer.complete(), "Reconnecting... (1/5)"],
+      [() => breakIntoRetries(t), "Reconnecting... (1/5)"],
       [() => goOffline(t), "No Internet Connection"],
       // Back: the reconnect's own attempt is under way, a fresh series.
       [() => t.fakes.connectivity.change(["wifi"]), ""],
@@ -422,5 +423,49 @@ describe("the bottom bar", () => {
     setScreenSize(width, 1000);
     const support = screen.getByRole("button", { name: "Support" });
     expect([support.style.width, support.style.height]).toEqual([size, size]);
+  });
+});
+
+describe("the stream's song title", () => {
+  const titleLine = () => document.querySelector(".stream-title");
+  const titles = (e: PlayerController) => e.platform.streamTitleReader as FakeStreamTitleReader;
+
+  it("shows one line while the stream plays, hidden before it and once it stops", async () => {
+    const t = await showPlayer((e) => {
+      titles(e).title("Artist - <i>Song</i>");
+      e.setStreamingUrl("http://radio/live");
+    });
+    expect(titleLine()).toBeNull();
+    await act(() => advance(1000));
+    expect(titleLine()?.textContent).toBe("Now playing: Artist - <i>Song</i>");
+    expect(titleLine()?.querySelector("i")).toBeNull();
+    await act(() => t.engine.stopAllPlayback());
+    expect(titleLine()).toBeNull();
+  });
+
+  it("is hidden while a pad plays", async () => {
+    const t = await showPlayer((e) => {
+      e.setStreamingUrl("http://radio/live");
+      e.setAudioFiles(["a.mp3"], ["pa"], ["Jingle"]);
+      titles(e).title("Song");
+    });
+    await act(() => advance(1000));
+    expect(titleLine()).not.toBeNull();
+    fireEvent.click(pad(1));
+    await act(() => advance(0));
+    expect(t.engine.isAudioPlaying).toBe(true);
+    expect(titleLine()).toBeNull();
+  });
+
+  it("is read when a screen reader comes to it, and not announced at each change", async () => {
+    await showPlayer((e) => {
+      titles(e).title("Song");
+      e.setStreamingUrl("http://radio/live");
+    });
+    await act(() => advance(1000));
+    const line = titleLine();
+    expect(line).not.toBeNull();
+    expect(line?.closest("[aria-live], [role=status], [role=alert], [role=log]")).toBeNull();
+    expect(screen.getByText(/Song/).textContent).toBe("Now playing: Song");
   });
 });

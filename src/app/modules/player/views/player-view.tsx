@@ -1,6 +1,7 @@
-import { Fragment, useEffect } from "react";
+import { Fragment, useEffect, useRef } from "react";
 import { registry } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
+import { forgetFirstFrame, rememberFirstFrame } from "../../../../platform/first-frame";
 import { useIsTablet, useScreenSize } from "../../../services/responsive-helper";
 import { settings } from "../../../settings";
 import { Icon } from "../../../widgets/icons";
@@ -10,6 +11,7 @@ import { _buildConnectionStatus } from "./connection-status";
 import { _buildMicrophoneSection } from "./microphone-section";
 import { _buildPlayButton } from "./play-button";
 import { _buildPlayStopButtons } from "./play-stop-buttons";
+import { _buildStreamTitle } from "./stream-title-line";
 
 const player = () => registry.find(PlayerController);
 const SLOTS = [0, 1, 2, 3] as const;
@@ -23,15 +25,21 @@ export function PlayerView() {
   // Held sideways, the pads stand beside the controls: one column would not fit the height.
   const sideBySide = width > height;
   const sectionWidth = sideBySide ? (width - 40 - SIDE_BY_SIDE_GAP) / 2 : width;
+  const view = useRef<HTMLElement>(null);
 
   // When the screen is shown, not at every render: a resize or a browser bar that slides away
   // re-renders the frame and must never restart the music.
   useEffect(() => {
+    // As first shown, before the stream starts: the next start paints this copy before its bundle runs.
+    const page = view.current?.closest(".kit-page");
+    if (page) rememberFirstFrame(page);
     const c = player();
     log("playerview");
     // biome-ignore lint/suspicious/noTemplateCurlyInString: the line is written with its braces, no value put in.
     log("Build method called: isResumingFromBackground = ${controller.isResumingFromBackground.value}");
     if (c.streamingUrl !== "" && !c.isResumingFromBackground) void c.playMainAudio();
+    // Left for the setup screen: the setup may change there, and the next start may open on it.
+    return () => forgetFirstFrame();
   }, []);
 
   // Gaps are spacers that give way, with the announcement area, on a screen too short for them.
@@ -39,7 +47,7 @@ export function PlayerView() {
     <div className="player-gap" style={{ flexBasis: isTablet ? tablet : phone }} />
   );
   return (
-    <main className="player-view">
+    <main className="player-view" ref={view}>
       <h1 className="visually-hidden">Tonvale player</h1>
       <div className="player-scroll" data-layout={sideBySide ? "side-by-side" : "column"}>
         <div className="player-controls">
@@ -53,7 +61,7 @@ export function PlayerView() {
           />
           {gap(30, 20)}
           {_buildPlayStopButtons(isTablet)}
-          {gap(20, 20)}
+          {_buildStreamTitle(20)}
           {_buildConnectionStatus()}
           {gap(50, 20)}
           {_buildMicrophoneSection(isTablet, sectionWidth)}

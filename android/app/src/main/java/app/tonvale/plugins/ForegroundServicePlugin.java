@@ -123,6 +123,17 @@ public class ForegroundServicePlugin extends Plugin {
         }
     }
 
+    /** What plays, for the notification: a title and the line beside it; the service shows it once it runs. */
+    @PluginMethod
+    public void showNowPlaying(PluginCall call) {
+        try {
+            PlaybackService.showNowPlaying(call.getString("title", ""), call.getString("artist", ""));
+            call.resolve();
+        } catch (Throwable error) {
+            PluginCalls.fail(TAG, call, "What plays could not be shown", error);
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         // The activity is gone: nothing may go on playing or holding the locks, unless a new page

@@ -22,6 +22,7 @@ import androidx.core.content.ContextCompat;
 import app.tonvale.MainActivity;
 import app.tonvale.R;
 import app.tonvale.core.ForegroundEntry;
+import app.tonvale.core.NowPlayingText;
 
 /**
  * The media-playback foreground service that keeps the app playing in the background, with its
@@ -47,6 +48,8 @@ public class PlaybackService extends Service {
     private static volatile PlaybackService live;
     private static volatile boolean microphoneInUse = false;
     private static volatile MicrophoneTypeListener microphoneTypeListener;
+    // What plays, as the app last said; kept for a service that starts later.
+    private static volatile NowPlayingText nowPlaying = NowPlayingText.of("", "");
     // A stop was sent since the last start: the instance that still runs is going.
     private static volatile boolean stopSent = false;
 
@@ -92,6 +95,23 @@ public class PlaybackService extends Service {
             } catch (Throwable error) {
                 // On the main thread an escaping exception would end the app.
                 Log.e(TAG, "The service's type could not be changed", error);
+            }
+        });
+    }
+
+    /** The notification names what plays: the song with the station beside it, or as it always did. */
+    static void showNowPlaying(String title, String text) {
+        nowPlaying = NowPlayingText.of(title, text);
+        new Handler(Looper.getMainLooper()).post(() -> {
+            try {
+                // Only the notification of a service that runs: one that is going must not leave it behind.
+                PlaybackService service = live;
+                if (service == null || !runsInForeground()) return;
+                NotificationManager manager = service.getSystemService(NotificationManager.class);
+                if (manager != null) manager.notify(NOTIFICATION_ID, service.playingNotification());
+            } catch (Throwable error) {
+                // On the main thread an escaping exception would end the app; the notification keeps its text.
+                Log.w(TAG, "The notification could not show what plays", error);
             }
         });
     }
@@ -226,8 +246,8 @@ public class PlaybackService extends Service {
         return new NotificationCompat.Builder(this, CHANNEL_ID)
             // A monochrome vector: an adaptive launcher icon cannot be drawn in the status bar.
             .setSmallIcon(R.drawable.ic_stat_tonvale)
-            .setContentTitle("Tonvale")
-            .setContentText("Playing")
+            .setContentTitle(nowPlaying.title)
+            .setContentText(nowPlaying.text)
             .setContentIntent(tap)
             .setOngoing(true)
             .setCategory(NotificationCompat.CATEGORY_SERVICE)
