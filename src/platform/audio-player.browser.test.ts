@@ -86,9 +86,17 @@ describe("the browser audio player", () => {
     { case: "emptied by the browser", event: "emptied", readyState: 0, breaks: true },
     { case: "stalled once it has run dry", event: "stalled", readyState: 2, breaks: true },
     { case: "stalled while it still plays what it has", event: "stalled", readyState: 4, breaks: false },
-  ])("a live stream $case is broken off at once: $breaks", async ({ event, readyState, breaks }) => {
+    {
+      case: "in HLS, stalled once it has run dry",
+      event: "stalled",
+      readyState: 2,
+      breaks: false,
+      hls: true,
+    },
+  ])("a live stream $case is broken off at once: $breaks", async ({ event, readyState, breaks, hls }) => {
     const { player, fake, states, completions } = newPlayer();
-    const playing = player.play({ kind: "url", url: "http://radio/live" });
+    fake.element.canPlayType = vi.fn(() => "maybe") as never;
+    const playing = player.play({ kind: "url", url: "http://radio/live", hls });
     await vi.advanceTimersByTimeAsync(0);
     fake.startPlaying();
     await playing;

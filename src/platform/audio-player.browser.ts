@@ -78,6 +78,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private generation = 0;
   /** The play that started what plays: an element emptied by a later load is that load's. */
   private playedGeneration = -1;
+  /** Whether what plays is HLS, whose players empty and stall the element on their own way. */
+  private playingHls = false;
   private released = false;
   private volume = 1;
   private watchdog?: ReturnType<typeof setInterval>;
@@ -132,6 +134,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.lastProgressAt = Date.now();
     this.hadLength = Number.isFinite(this.element.duration);
     this.playedGeneration = generation;
+    this.playingHls = source.kind === "url" && source.hls === true;
     if (source.kind === "url") this.startWatchdog();
     this.emit("playing");
   }
@@ -435,11 +438,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
    * Chromium plays out what it has of a stream whose connection broke, retries it for a while,
    * and then empties the element without an error, or says it stalled: a live stream that has
    * run dry (silent now) and stalls, or is emptied by the browser itself, is broken off then,
-   * not only once the no-progress limit has passed. hls.js empties and stalls on its own way to
-   * a stream, and reports its failures itself.
+   * not only once the no-progress limit has passed. HLS (the browser's own, or hls.js) is left to
+   * its errors and the no-progress limit: its players empty and stall the element on their way.
    */
   private readonly onEmptiedOrStalled = (type: "emptied" | "stalled") => {
-    if (this.watchdog === undefined || this.hls || this.lastState !== "playing") return;
+    if (this.watchdog === undefined || this.playingHls || this.lastState !== "playing") return;
     if (this.element.paused || this.playedGeneration !== this.generation) return;
     if (type === "stalled" && this.element.readyState >= HAVE_FUTURE_DATA) return;
     this.complete();

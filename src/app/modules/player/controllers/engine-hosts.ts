@@ -52,7 +52,7 @@ export interface StreamStarting {
   /** The link can never play here: no request could play it. */
   readonly refusesBeforeStart: boolean;
   refusedBeforeStart(): boolean;
-  play(start: PlaybackStart): Promise<void>;
+  playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void>;
   refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;
   forgetNotices(): void;
   testInternetConnection(): Promise<boolean>;

@@ -511,6 +511,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   /** Since when the engine has been at rest (nothing heard, nothing to start by itself). */
   let restSince: number | undefined;
   let activitySeen = "";
+  /** The operator's pad started during a call, which paused it at once. */
+  let padPausedByCall = false;
   /** The press being held, if any. */
   let held = false;
   /** Where the notices stood at the held press: "Already playing" since then keeps its microphone off. */
@@ -538,6 +540,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (startsMain) mayReplayFinished = true;
     sinceTap = { notices: shown().length, lines: t.lines().length };
     stoppedAt = silences ? playCalls() : undefined;
+    // A pad that starts during a call is paused by the phone at once: the stream may come back in its place.
+    padPausedByCall = next === "pad" && filePlayer.heldByCall;
     if (next) intent = next;
   };
   /** What the main programme is: the link, or the first slot when no link is set. */
@@ -950,7 +954,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   if (intent === "stream" && !excused)
     check(end.stream && engine.isStreamPlaying, `the stream does not play: ${what}`);
   if (intent === "pad" && !noticesSinceTap.includes(ALREADY_PLAYING))
-    check(end.pad, `the pad the operator played does not play: ${what}`);
+    check(end.pad || (padPausedByCall && end.stream), `the pad the operator played does not play: ${what}`);
   if (intent === "stream or pad" && !excused)
     check(end.pad || end.stream, `neither the stream nor the pad plays: ${what}`);
   if (intent === "stopped") check(!end.pad && !end.stream, `something plays after the stop: ${what}`);

@@ -10,6 +10,7 @@ import {
   startEngine,
   startStream,
 } from "../../../../testing/engine";
+import { retries } from "../../../../testing/stream-answers";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 
 beforeEach(() => vi.useFakeTimers());
@@ -387,15 +388,17 @@ describe("cue pads", () => {
     expect(t.engine.isAudioPlaying).toBe(false);
   });
 
-  it("stopping the pad that plays also drops a retry under way: no stuck RETRY, a later break is started again", async () => {
+  it("a break reported while a pad has the air is no retry over the pad: stopping the pad brings the stream back, a later break is started again", async () => {
     const t = await withSlots();
     await startStream(t);
     await t.engine.toggleAudioPlayback(0);
     // A break of the stream reported just as the pad took over.
     t.engine._handleStreamInterruption();
-    expect(t.engine.isRetrying).toBe(true);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.engine.streamInterrupted).toBe(true);
     t.fakes.hostLookup.manual = true;
     await advance(2000);
+    expect(retries(t)).toEqual([]);
     const stopping = t.engine.toggleAudioPlayback(0);
     await advance(1000);
     await stopping;

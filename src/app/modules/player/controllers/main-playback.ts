@@ -81,10 +81,7 @@ export class MainPlayback {
     }
     c.streamState.began("start");
     try {
-      await c.streamStart.play(start);
-      c.streamState.linkStarted(c.streamingUrl);
-      await start.answer(c.platform.timers.delay(STREAM_START_CHECK_MS));
-      if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+      await c.streamStart.playChecked(start, STREAM_START_CHECK_MS, "Stream failed to start");
       c.streamState.playing();
     } catch (error) {
       if (!start.isCurrent) throw error;

@@ -109,12 +109,14 @@ export class StreamRecovery implements StreamRecovering {
       this.markInterrupted();
       return;
     }
-    // A link that can never play here is said, never retried: over a pad, once the pad has ended.
-    if (c.streamStart.refusesBeforeStart) {
-      if (c.isAudioPlaying) this.markInterrupted();
-      else this.refusedBeforeStart();
+    // A pad has the air, or the phone holds it paused: the stream comes back once the pad has
+    // ended or the phone's interruption is over, not by a retry over it.
+    if (c.isAudioPlaying || c.padState.paused) {
+      this.markInterrupted();
       return;
     }
+    // A link that can never play here is said, never retried.
+    if (this.refusedBeforeStart()) return;
     if (c.retryCount > RETRY_LIMIT - 1) {
       log("Max retry attempts reached, giving up");
       this.giveUp();
@@ -220,9 +222,7 @@ export class StreamRecovery implements StreamRecovering {
         }
         await step(settled);
         await step(c.events.releasePausedPad());
-        await c.streamStart.play(start);
-        await start.answer(c.platform.timers.delay(RESUME_CHECK_MS));
-        if (!c.isStreamPlaying) throw new Error("Stream failed to start");
+        await c.streamStart.playChecked(start, RESUME_CHECK_MS, "Stream failed to start");
         log("Stream resumed successfully");
         this.state.resumed();
         this.retryTimer?.cancel();
@@ -266,9 +266,7 @@ export class StreamRecovery implements StreamRecovering {
           }
         }
         this.state.began("resume");
-        await c.streamStart.play(start);
-        await start.answer(c.platform.timers.delay(RESUME_AFTER_PAD_CHECK_MS));
-        if (!c.isStreamPlaying) throw new Error("Resume failed");
+        await c.streamStart.playChecked(start, RESUME_AFTER_PAD_CHECK_MS, "Resume failed");
         log("Streaming resumed automatically");
         this.state.playing();
       },

@@ -95,17 +95,21 @@ export class StreamStart implements StreamStarting {
   }
 
   /**
-   * Plays the link on the stream player; fails as the player's play does, or with a refusal. Until
+   * Plays the link on the stream player and, `checkMs` later, checks that the stream is heard;
+   * fails as the player's play does, with a refusal, or with `failure` when nothing is heard. Until
    * the stream has been heard since the operator's start, the link's server is asked beside each
    * play call, so that a refusal the player never reports (a 401) is said at once.
    */
-  async play(start: PlaybackStart): Promise<void> {
+  async playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void> {
     this.playsPending++;
     try {
       await this.playLink(start);
     } finally {
       this.playsPending--;
     }
+    this.c.streamState.linkStarted(this.c.streamingUrl);
+    await start.answer(this.c.platform.timers.delay(checkMs));
+    if (!this.c.isStreamPlaying) throw new Error(failure);
   }
 
   private async playLink(start: PlaybackStart): Promise<void> {
