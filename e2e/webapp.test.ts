@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { serveFolder } from "../scripts/lib/static-server.mjs";
 import { type AppBrowser, currentRoute, launchApp } from "./harness/browser";
 import { MEDIA_DIR, toneFile } from "./harness/media";
+import { NEXT_BUILD_DIR } from "./harness/next-build";
 import { pickFile } from "./harness/pick";
 import { readStoredPaths } from "./harness/stored-setup";
 import { bannerText, mainButtonLabel, networkDown, noticeText, openApp, sharedWorld } from "./harness/world";
@@ -117,19 +117,10 @@ describe("installable, and it starts with no network", () => {
 describe("a new deployment", () => {
   it("leaves a running app on its own files and takes over at the next start", async () => {
     const folder = mkdtempSync(join(tmpdir(), "tonvale-deploy-"));
-    const nextBuild = mkdtempSync(join(tmpdir(), "tonvale-next-"));
     const profileDir = mkdtempSync(join(tmpdir(), "tonvale-profile-"));
     cpSync("dist", folder, { recursive: true });
     const firstFiles = new Set(readdirSync(join(folder, "assets")));
-    // Another build of the same app: a changed setting gives the bundles holding it new names.
-    const built = spawnSync(
-      "npx",
-      ["vite", "build", "--outDir", nextBuild, "--emptyOutDir", "--logLevel", "warn"],
-      {
-        env: { ...process.env, VITE_SUPPORT_PAGE_URL: "http://127.0.0.1/next-support" },
-      },
-    );
-    expect(built.status).toBe(0);
+    const nextBuild = NEXT_BUILD_DIR;
     const server = await serveFolder(folder);
     // The app's own script, the page's last: the small one before it does not change with a setting.
     const bundle = (page: Page) =>
@@ -160,8 +151,7 @@ describe("a new deployment", () => {
         for (let i = 0; i < 100 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
         if (!registration?.waiting) throw new Error("The new worker did not install");
       });
-      await browser.page.reload();
-      await browser.page.getByText("STREAMING LINK").waitFor();
+      // The running page keeps its own files while the new worker waits.
       expect(await bundle(browser.page)).toBe(first);
       // Only the next build's own files: one of the same name is the same file in both.
       const names = new Set(readdirSync(join(nextBuild, "assets")).filter((name) => !firstFiles.has(name)));
@@ -181,7 +171,7 @@ describe("a new deployment", () => {
       await scene.browser?.close();
       scene.browser = undefined;
       await server.close();
-      for (const dir of [folder, nextBuild, profileDir]) rmSync(dir, { recursive: true, force: true });
+      for (const dir of [folder, profileDir]) rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -83,9 +83,9 @@ if (built) {
   layers.push({ passed: failed ? 0 : 1, failed, status: chaos.status ?? 1 });
 }
 
-// The Android host side compiles against the real API-23 platform jar, Capacitor 8 and AndroidX
-// signatures, its newer-API references sit behind guards of their level, and the manifest and code
-// rules hold: one test per pass.
+// The Android host side compiles against the minimum level 24 (the real API-23 platform jar and the
+// delta up to 36), Capacitor 8 and AndroidX signatures, its references above 24 sit behind guards of
+// their level, and the manifest and code rules hold: one test per pass.
 const compile = spawnSync("node", ["scripts/android-check/check.mjs"], { encoding: "utf8" });
 process.stdout.write(compile.stdout);
 process.stderr.write(compile.stderr);

@@ -105,7 +105,7 @@ describe("start-up", () => {
       new MutationObserver(() => {
         shown.push(container.querySelector(".kit-page:not([hidden])")?.getAttribute("data-route") ?? null);
       }).observe(container, { childList: true, subtree: true, attributes: true });
-      let started: Promise<Root> | undefined;
+      let started: Promise<Root | undefined> | undefined;
       await act(async () => {
         started = main(platform, container);
         await flushPromises();
@@ -128,7 +128,7 @@ describe("start-up", () => {
       fakes.keyValueStore.holdOpen = true;
       const container = document.createElement("div");
       document.body.append(container);
-      let started: Promise<Root> | undefined;
+      let started: Promise<Root | undefined> | undefined;
       await act(async () => {
         started = main(platform, container);
         await vi.advanceTimersByTimeAsync(1000);
@@ -148,6 +148,18 @@ describe("start-up", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a new version let in at start builds no screen: the page reloads on it", async () => {
+    const { platform } = createFakePlatform({ streaming_url: "http://radio.example/live.mp3" });
+    const container = document.createElement("div");
+    document.body.append(container);
+    let started: Root | undefined;
+    await act(async () => {
+      started = await main(platform, container, Promise.resolve(true));
+    });
+    expect(started).toBeUndefined();
+    expect(container.childElementCount).toBe(0);
   });
 
   it("opening /player again and again makes no second engine and starts it once", async () => {

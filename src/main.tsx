@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { HomeController } from "./app/modules/home/controllers/home-controller";
 import { PlayerController } from "./app/modules/player/controllers/player-controller";
 import { AppPages } from "./app/routes/app-pages";
+import { AppUpdates } from "./app/services/app-updates";
 import { seedDemoSetup } from "./app/services/demo-setup";
 import { showNowPlaying } from "./app/services/now-playing";
 import { playbackSessionConfiguration } from "./app/services/playback-session";
@@ -11,6 +12,8 @@ import { settings } from "./app/settings";
 import { navigation, notices, registry } from "./kit/kit";
 import { errorText, log } from "./kit/log";
 import { RootApp } from "./kit/root-app";
+import { noAppUpdate } from "./platform/app-update";
+import { ServiceWorkerUpdate } from "./platform/app-update.browser";
 import type { AudioSessionService } from "./platform/audio-session";
 import { createPlatform } from "./platform/browser-platform";
 import { FRAMED_BY_ANOTHER_SITE, isFramedByAnotherOrigin } from "./platform/framing";
@@ -60,8 +63,35 @@ const FIRST_FRAME_WAIT_MS = 100;
 /** The longest the first render waits for the saved setup's read. */
 const FIRST_RENDER_WAIT_MS = 1500;
 
-/** Starts the app: audio session, portrait, then the root app on "/home". */
-export async function main(platform: Platform, container: HTMLElement): Promise<Root> {
+/**
+ * A reload now would cut something off: a sound, a stream that will start by itself, the
+ * microphone, or an edit.
+ */
+function isBusy(): boolean {
+  const engine = registry.find(PlayerController);
+  const sounding =
+    engine.isAudible ||
+    engine.isAnnouncing ||
+    engine.isConnecting ||
+    engine.isRetrying ||
+    engine.streamInterrupted;
+  return sounding || registry.find(HomeController).isEditing;
+}
+
+/**
+ * Starts the app: audio session, portrait, then the root app on "/home". When a new version waits
+ * at start, it is let in instead and no screen is built: the page reloads on it.
+ */
+export async function main(
+  platform: Platform,
+  container: HTMLElement,
+  /** Whether a new version that waited is being let in, asked before this start. */
+  updatingAtStart: Promise<boolean> = Promise.resolve(false),
+): Promise<Root | undefined> {
+  let isUpdating = false;
+  const updateAtStart = updatingAtStart.then((applying) => {
+    isUpdating = applying;
+  });
   // The saved setup decides which screen opens, so its read goes first (the page's first script
   // has normally started it) and runs while the rest starts; the setup screen's controller is
   // given the same read (a failure is its to report).
@@ -84,7 +114,8 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
   // no empty setup page built and replaced first. The page is black until then, as that one was.
   // A store that never answers must not keep the page black: after a while the screens are built
   // anyway, and the setup screen waits for the read as it does on any start.
-  await Promise.race([setupRead, platform.timers.delay(FIRST_RENDER_WAIT_MS)]);
+  await Promise.all([Promise.race([setupRead, platform.timers.delay(FIRST_RENDER_WAIT_MS)]), updateAtStart]);
+  if (isUpdating) return undefined;
   registry.find(HomeController);
   const root = createRoot(container);
   root.render(<RootApp navigation={navigation} notices={notices} />);
@@ -95,14 +126,29 @@ const container = document.getElementById("root");
 // Framed by another site, the app shows one line and runs nothing: no tap on it can be borrowed.
 if (container && isFramedByAnotherOrigin()) container.textContent = FRAMED_BY_ANOTHER_SITE;
 else if (container) {
-  void main(createPlatform(settings), container);
-  // Only the built app has a worker; after the page's own loads, so it takes nothing from the start.
+  const platform = createPlatform(settings);
+  // Only the built app in a browser has a worker, and so new versions that reach it while it runs.
+  const hasWorker = import.meta.env.PROD && !Capacitor.isNativePlatform() && "serviceWorker" in navigator;
+  const updates = new AppUpdates(
+    hasWorker ? new ServiceWorkerUpdate(navigator.serviceWorker) : noAppUpdate,
+    platform.timers,
+    { isBusy },
+  );
+  // Asked first, beside the setup's read: at start nothing plays yet, so a waiting version starts now.
+  const updatingAtStart = updates.applyAtStart();
+  void main(platform, container, updatingAtStart);
+  // After the page's own loads, so the worker takes nothing from the start. A page about to reload
+  // on a new version registers nothing: a registration then would hold up the new worker's start.
   if (import.meta.env.PROD) {
     window.addEventListener("load", () => {
-      void registerShellWorker({
-        isNativePlatform: Capacitor.isNativePlatform(),
-        container: navigator.serviceWorker,
-        scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+      void updatingAtStart.then(async (isUpdating) => {
+        if (isUpdating) return;
+        const registered = await registerShellWorker({
+          isNativePlatform: Capacitor.isNativePlatform(),
+          container: navigator.serviceWorker,
+          scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+        });
+        if (registered) updates.start();
       });
     });
   }

@@ -93,6 +93,7 @@ final class DeviceRules {
         configChanges(manifest);
         namedPermissions(manifest);
         typedForegroundStarts();
+        noBackPressedOverride();
         smallIcons(resourcesFile);
         channels();
         released();
@@ -288,6 +289,17 @@ final class DeviceRules {
                 }
             }
         }
+    }
+
+    /**
+     * With predictive back (on by default for target 36) the back gesture never reaches
+     * onBackPressed: an override there is code that silently stops running on Android 16.
+     */
+    void noBackPressedOverride() {
+        for (ClassNode c : classes)
+            for (MethodNode m : c.methods)
+                if (m.name.equals("onBackPressed") && m.desc.equals("()V") && (m.access & Opcodes.ACC_STATIC) == 0)
+                    rules.add(scan.where(c, m, m.instructions.getFirst()) + ": overrides onBackPressed, which predictive back (Android 16, target 36) no longer calls: add an OnBackPressedCallback to getOnBackPressedDispatcher() instead (Capacitor's App plugin has one, which hands the back to the page)");
     }
 
     // ---- notifications ----

@@ -22,6 +22,21 @@ const abandonGuarded = `        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES
  */
 export const PLANTS = [
   {
+    name: "an onBackPressed that predictive back never calls",
+    edit: [
+      "java/app/tonvale/MainActivity.java",
+      "    @Override\n    public void onCreate(Bundle savedInstanceState) {",
+      `    @Override
+    public void onBackPressed() {
+        super.onBackPressed();
+    }
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {`,
+    ],
+    expect: /MainActivity\.java:\d+ \(onBackPressed\): overrides onBackPressed, which predictive back/,
+  },
+  {
     name: "a foreground service started without its type",
     edit: [
       `${JAVA}/PlaybackService.java`,

@@ -65,6 +65,7 @@ export class SetupService {
   /** One notice per run of failed saves, not one per keystroke. */
   private isSaveFailureShown = false;
   private lastSlotSave = 0;
+  private savesUnderWay = 0;
   /** The slot saves under way, with the paths each names: their new copies are not on disk yet. */
   private readonly slotSaves = new Map<number, readonly string[]>();
   /** Made again on the slots the store holds, once it opens. */
@@ -132,6 +133,11 @@ export class SetupService {
   close(): void {
     for (const dispose of this.disposers.splice(0).reverse()) dispose();
     this.elsewhereListeners.clear();
+  }
+
+  /** A change is being written (or waits for the store to open). */
+  get isSaving(): boolean {
+    return this.savesUnderWay > 0;
   }
 
   /** Told when another window's save changed what this window shows. */
@@ -278,16 +284,21 @@ export class SetupService {
       : this.storageFailure
         ? Promise.reject(new Error(this.storageFailure))
         : this.savesBeforeOpen.hold(kind, write);
-    return writing.then(
-      () => {
-        this.isSaveFailureShown = false;
-        return true;
-      },
-      (error) => {
-        this.saveFailed(error);
-        return false;
-      },
-    );
+    this.savesUnderWay++;
+    return writing
+      .then(
+        () => {
+          this.isSaveFailureShown = false;
+          return true;
+        },
+        (error) => {
+          this.saveFailed(error);
+          return false;
+        },
+      )
+      .finally(() => {
+        this.savesUnderWay--;
+      });
   }
 
   private saveFailed(error: unknown): void {

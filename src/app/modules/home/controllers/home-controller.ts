@@ -171,6 +171,11 @@ export class HomeController extends Controller {
     }
   }
 
+  /** A pick, a save or the operator's typing is under way: a reload now would cut it off. */
+  get isEditing(): boolean {
+    return this.picksUnderWay > 0 || this.typingPause.isTyping || this.setup.isSaving;
+  }
+
   isCopying(index: number): boolean {
     return this.copyingSlots[index] === true;
   }

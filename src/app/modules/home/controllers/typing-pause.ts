@@ -29,6 +29,11 @@ export class TypingPause {
     );
   }
 
+  /** Some field is being typed in. */
+  get isTyping(): boolean {
+    return this.typing.size > 0;
+  }
+
   /** Runs `show` now, or once the typing in `field` pauses (the latest `show` of the field wins). */
   whenPaused(field: TextFieldController, show: () => void): void {
     if (this.typing.has(field)) this.waiting.set(field, show);
