@@ -3,8 +3,19 @@
 //   npm run chaos -- --seed N --steps K [--app-dir dist] [--record bench/results.md] [--note TEXT]
 //                    [--fault NAME] [--stop-at-break] [--long-outages]
 // The same seed replays the same steps (the timing of the real browser and servers varies).
-// `--fault` builds the app with one fault planted, to show that the run finds it.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+// `--fault` builds the app with one fault planted, to show that the run finds it. An `--app-dir`
+// build must test the internet at the app's own server, as the run's own build does.
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -121,6 +132,18 @@ const FAULTS: Record<string, { file: string; from: string; to: string }> = {
     from: "title: visibleTitle(title) }));",
     to: "title: visibleTitle(title.slice(0, -1)) }));",
   },
+  // Each title save waits 50 ms before it starts: a kill just after a keystroke loses it.
+  "title-save-delayed": {
+    file: "src/app/modules/home/controllers/home-controller.ts",
+    from: "void this.setup.changeSlot(index, (slot) => ({ ...slot, title: visibleTitle(title) }));",
+    to: "void new Promise((wait) => setTimeout(wait, 50)).then(() => this.setup.changeSlot(index, (slot) => ({ ...slot, title: visibleTitle(title) })));",
+  },
+  // The pads' ducking lands 150 ms late: a press released before then leaves the pads ducked.
+  "quick-release-leaves-pads-ducked": {
+    file: "src/app/modules/player/controllers/announcement.ts",
+    from: "await c.filePlayer.setVolume(c.duckedVolume);",
+    to: "void c.platform.timers.delay(150).then(() => c.filePlayer.setVolume(c.duckedVolume));",
+  },
   // A released announcement restores the file player only: the stream stays ducked.
   "release-leaves-ducked": {
     file: "src/app/modules/player/controllers/announcement.ts",
@@ -134,7 +157,18 @@ function buildWithFault(name: string): string {
   const fault = FAULTS[name];
   if (!fault) throw new Error(`No fault "${name}"; known: ${Object.keys(FAULTS).join(", ")}`);
   const copy = mkdtempSync(join(tmpdir(), `tonvale-fault-${name}-`));
-  for (const entry of ["index.html", "src", "public", "vite.config.ts", "tsconfig.json", "package.json"]) {
+  // What the build reads: the page, the source, the configuration (the Android app's too, which the
+  // build's configuration reads).
+  const entries = [
+    "index.html",
+    "src",
+    "public",
+    "vite.config.ts",
+    "capacitor.config.ts",
+    "tsconfig.json",
+    "package.json",
+  ];
+  for (const entry of entries.filter((name) => existsSync(name))) {
     cpSync(entry, join(copy, entry), { recursive: true });
   }
   symlinkSync(resolve("node_modules"), join(copy, "node_modules"));
@@ -152,7 +186,35 @@ function buildWithFault(name: string): string {
 
 type Action = { name: string; weight: number; when?: () => boolean; run: () => Promise<void> };
 
+/** The address the run's own build tests the internet at: the app's own server, in the run's world. */
+const WORLD_INTERNET_CHECK = "internet-check.txt";
+
+/**
+ * A build whose internet test goes elsewhere (a plain `vite build` asks a public address) finds no
+ * internet in this world, where nothing leaves 127.0.0.1: every recovery would count as broken.
+ */
+function refuseUnreachableInternetCheck(appDir: string): void {
+  const assets = join(appDir, "assets");
+  let scripts: string[];
+  try {
+    scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
+  } catch {
+    throw new RefusedBuild(`${appDir} holds no built app (no ${assets}): build it, or leave out --app-dir.`);
+  }
+  const asksWorld = scripts.some((name) =>
+    readFileSync(join(assets, name), "utf8").includes(`"${WORLD_INTERNET_CHECK}"`),
+  );
+  if (!asksWorld) {
+    throw new RefusedBuild(
+      `The app in ${appDir} tests the internet at an address this run cannot reach (nothing here leaves 127.0.0.1), so every recovery would look broken. Build it with VITE_INTERNET_CHECK_URL=${WORLD_INTERNET_CHECK} NODE_ENV=production npx vite build --outDir ${appDir}, or leave out --app-dir and the run builds its own.`,
+    );
+  }
+}
+
+class RefusedBuild extends Error {}
+
 async function run(): Promise<void> {
+  if (args["app-dir"] && !args.fault) refuseUnreachableInternetCheck(args["app-dir"]);
   const appDir = args.fault ? buildWithFault(args.fault) : (args["app-dir"] ?? buildApp("chaos-app"));
   // Pads of 2, 4, 6 and 10 s, so that pads end by themselves and bring the stream back.
   mkdirSync(`${WORK_DIR}/media`, { recursive: true });
@@ -295,8 +357,11 @@ async function chaos(
     return filled.length ? filled[between(0, filled.length - 1)] : 0;
   };
 
-  /** On the setup screen: a title typed or edited in a filled slot, key by key. */
-  const typeTitle = async () => {
+  /**
+   * On the setup screen: a title typed or edited in a filled slot, key by key. What the field shows
+   * counts as saved `acknowledgedAfterMs` after the last key: each keystroke is saved at once.
+   */
+  const typeTitle = async (acknowledgedAfterMs = EDIT_ACKNOWLEDGED_MS) => {
     const n = filledSlot();
     if (!n) return;
     await toSetupScreen();
@@ -316,7 +381,7 @@ async function chaos(
     await page.keyboard.type(text, { delay: between(0, 80) });
     const shown = await field.inputValue();
     console.log(`    slot ${n} title "${shown}"`);
-    await sleep(EDIT_ACKNOWLEDGED_MS);
+    await sleep(acknowledgedAfterMs);
     session.acknowledged[n - 1] = { ...session.acknowledged[n - 1], title: keptTitle(shown) };
   };
 
@@ -436,6 +501,23 @@ async function chaos(
         await typeTitle();
         await killAfterEdit();
       },
+    },
+    {
+      name: "title typed, then the browser killed 0-50 ms after the last key",
+      weight: 1.2,
+      run: async () => {
+        await typeTitle(0);
+        faults++;
+        const after = between(0, 50);
+        console.log(`    killed ${after} ms after the last key`);
+        await sleep(after);
+        await killAndRestart();
+      },
+    },
+    {
+      name: "announcement released while it still starts",
+      weight: 1.5,
+      run: () => announce(page, "while starting"),
     },
     {
       name: "file removed, then launch",
@@ -653,16 +735,37 @@ async function stop(page: BenchPage["page"], operatorStops: () => Promise<void>)
   else if (sounding > 0) broke(`STOP: ${sounding} player(s) still sounding 100 ms after the tap`);
 }
 
-/** Press, hold, release (sometimes before the microphone is even live): off within 200 ms. */
-async function announce(page: BenchPage["page"]): Promise<void> {
+/**
+ * Press, hold, release (sometimes before the microphone is even live): off within 200 ms. "while
+ * starting" releases as soon as the button shows announcing, or 0-40 ms after the press: while the
+ * ducking and the microphone are still being set up, so the start must undo what it did.
+ */
+async function announce(page: BenchPage["page"], release: "held" | "while starting" = "held"): Promise<void> {
   const box = await micButton(page).boundingBox();
   if (!box) return;
-  const hold = random() < 0.25 ? between(10, 60) : between(150, 1500);
-  console.log(`    held ${hold} ms`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await sleep(hold);
-  await page.mouse.up();
+  if (release === "while starting") {
+    const onLook = random() < 0.6;
+    const hold = onLook ? 0 : between(0, 40);
+    console.log(onLook ? "    released once it shows announcing" : `    released after ${hold} ms`);
+    await page.mouse.down();
+    if (onLook) {
+      await page
+        .waitForFunction(
+          () => document.querySelector("[data-look]")?.getAttribute("data-look") === "announcing",
+          undefined,
+          { polling: "raf", timeout: 2000 },
+        )
+        .catch(() => {});
+    } else await sleep(hold);
+    await page.mouse.up();
+  } else {
+    const hold = random() < 0.25 ? between(10, 60) : between(150, 1500);
+    console.log(`    held ${hold} ms`);
+    await page.mouse.down();
+    await sleep(hold);
+    await page.mouse.up();
+  }
   const offAfter = await page.evaluate(async () => {
     const recorder = (
       window as unknown as {
@@ -787,6 +890,19 @@ async function checkAfterQuiet(page: BenchPage["page"], c: Conditions, app: Benc
     if (restarted || state.playing > 0) c.operatorMark = await eventCount(page);
   }
   if (state.announcing && !state.microphoneLive) broke("the button shows announcing with no microphone on");
+  // With no announcement on, nothing stays ducked: a late duck after a quick release would.
+  if (!state.announcing) {
+    const ducked = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLAudioElement>("audio[data-tonvale-player]")]
+        .map((element, index) => ({ index, volume: element.volume }))
+        .filter((player) => player.volume < 1),
+    );
+    if (ducked.length > 0) {
+      broke(
+        `no announcement on, but ${ducked.map((p) => `${p.index === 0 ? "the pads' player" : "the stream player"} at ${p.volume}`).join(" and ")}`,
+      );
+    }
+  }
   // Every give-up is told: its notice may wait behind another one, so it has a few seconds.
   const all = await events(page);
   for (const e of all.slice(c.scanned)) {
@@ -859,6 +975,10 @@ function record(file: string, summary: string): void {
 try {
   await run();
 } catch (error) {
+  if (error instanceof RefusedBuild) {
+    console.error(`chaos: refused: ${error.message}`);
+    process.exit(2);
+  }
   // A break that ends the run has been counted where it was found.
   if (!(error instanceof StopAtBreak)) {
     breaks.push({ step, what: `the run itself failed: ${(error as Error).message.split("\n")[0]}` });

@@ -700,6 +700,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
           !testFailedForLink &&
           !fakes.connectivity.signInAsked &&
           !fakes.hostLookup.manual &&
+          // A call holding the audio focus pauses the stream that comes back.
+          !streamPlayer.heldByCall &&
           (engine.streamingUrl === TEST_STREAM || engine.streamingUrl === OTHER_STREAM);
         streamPlayer.nextPlay = "plays";
         streamPlayer.breaksAfterMs = undefined;
