@@ -201,9 +201,12 @@ function refuseUnreachableInternetCheck(appDir: string): void {
   } catch {
     throw new RefusedBuild(`${appDir} holds no built app (no ${assets}): build it, or leave out --app-dir.`);
   }
-  const asksWorld = scripts.some((name) =>
-    readFileSync(join(assets, name), "utf8").includes(`"${WORLD_INTERNET_CHECK}"`),
-  );
+  // As a string in any of the quotes a minifier picks.
+  const quoted = ['"', "'", "`"].map((quote) => `${quote}${WORLD_INTERNET_CHECK}${quote}`);
+  const asksWorld = scripts.some((name) => {
+    const code = readFileSync(join(assets, name), "utf8");
+    return quoted.some((text) => code.includes(text));
+  });
   if (!asksWorld) {
     throw new RefusedBuild(
       `The app in ${appDir} tests the internet at an address this run cannot reach (nothing here leaves 127.0.0.1), so every recovery would look broken. Build it with VITE_INTERNET_CHECK_URL=${WORLD_INTERNET_CHECK} NODE_ENV=production npx vite build --outDir ${appDir}, or leave out --app-dir and the run builds its own.`,
