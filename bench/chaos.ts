@@ -201,11 +201,10 @@ function refuseUnreachableInternetCheck(appDir: string): void {
   } catch {
     throw new RefusedBuild(`${appDir} holds no built app (no ${assets}): build it, or leave out --app-dir.`);
   }
-  // As a string in any of the quotes a minifier picks.
-  const quoted = ['"', "'", "`"].map((quote) => `${quote}${WORLD_INTERNET_CHECK}${quote}`);
+  // The minifier may write the setting as any kind of string literal.
   const asksWorld = scripts.some((name) => {
-    const code = readFileSync(join(assets, name), "utf8");
-    return quoted.some((text) => code.includes(text));
+    const script = readFileSync(join(assets, name), "utf8");
+    return ['"', "'", "`"].some((quote) => script.includes(`${quote}${WORLD_INTERNET_CHECK}${quote}`));
   });
   if (!asksWorld) {
     throw new RefusedBuild(

@@ -989,6 +989,15 @@ public class ApiScan {
         return null;
     }
 
+    /** The instruction that pushed the value a PUTFIELD stores, or null when more than one or none did. */
+    AbstractInsnNode argumentProducerOfField(ClassNode c, MethodNode m, FieldInsnNode put) {
+        Frame<SourceValue>[] frames = framesOf(c, m);
+        Frame<SourceValue> f = frames == null ? null : frames[m.instructions.indexOf(put)];
+        if (f == null) return null;
+        SourceValue v = f.getStack(f.getStackSize() - 1);
+        return v.insns.size() == 1 ? v.insns.iterator().next() : null;
+    }
+
     /** The instruction that pushed argument k of a call, or null when more than one or none did. */
     AbstractInsnNode argumentProducer(ClassNode c, MethodNode m, MethodInsnNode call, int k) {
         try {

@@ -97,6 +97,11 @@ final class DeviceRules {
         smallIcons(resourcesFile);
         channels();
         released();
+        microphoneReleasedOnFailure();
+        staticListenersCleared();
+        oneLockAtATime();
+        serviceStopsInSequence();
+        unregisterNotSkipped();
         pluginMethodsAnswer();
         callbackNames();
         noBlockingOnMainOrPluginThread();
@@ -523,6 +528,330 @@ final class DeviceRules {
         }
     }
 
+    static boolean isAudioRecordAcquire(AbstractInsnNode insn) {
+        return insn instanceof MethodInsnNode mi && ((mi.owner.equals("android/media/AudioRecord$Builder") && mi.name.equals("build"))
+            || (mi.owner.equals("android/media/AudioRecord") && mi.name.equals("<init>")));
+    }
+
+    /** Whether any try block covers the instruction (a throw there may be caught). */
+    static boolean inTry(MethodNode m, int i) {
+        for (TryCatchBlockNode t : m.tryCatchBlocks) if (i >= m.instructions.indexOf(t.start) && i < m.instructions.indexOf(t.end)) return true;
+        return false;
+    }
+
+    /**
+     * A start that fails after it opened the microphone must release it: otherwise no other app
+     * (a call) can record until the process ends. A may-analysis: at a throw that leaves the
+     * method, the recorder opened on some path before it must have been released (AudioRecord.release,
+     * or an app method that calls it).
+     */
+    void microphoneReleasedOnFailure() {
+        Set<String> releasing = new HashSet<>();
+        for (var e : methods.entrySet()) {
+            for (AbstractInsnNode insn : e.getValue().instructions) {
+                if (insn instanceof MethodInsnNode mi && mi.owner.equals("android/media/AudioRecord") && mi.name.equals("release")) releasing.add(e.getKey());
+            }
+        }
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                InsnList insns = m.instructions;
+                boolean acquires = false;
+                for (AbstractInsnNode insn : insns) acquires |= isAudioRecordAcquire(insn);
+                if (!acquires) continue;
+                int n = insns.size();
+                boolean[] held = new boolean[n], reached = new boolean[n];
+                Deque<Integer> work = new ArrayDeque<>();
+                reached[0] = true;
+                work.add(0);
+                while (!work.isEmpty()) {
+                    int i = work.poll();
+                    AbstractInsnNode insn = insns.get(i);
+                    boolean after = held[i];
+                    if (isAudioRecordAcquire(insn)) after = true;
+                    if (insn instanceof MethodInsnNode mi && ((mi.owner.equals("android/media/AudioRecord") && mi.name.equals("release")) || (target(mi) != null && releasing.contains(target(mi))))) after = false;
+                    List<Object[]> next = new ArrayList<>();
+                    int op = insn.getOpcode();
+                    if (insn instanceof JumpInsnNode jump) {
+                        next.add(new Object[] { insns.indexOf(jump.label), after });
+                        if (op != Opcodes.GOTO) next.add(new Object[] { i + 1, after });
+                    } else if (insn instanceof TableSwitchInsnNode sw) {
+                        next.add(new Object[] { insns.indexOf(sw.dflt), after });
+                        for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
+                    } else if (insn instanceof LookupSwitchInsnNode sw) {
+                        next.add(new Object[] { insns.indexOf(sw.dflt), after });
+                        for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
+                    } else if (!((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW)) {
+                        if (i + 1 < n) next.add(new Object[] { i + 1, after });
+                    }
+                    for (TryCatchBlockNode t : m.tryCatchBlocks) {
+                        if (i >= insns.indexOf(t.start) && i < insns.indexOf(t.end)) next.add(new Object[] { insns.indexOf(t.handler), held[i] || (after && !isAudioRecordAcquire(insn)) });
+                    }
+                    for (Object[] e : next) {
+                        int j = (Integer) e[0];
+                        boolean h = (Boolean) e[1];
+                        if (j >= n) continue;
+                        if (!reached[j] || (h && !held[j])) {
+                            reached[j] = true;
+                            held[j] |= h;
+                            work.add(j);
+                        }
+                    }
+                }
+                for (int i = 0; i < n; i++) {
+                    if (insns.get(i).getOpcode() == Opcodes.ATHROW && reached[i] && held[i] && !inTry(m, i)) {
+                        rules.add(scan.where(c, m, insns.get(i)) + ": a failure after the microphone was opened leaves it open (release the AudioRecord before the throw): no other app can record until the process ends");
+                        break;
+                    }
+                }
+            }
+        }
+    }
+
+    /**
+     * A listener set in a static field lives as long as the process: a plugin that sets one (holding
+     * itself, and so its activity) clears it in its teardown, or the destroyed plugin is called and leaks.
+     */
+    void staticListenersCleared() {
+        // Static setters of the app: a static method that stores its one argument, of an interface type, in a static field.
+        Map<String, String> setters = new HashMap<>(); // setter key -> field
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                if ((m.access & Opcodes.ACC_STATIC) == 0) continue;
+                Type[] args = Type.getArgumentTypes(m.desc);
+                if (args.length != 1 || args[0].getSort() != Type.OBJECT) continue;
+                ClassNode type = scan.atPlatform(args[0].getInternalName());
+                if (type == null || (type.access & Opcodes.ACC_INTERFACE) == 0) continue;
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.PUTSTATIC && ApiScan.previous(insn) instanceof VarInsnNode v && v.getOpcode() == Opcodes.ALOAD && v.var == 0)
+                        setters.put(key(c.name, m.name, m.desc), f.owner + "." + f.name);
+                }
+            }
+        }
+        for (ClassNode c : classes) {
+            String top = topLevel(c.name);
+            Set<String> roots = new TreeSet<>();
+            for (var e : methods.entrySet()) {
+                if (topLevel(ownerOf.get(e.getKey()).name).equals(top) && TEARDOWN.contains(e.getValue().name)) roots.add(e.getKey());
+            }
+            if (roots.isEmpty()) continue;
+            for (MethodNode m : c.methods) {
+                if (TEARDOWN.contains(m.name)) continue;
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi) || mi.getOpcode() != Opcodes.INVOKESTATIC) continue;
+                    String setter = key(mi.owner, mi.name, mi.desc);
+                    if (!setters.containsKey(setter) || scan.argumentProducer(c, m, mi, 0) instanceof InsnNode nil && nil.getOpcode() == Opcodes.ACONST_NULL) continue;
+                    boolean cleared = false;
+                    for (String k : reachable(roots)) {
+                        MethodNode t = methods.get(k);
+                        for (AbstractInsnNode ti : t.instructions) {
+                            if (ti instanceof MethodInsnNode tm && key(tm.owner, tm.name, tm.desc).equals(setter)
+                                && scan.argumentProducer(ownerOf.get(k), t, tm, 0) instanceof InsnNode nil && nil.getOpcode() == Opcodes.ACONST_NULL) cleared = true;
+                        }
+                    }
+                    if (!cleared)
+                        rules.add(scan.where(c, m, insn) + ": sets the static listener " + simple(setters.get(setter)) + " (through " + mi.name + ") but its teardown (" + names(roots) + ") never clears it (" + mi.name + "(null)): the destroyed plugin stays reachable and is called after it is gone");
+                }
+            }
+        }
+    }
+
+    /**
+     * A new wake lock or Wi-Fi lock stored over one that may still be held leaves the first held for
+     * ever (nothing can release it any more): the field must be known empty where the new one goes in.
+     */
+    void oneLockAtATime() {
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                InsnList insns = m.instructions;
+                for (int i = 0; i < insns.size(); i++) {
+                    if (!(insns.get(i) instanceof FieldInsnNode put) || put.getOpcode() != Opcodes.PUTFIELD) continue;
+                    if (!put.desc.equals("Landroid/os/PowerManager$WakeLock;") && !put.desc.equals("Landroid/net/wifi/WifiManager$WifiLock;")) continue;
+                    if (!(scan.argumentProducerOfField(c, m, put) instanceof MethodInsnNode made) || !Set.of("newWakeLock", "createWifiLock").contains(made.name)) continue;
+                    if (!knownEmpty(m, put.name, i))
+                        rules.add(scan.where(c, m, put) + ": a new " + (put.desc.contains("WakeLock") ? "wake lock" : "Wi-Fi lock") + " goes into " + put.name + " on a path where it may still hold one: that one is never released (take it only when " + put.name + " == null)");
+                }
+            }
+        }
+    }
+
+    /** Whether the field of this is known null on every path to instruction `at` (tested or set to null before it). */
+    boolean knownEmpty(MethodNode m, String field, int at) {
+        InsnList insns = m.instructions;
+        int n = insns.size();
+        boolean[] fact = new boolean[n], reached = new boolean[n];
+        Deque<Integer> work = new ArrayDeque<>();
+        reached[0] = true;
+        work.add(0);
+        while (!work.isEmpty()) {
+            int i = work.poll();
+            AbstractInsnNode insn = insns.get(i);
+            boolean after = fact[i];
+            if (insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.PUTFIELD && f.name.equals(field)) after = ApiScan.previous(insn) != null && ApiScan.previous(insn).getOpcode() == Opcodes.ACONST_NULL;
+            List<Object[]> next = new ArrayList<>();
+            int op = insn.getOpcode();
+            if (insn instanceof JumpInsnNode jump) {
+                boolean tested = (op == Opcodes.IFNULL || op == Opcodes.IFNONNULL) && ApiScan.previous(jump) instanceof FieldInsnNode g && g.getOpcode() == Opcodes.GETFIELD && g.name.equals(field);
+                next.add(new Object[] { insns.indexOf(jump.label), after || (tested && op == Opcodes.IFNULL) });
+                if (op != Opcodes.GOTO) next.add(new Object[] { i + 1, after || (tested && op == Opcodes.IFNONNULL) });
+            } else if (insn instanceof TableSwitchInsnNode sw) {
+                next.add(new Object[] { insns.indexOf(sw.dflt), after });
+                for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
+            } else if (insn instanceof LookupSwitchInsnNode sw) {
+                next.add(new Object[] { insns.indexOf(sw.dflt), after });
+                for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
+            } else if (!((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW)) {
+                if (i + 1 < n) next.add(new Object[] { i + 1, after });
+            }
+            for (TryCatchBlockNode t : m.tryCatchBlocks) {
+                if (i >= insns.indexOf(t.start) && i < insns.indexOf(t.end)) next.add(new Object[] { insns.indexOf(t.handler), fact[i] });
+            }
+            for (Object[] e : next) {
+                int j = (Integer) e[0];
+                boolean f = (Boolean) e[1];
+                if (j >= n) continue;
+                if (!reached[j]) {
+                    reached[j] = true;
+                    fact[j] = f;
+                    work.add(j);
+                } else if (fact[j] && !f) {
+                    fact[j] = false;
+                    work.add(j);
+                }
+            }
+        }
+        return reached[at] && fact[at];
+    }
+
+    // The answers of the start/stop sequence that say a stop may go to the service now.
+    static boolean isSequenceAnswer(MethodInsnNode mi) {
+        return (mi.owner.endsWith("/ServiceRequests") && Set.of("stop", "answered", "timedOut").contains(mi.name))
+            || (mi.owner.endsWith("/ServiceHandover") && mi.name.equals("expired"));
+    }
+
+    /**
+     * A stop of the foreground service before it entered the foreground ends the app: outside the
+     * service itself, every stop follows an answer of the start/stop sequence (ServiceRequests).
+     */
+    void serviceStopsInSequence() {
+        Set<String> stopping = new HashSet<>();
+        for (var e : methods.entrySet()) {
+            for (AbstractInsnNode insn : e.getValue().instructions) {
+                if (insn instanceof MethodInsnNode mi && mi.name.equals("stopService") && (mi.owner.equals("android/content/Context") || scan.isSubtype(mi.owner, "android/content/Context")))
+                    stopping.add(e.getKey());
+            }
+        }
+        for (ClassNode c : classes) {
+            if (scan.isSubtype(topLevel(c.name), "android/app/Service")) continue;
+            for (MethodNode m : c.methods) {
+                boolean[][] flow = mustFlow(c, m, false, (insn, before) -> before || (insn instanceof MethodInsnNode mi && isSequenceAnswer(mi)), false);
+                for (int i = 0; i < m.instructions.size(); i++) {
+                    if (!(m.instructions.get(i) instanceof MethodInsnNode mi) || !flow[1][i] || flow[0][i]) continue;
+                    String t = target(mi);
+                    boolean stops = (mi.name.equals("stopService") && (mi.owner.equals("android/content/Context") || scan.isSubtype(mi.owner, "android/content/Context")))
+                        || (t != null && stopping.contains(t) && scan.isSubtype(topLevel(ownerOf.get(t).name), "android/app/Service"));
+                    if (stops) rules.add(scan.where(c, m, mi) + ": stops the service outside the start/stop sequence (no ServiceRequests answer before it): a stop before startForeground ends the app");
+                }
+            }
+        }
+    }
+
+    /**
+     * A teardown's unregister that a condition skips when the registration holds is as good as none.
+     * Where an unregister runs only on one side of a test of a field, that side must be the one the
+     * registration leaves: the value it stores there after registering (a flag), or not null.
+     */
+    void unregisterNotSkipped() {
+        Set<String> releases = Set.of("unregisterReceiver", "unregisterNetworkCallback", "unregisterAudioDeviceCallback", "release");
+        Set<String> registers = Set.of("registerReceiver", "registerNetworkCallback", "registerDefaultNetworkCallback", "registerAudioDeviceCallback", "acquire");
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                if (!TEARDOWN.contains(m.name)) continue;
+                InsnList insns = m.instructions;
+                for (int r = 0; r < insns.size(); r++) {
+                    if (!(insns.get(r) instanceof MethodInsnNode rel) || !releases.contains(rel.name) || scan.isOwn(rel.owner)) continue;
+                    for (int j = 0; j < insns.size(); j++) {
+                        if (!(insns.get(j) instanceof JumpInsnNode jump) || jump.getOpcode() == Opcodes.GOTO) continue;
+                        if (!(ApiScan.previous(jump) instanceof FieldInsnNode g) || g.getOpcode() != Opcodes.GETFIELD) continue;
+                        boolean viaTaken = reaches(m, r, j, false), viaFall = reaches(m, r, j, true);
+                        if (viaTaken == viaFall) continue;
+                        int op = jump.getOpcode();
+                        String needs = null;
+                        if (g.desc.equals("Z") && (op == Opcodes.IFEQ || op == Opcodes.IFNE)) {
+                            // IFEQ is taken when the flag is false.
+                            boolean flag = (op == Opcodes.IFNE) == viaTaken;
+                            Boolean set = valueSetAfterRegistering(c, g.name, registers);
+                            if (set != null && set != flag) needs = g.name + " is " + flag + ", but the registration sets it to " + set;
+                        } else if (op == Opcodes.IFNULL || op == Opcodes.IFNONNULL) {
+                            boolean isNull = (op == Opcodes.IFNULL) == viaTaken;
+                            if (isNull) needs = g.name + " is null";
+                        }
+                        if (needs != null) {
+                            rules.add(scan.where(c, m, rel) + ": " + rel.name + " runs only when " + needs + ": the teardown skips it while the registration holds");
+                            break;
+                        }
+                    }
+                }
+            }
+        }
+    }
+
+    /** The constant a method of the class stores to the boolean field after one of the registering calls; null when none. */
+    Boolean valueSetAfterRegistering(ClassNode c, String field, Set<String> registers) {
+        for (ClassNode k : classes) {
+            if (!topLevel(k.name).equals(topLevel(c.name))) continue;
+            for (MethodNode m : k.methods) {
+                boolean registered = false;
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (insn instanceof MethodInsnNode mi && registers.contains(mi.name) && !scan.isOwn(mi.owner)) registered = true;
+                    if (registered && insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.PUTFIELD && f.name.equals(field) && f.desc.equals("Z")) {
+                        Integer v = ApiScan.constantOf(ApiScan.previous(insn));
+                        if (v != null) return v != 0;
+                    }
+                }
+            }
+        }
+        return null;
+    }
+
+    /** Whether instruction `to` is reachable from the method's entry with one edge of the jump at `jumpAt` cut (its taken edge, or its fall-through). */
+    static boolean reaches(MethodNode m, int to, int jumpAt, boolean cutTaken) {
+        InsnList insns = m.instructions;
+        int n = insns.size();
+        boolean[] seen = new boolean[n];
+        Deque<Integer> work = new ArrayDeque<>();
+        seen[0] = true;
+        work.add(0);
+        while (!work.isEmpty()) {
+            int i = work.poll();
+            if (i == to) return true;
+            AbstractInsnNode insn = insns.get(i);
+            int op = insn.getOpcode();
+            List<Integer> next = new ArrayList<>();
+            if (insn instanceof JumpInsnNode jump) {
+                if (!(i == jumpAt && cutTaken)) next.add(insns.indexOf(jump.label));
+                if (op != Opcodes.GOTO && !(i == jumpAt && !cutTaken)) next.add(i + 1);
+            } else if (insn instanceof TableSwitchInsnNode sw) {
+                next.add(insns.indexOf(sw.dflt));
+                for (LabelNode l : sw.labels) next.add(insns.indexOf(l));
+            } else if (insn instanceof LookupSwitchInsnNode sw) {
+                next.add(insns.indexOf(sw.dflt));
+                for (LabelNode l : sw.labels) next.add(insns.indexOf(l));
+            } else if (!((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW)) {
+                next.add(i + 1);
+            }
+            for (TryCatchBlockNode t : m.tryCatchBlocks) {
+                if (i >= insns.indexOf(t.start) && i < insns.indexOf(t.end)) next.add(insns.indexOf(t.handler));
+            }
+            for (int j : next) {
+                if (j < n && !seen[j]) {
+                    seen[j] = true;
+                    work.add(j);
+                }
+            }
+        }
+        return false;
+    }
+
     static String names(Set<String> keys) {
         StringJoiner j = new StringJoiner(", ");
         for (String k : keys) j.add(k.substring(k.lastIndexOf('/') + 1, k.indexOf(' ')));
@@ -711,7 +1040,11 @@ final class DeviceRules {
                 }
             }
         }
-        mainThreadCallbacksCatch(roots);
+        // Listeners of the framework's made by a lambda or a method reference run on the main thread.
+        roots.addAll(listenerBodies());
+        mainThreadCallbacksCatch(roots, "a callback that runs on the main thread");
+        mainThreadCallbacksCatch(networkCallbacks(), "a network callback (on the system's callback thread)");
+        mainThreadCallbacksCatch(workerBodies(), "the body of a thread of its own");
         for (String root : roots) {
             for (String k : reachable(List.of(root))) rootOf.putIfAbsent(k, root);
         }
@@ -735,7 +1068,63 @@ final class DeviceRules {
      * of the superclass's own callback, a log line and a call of an app method that itself lets
      * nothing escape may stand outside the catch.
      */
-    void mainThreadCallbacksCatch(List<String> roots) {
+    /** The app's methods behind a lambda or method reference made as a framework interface (not Java's, not the app's). */
+    List<String> listenerBodies() {
+        List<String> out = new ArrayList<>();
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof InvokeDynamicInsnNode indy) || !indy.bsm.getOwner().equals("java/lang/invoke/LambdaMetafactory")) continue;
+                    Type made = Type.getReturnType(indy.desc);
+                    if (made.getSort() != Type.OBJECT) continue;
+                    String type = made.getInternalName();
+                    if (scan.isOwn(type) || type.startsWith("java/")) continue;
+                    if (indy.bsmArgs.length > 1 && indy.bsmArgs[1] instanceof Handle h && scan.isOwn(h.getOwner())) {
+                        String k = key(h.getOwner(), h.getName(), h.getDesc());
+                        if (methods.containsKey(k)) out.add(k);
+                    }
+                }
+            }
+        }
+        return out;
+    }
+
+    /** The methods of the app's network callbacks: the system calls them on its own thread. */
+    List<String> networkCallbacks() {
+        List<String> out = new ArrayList<>();
+        for (ClassNode c : classes) {
+            if (!scan.isSubtype(c.name, "android/net/ConnectivityManager$NetworkCallback")) continue;
+            for (MethodNode m : c.methods) if (!m.name.startsWith("<")) out.add(key(c.name, m.name, m.desc));
+        }
+        return out;
+    }
+
+    /** The bodies of the app's threads (new Thread(lambda)) and of tasks handed to an executor. */
+    List<String> workerBodies() {
+        List<String> out = new ArrayList<>();
+        for (ClassNode c : classes) {
+            for (MethodNode m : c.methods) {
+                for (AbstractInsnNode insn : m.instructions) {
+                    if (!(insn instanceof MethodInsnNode mi)) continue;
+                    boolean thread = mi.owner.equals("java/lang/Thread") && mi.name.equals("<init>");
+                    boolean executor = (mi.owner.startsWith("java/util/concurrent/") && Set.of("execute", "submit").contains(mi.name));
+                    if (!thread && !executor) continue;
+                    Type[] args = Type.getArgumentTypes(mi.desc);
+                    for (int k = 0; k < args.length; k++) {
+                        if (!args[k].getDescriptor().equals("Ljava/lang/Runnable;")) continue;
+                        if (!(scan.argumentProducer(c, m, mi, k) instanceof InvokeDynamicInsnNode indy)) continue;
+                        for (Object arg : indy.bsmArgs) {
+                            if (arg instanceof Handle h && scan.isOwn(h.getOwner()) && methods.containsKey(key(h.getOwner(), h.getName(), h.getDesc())))
+                                out.add(key(h.getOwner(), h.getName(), h.getDesc()));
+                        }
+                    }
+                }
+            }
+        }
+        return out;
+    }
+
+    void mainThreadCallbacksCatch(List<String> roots, String where) {
         Set<String> safe = new HashSet<>();
         for (int round = 0; round < 6; round++) {
             Set<String> found = new HashSet<>();
@@ -749,7 +1138,7 @@ final class DeviceRules {
             if (ApiScan.hasVisible(m, "Lcom/getcapacitor/PluginMethod;") || ApiScan.hasVisible(m, "Lcom/getcapacitor/annotation/PermissionCallback;")) continue;
             AbstractInsnNode at = escaping(m, safe);
             if (at != null)
-                rules.add(scan.where(ownerOf.get(root), m, at) + ": a call outside a catch (Throwable) in a callback that runs on the main thread: an escaping error ends the app");
+                rules.add(scan.where(ownerOf.get(root), m, at) + ": a call outside a catch (Throwable) in " + where + ": an escaping error ends the app");
         }
     }
 

@@ -785,6 +785,92 @@ ${abandonGuarded.replace("Build.VERSION.SDK_INT >= Build.VERSION_CODES.O", "hasF
     expect:
       /\(checkConnectivity\): InetAddress\.getByName \(a DNS lookup\) blocks, and it runs on the plugin's or the main thread/,
   },
+  // Callbacks beyond the main thread's named ones: each lets nothing escape.
+  {
+    name: "a listener made by a method reference that lets an Error escape",
+    edit: [
+      `${JAVA}/AudioSessionPlugin.java`,
+      `        } catch (Throwable error) {
+            Log.e(TAG, "The focus change could not be told", error);`,
+      `        } catch (RuntimeException error) {
+            Log.e(TAG, "The focus change could not be told", error);`,
+    ],
+    expect:
+      /AudioSessionPlugin\.java:\d+ \(onFocusChange\): a call outside a catch \(Throwable\) in a callback that runs on the main thread/,
+  },
+  {
+    name: "a network callback that lets an Error escape",
+    edit: [
+      `${JAVA}/ConnectivityWatchPlugin.java`,
+      `            } catch (Throwable error) {
+                Log.e(TAG, "The network change could not be read", error);`,
+      `            } catch (RuntimeException error) {
+                Log.e(TAG, "The network change could not be read", error);`,
+    ],
+    expect: /\(onCapabilitiesChanged\): a call outside a catch \(Throwable\) in a network callback/,
+  },
+  {
+    name: "a worker thread's body that lets an Error escape",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      `            } catch (Throwable error) {
+                Log.e(TAG, "The loopback's thread failed", error);`,
+      `            } catch (RuntimeException error) {
+                Log.e(TAG, "The loopback's thread failed", error);`,
+    ],
+    expect:
+      /AudioLoopback\.java:\d+ \(pump\): a call outside a catch \(Throwable\) in the body of a thread of its own/,
+  },
+  // Resources.
+  {
+    name: "a failed start that keeps the microphone",
+    edit: [
+      `${JAVA}/AudioLoopback.java`,
+      `            if (committed != null) starts.ended(committed);
+            release(record, track);
+            throw error;`,
+      `            if (committed != null) starts.ended(committed);
+            throw error;`,
+    ],
+    expect: /AudioLoopback\.java:\d+ \(start\): a failure after the microphone was opened leaves it open/,
+  },
+  {
+    name: "a static listener left on a destroyed plugin",
+    edit: [
+      `${JAVA}/AudioLoopbackPlugin.java`,
+      "            PlaybackService.setMicrophoneTypeListener(null);\n",
+      "",
+    ],
+    expect:
+      /AudioLoopbackPlugin\.java:\d+ \(load\): sets the static listener app\.tonvale\.plugins\.PlaybackService\.microphoneTypeListener \(through setMicrophoneTypeListener\) but its teardown \(AudioLoopbackPlugin\.handleOnDestroy\) never clears it/,
+  },
+  {
+    name: "a second wake lock taken while the first may be held",
+    edit: [`${JAVA}/PlaybackService.java`, "            if (wakeLock == null) {", "            {"],
+    expect:
+      /PlaybackService\.java:\d+ \(acquireLocks\): a new wake lock goes into wakeLock on a path where it may still hold one/,
+  },
+  // Teardown.
+  {
+    name: "a plugin's teardown that stops the service outside the start/stop sequence",
+    edit: [
+      `${JAVA}/ForegroundServicePlugin.java`,
+      "            } else if (requests.stop() == ServiceRequests.Action.STOP) {",
+      "            } else {",
+    ],
+    expect:
+      /ForegroundServicePlugin\.java:\d+ \(handleOnDestroy\): stops the service outside the start\/stop sequence/,
+  },
+  {
+    name: "an unregister that a wrong condition skips",
+    edit: [
+      `${JAVA}/ConnectivityWatchPlugin.java`,
+      "        if (!registered) return;",
+      "        if (registered) return;",
+    ],
+    expect:
+      /ConnectivityWatchPlugin\.java:\d+ \(handleOnDestroy\): unregisterNetworkCallback runs only when registered is false, but the registration sets it to true/,
+  },
 ];
 
 /** [file, find, replacement, find, replacement, ...]: each find is replaced once, in order. */

@@ -14,6 +14,8 @@ export class AudioLoopbackWeb
   private context?: AudioContext;
   /** Starts and stops run one after another, in the order called. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Calls queued or running. */
+  private pending = 0;
 
   startAudioLoopback(): Promise<void> {
     return this.serialized(() => this.start());
@@ -29,8 +31,10 @@ export class AudioLoopbackWeb
   }
 
   private serialized(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => {});
+    // With nothing before it, a call runs at once: a press's microphone is asked for in its own turn.
+    const run = this.pending === 0 ? task() : this.queue.then(task, task);
+    this.pending++;
+    this.queue = run.catch(() => {}).finally(() => this.pending--);
     return run;
   }
 

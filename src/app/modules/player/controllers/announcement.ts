@@ -55,9 +55,11 @@ export class Announcement {
       }
       // Released or overtaken before it did anything: there is nothing to undo.
       if (!press.holds) return;
-      this.turn(true);
       await press.answer(this.c._duckAudio());
-      await press.answer(c.audioLoopback.invokeMethod("startAudioLoopback"));
+      const started = c.audioLoopback.invokeMethod("startAudioLoopback");
+      // Shown on once the microphone is asked for: the screen's render would otherwise run first.
+      this.turn(true);
+      await press.answer(started);
       log("Announcement started with native loopback");
     } catch (error) {
       // Released or overtaken while it started: what it did is undone.

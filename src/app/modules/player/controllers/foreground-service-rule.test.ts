@@ -118,4 +118,14 @@ describe("the foreground service runs whenever something is heard or will start 
     ]);
     expect(serviceRuns(t)).toBe(true);
   });
+
+  it("passes the channel's other methods through with their arguments, and they count as no start or stop", async () => {
+    const t = await startPlayingEngine();
+    forgetCalls(t);
+    await t.engine.foregroundService.invokeMethod("showNowPlaying", { title: "Song", artist: "Station" });
+    expect(t.foregroundService.calls).toEqual(["showNowPlaying"]);
+    expect(t.foregroundService.args.at(-1)).toEqual([{ title: "Song", artist: "Station" }]);
+    await t.engine.toggleMainPlayback();
+    expect(t.foregroundService.calls).toEqual(["showNowPlaying", "stopForegroundService"]);
+  });
 });

@@ -67,9 +67,16 @@ export class ForegroundServiceKeeper implements ForegroundServiceChannel {
     this.name = channel.name;
   }
 
-  readonly invokeMethod = ((method: Method) => this.ask(method)) as ForegroundServiceChannel["invokeMethod"];
+  /** Its starts and stops are followed; any other method of the channel goes through as it is. */
+  readonly invokeMethod = ((method: Method, ...args: unknown[]) =>
+    method === "startForegroundService" || method === "stopForegroundService"
+      ? this.ask(method)
+      : (this.channel.invokeMethod as (m: Method, ...a: unknown[]) => Promise<unknown>)(
+          method,
+          ...args,
+        )) as ForegroundServiceChannel["invokeMethod"];
 
-  private ask(method: Method): Promise<void> {
+  private ask(method: "startForegroundService" | "stopForegroundService"): Promise<void> {
     const starts = method === "startForegroundService";
     // A stop of the players while an announcement is held leaves the microphone heard.
     if (!starts && this.heard()) return Promise.resolve();

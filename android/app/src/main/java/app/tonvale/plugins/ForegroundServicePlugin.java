@@ -271,15 +271,19 @@ public class ForegroundServicePlugin extends Plugin {
         }
     }
 
+    // On the main thread (the launcher's callback): an escaping exception would end the app.
     private void afterNotificationRequest(Map<String, Boolean> result) {
         try {
             notificationAsk.result(result.size());
         } catch (Throwable error) {
             Log.w(TAG, "The notification permission's answer could not be read", error);
-        } finally {
+        }
+        try {
             PermissionQueue.Ticket ticket = notificationTicket;
             notificationTicket = null;
             if (ticket != null) ticket.finished();
+        } catch (Throwable error) {
+            Log.w(TAG, "The next permission request could not be opened", error);
         }
     }
 }
