@@ -258,6 +258,8 @@ async function run(): Promise<void> {
 interface AcknowledgedSlot {
   file: string;
   title: string;
+  /** Also right after a kill that came before the last key's save could be on disk: the title before it. */
+  orTitle?: string;
 }
 
 interface Session {
@@ -271,6 +273,11 @@ interface Session {
 
 /** How long after the screen showed an edit it counts as acknowledged; a kill comes only later. */
 const EDIT_ACKNOWLEDGED_MS = 300;
+/**
+ * How long a keystroke's save may take to be on disk (a strict IndexedDB commit, on a loaded
+ * machine): a kill sooner may find the title one key short, a kill later must find it whole.
+ */
+const KEY_SAVED_MS = 25;
 
 /** A title that shows nothing is no title: what the app keeps of a typed one. */
 const keptTitle = (typed: string) => (typed.trim() === "" ? "" : typed);
@@ -380,11 +387,15 @@ async function chaos(
     const word = TITLE_WORDS[between(0, TITLE_WORDS.length - 1)];
     const text =
       how === 2 ? ` ${between(1, 99)}` : how === 0 ? word : `${word.slice(0, between(1, word.length))}`;
-    await page.keyboard.type(text, { delay: between(0, 80) });
-    const shown = await field.inputValue();
+    await page.keyboard.type(text.slice(0, -1), { delay: between(0, 80) });
+    // The field read before the last key, so that nothing stands between that key and a kill.
+    const beforeLastKey = await field.inputValue();
+    const shown = beforeLastKey + text.slice(-1);
+    await page.keyboard.press(text.slice(-1));
     console.log(`    slot ${n} title "${shown}"`);
     await sleep(acknowledgedAfterMs);
-    session.acknowledged[n - 1] = { ...session.acknowledged[n - 1], title: keptTitle(shown) };
+    const orTitle = acknowledgedAfterMs < KEY_SAVED_MS ? keptTitle(beforeLastKey) : undefined;
+    session.acknowledged[n - 1] = { ...session.acknowledged[n - 1], title: keptTitle(shown), orTitle };
   };
 
   /** On the setup screen: a filled slot's file removed, with its title. */
@@ -508,11 +519,10 @@ async function chaos(
       name: "title typed, then the browser killed 0-50 ms after the last key",
       weight: 1.2,
       run: async () => {
-        await typeTitle(0);
-        faults++;
         const after = between(0, 50);
+        await typeTitle(after);
+        faults++;
         console.log(`    killed ${after} ms after the last key`);
-        await sleep(after);
         await killAndRestart();
       },
     },
@@ -836,8 +846,13 @@ async function checkSetupKept(
   if (JSON.stringify(have) !== JSON.stringify(want)) {
     broke(`after the restart the slots hold ${JSON.stringify(have)}, not ${JSON.stringify(want)}`);
   }
-  const wantTitles = acknowledged.map((slot) => slot.title);
   const haveTitles = acknowledged.map((_, i) => titles[i] ?? "");
+  // A kill within a keystroke's save: the title one key short is as right as the whole one.
+  acknowledged.forEach((slot, i) => {
+    if (slot.orTitle !== undefined && haveTitles[i] === slot.orTitle) slot.title = slot.orTitle;
+    slot.orTitle = undefined;
+  });
+  const wantTitles = acknowledged.map((slot) => slot.title);
   if (JSON.stringify(haveTitles) !== JSON.stringify(wantTitles)) {
     broke(
       `after the restart the titles are ${JSON.stringify(haveTitles)}, not ${JSON.stringify(wantTitles)}`,

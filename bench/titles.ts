@@ -103,16 +103,18 @@ async function recovery(world: BenchWorld, bench: BenchPage, side: Side): Promis
   return back.t - all[from].t;
 }
 
-/** While the titles page plays `link` for `ms`: the bytes the proxy passed, by request. */
+/**
+ * The titles page plays `link` for `ms`, from its start (whose read comes at once): the bytes the
+ * proxy passed meanwhile, by request; and, halfway, a new title and how soon the line shows it.
+ */
 async function traffic(world: BenchWorld, page: Page, link: string, ms: number) {
+  const before = new Map([...world.proxy.traffic].map(([request, c]) => [request, { ...c }]));
+  const startedAt = Date.now();
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByPlaceholder("Enter streaming URL...").fill(link);
   await page.getByRole("button", { name: "GO LIVE" }).click();
   await page.locator(".stream-title").waitFor({ timeout: 30_000 });
-  world.proxy.traffic.clear();
-  const before = Date.now();
-  // A new title halfway, to see how soon the line follows it.
-  await sleep(ms / 2);
+  await sleep(Math.max(0, startedAt + ms / 2 - Date.now()));
   const changedAt = Date.now();
   await world.icecast.setTitle("/live.mp3", `Bench Band - Song ${changedAt}`);
   const followedMs = await page
@@ -122,10 +124,18 @@ async function traffic(world: BenchWorld, page: Page, link: string, ms: number) 
       () => Date.now() - changedAt,
       () => undefined,
     );
-  await sleep(Math.max(0, before + ms - Date.now()));
-  const counted = [...world.proxy.traffic.entries()].map(([request, c]) => ({ request, ...c }));
+  await sleep(Math.max(0, startedAt + ms - Date.now()));
+  const counted = [...world.proxy.traffic].map(([request, c]) => ({
+    request,
+    connections: c.connections - (before.get(request)?.connections ?? 0),
+    bytes: c.bytes - (before.get(request)?.bytes ?? 0),
+  }));
   await stopButton(page).click();
-  return { counted, followedMs, seconds: (Date.now() - before) / 1000 };
+  return {
+    counted: counted.filter((c) => c.connections > 0 || c.bytes > 0),
+    followedMs,
+    seconds: (Date.now() - startedAt) / 1000,
+  };
 }
 
 const median = (values: number[]) => {
@@ -163,6 +173,7 @@ async function main(): Promise<void> {
     );
     for (const side of SIDES) await silence(pages[side].page, side);
     for (let i = 0; i < TRIALS; i++) {
+      // --trials 0 measures the traffic alone.
       console.log(`titles trial ${i + 1}/${TRIALS}`);
       for (const side of SIDES)
         await trial("stream start: PLAY → playing", side, () => start(pages[side].page, side));
@@ -184,9 +195,12 @@ async function main(): Promise<void> {
     "reference page, each in its own Chromium, trial by trial in turn, on the local Icecast (MP3 128 kbit/s) behind",
     `the cuttable proxy; the mount names a title throughout.${args.note ? ` ${args.note}` : ""}`,
     "",
-    "| What | Titles min / median / max | No titles min / median / max | Bare min / median / max | Titles − no titles (median) | Trials |",
-    "|---|---|---|---|---|---|",
   );
+  if (figures.size)
+    lines.push(
+      "| What | Titles min / median / max | No titles min / median / max | Bare min / median / max | Titles − no titles (median) | Trials |",
+      "|---|---|---|---|---|---|",
+    );
   for (const [name, s] of figures) {
     const diff =
       s.titles.length && s["no titles"].length ? ms(median(s.titles) - median(s["no titles"])) : "–";

@@ -112,3 +112,38 @@ describe("the player's timed titles", () => {
     expect(titles).toEqual(["Timed Song"]);
   });
 });
+
+describe("a browser that plays HLS itself", () => {
+  it("reads the title from its metadata text track's cues while the stream plays", async () => {
+    const tracks = new EventTarget();
+    const element = document.createElement("audio");
+    Object.defineProperty(element, "textTracks", { value: tracks });
+    element.canPlayType = () => "maybe";
+    element.play = vi.fn(async () => {});
+    element.load = vi.fn();
+    element.pause = vi.fn();
+    const player = new HtmlAudioPlayer({
+      playTimeoutMs: 15_000,
+      stallLimitMs: 8_000,
+      resolveFile: async () => new Blob(["x"]),
+      createElement: () => element,
+    });
+    const titles: string[] = [];
+    player.onTimedTitle((title) => titles.push(title));
+    const track = Object.assign(new EventTarget(), {
+      kind: "metadata",
+      mode: "disabled",
+      activeCues: [] as unknown[],
+    });
+    tracks.dispatchEvent(Object.assign(new Event("addtrack"), { track }));
+    // Read only while hidden (a disabled track has no cues).
+    expect(track.mode).toBe("hidden");
+    await player.play({ kind: "url", url: "http://radio/live.m3u8", hls: true });
+    track.activeCues = [
+      { value: { key: "TPE1", data: "Band" } },
+      { value: { key: "TIT2", data: "Native Song" } },
+    ];
+    track.dispatchEvent(new Event("cuechange"));
+    expect(titles).toEqual(["Band - Native Song"]);
+  });
+});
