@@ -161,10 +161,9 @@ export const noticeText = (page: Page) =>
     ];
   });
 
-export const bannerText = async (page: Page) => {
-  const banner = page.locator(".connection-banner");
-  return (await banner.count()) ? banner.textContent() : null;
-};
+/** The connection banner's text, or null; read in one step, as it may go between two reads. */
+export const bannerText = (page: Page) =>
+  page.locator(".connection-banner").evaluateAll((banners) => banners[0]?.textContent ?? null);
 
 /**
  * Waits until the player shows that the app has seen the network back: the main button no longer
