@@ -372,12 +372,28 @@ describe("no traps on stage", () => {
     await pickFile(page, 3, toneFile("pad-short", 2, 880));
     // A pick's Success, or the advice on persistence behind it, is on screen.
     expect(await noticeText(page)).not.toBeNull();
+    // Every painted frame's page and notice from GO LIVE on: the player's refusal may come at once.
+    await page.evaluate(() => {
+      const frames: string[] = [];
+      (window as unknown as { noticeFrames: string[] }).noticeFrames = frames;
+      const sample = () => {
+        const top = document.querySelector(".kit-page:not([hidden])")?.getAttribute("data-route") ?? "none";
+        const notice = document.querySelector(".kit-notice-title")?.textContent ?? "no notice";
+        const frame = `${top}: ${notice}`;
+        if (frames.at(-1) !== frame) frames.push(frame);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await page.getByRole("button", { name: "GO LIVE" }).click();
     expect(await currentRoute(page)).toBe("/player");
-    expect(await noticeText(page)).toBeNull();
     await expect
       .poll(() => noticeText(page), { timeout: 15_000 })
       .toEqual(["Stream not found", "The server answered 404 for this link. Check the link."]);
+    // The player never showed a notice of the setup's: none at all, then its own.
+    const frames = await page.evaluate(() => (window as unknown as { noticeFrames: string[] }).noticeFrames);
+    const onPlayer = frames.slice(frames.findIndex((frame) => frame.startsWith("/player")));
+    expect(onPlayer.filter((frame) => frame !== "/player: no notice")).toEqual(["/player: Stream not found"]);
     await page.getByRole("button", { name: "Settings" }).click();
     expect(await currentRoute(page)).toBe("/home");
     // The notices that waited behind the first never show.

@@ -149,19 +149,21 @@ export async function isAudible(page: Page, which: 0 | 1, withinMs = 5_000): Pro
 
 export const mainButtonLabel = (page: Page) =>
   page.locator(".transport button").first().getAttribute("aria-label");
-/** The notice on screen, as [title, message], or null. */
-export const noticeText = async (page: Page) =>
-  (await page.locator(".kit-notice").count())
-    ? [
-        await page.locator(".kit-notice-title").textContent(),
-        await page.locator(".kit-notice-message").textContent(),
-      ]
-    : null;
 
-export const bannerText = async (page: Page) => {
-  const banner = page.locator(".connection-banner");
-  return (await banner.count()) ? banner.textContent() : null;
-};
+/** The notice on screen as [title, message], read in one step: a notice may close between two reads. */
+export const noticeText = (page: Page) =>
+  page.locator(".kit-notice").evaluateAll((notices) => {
+    const [notice] = notices;
+    if (!notice) return null;
+    return [
+      notice.querySelector(".kit-notice-title")?.textContent ?? null,
+      notice.querySelector(".kit-notice-message")?.textContent ?? null,
+    ];
+  });
+
+/** The connection banner's text, or null; read in one step, as it may go between two reads. */
+export const bannerText = (page: Page) =>
+  page.locator(".connection-banner").evaluateAll((banners) => banners[0]?.textContent ?? null);
 
 /**
  * Waits until the player shows that the app has seen the network back: the main button no longer

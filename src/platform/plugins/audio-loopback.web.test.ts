@@ -82,34 +82,74 @@ describe("the web loopback", () => {
 });
 
 describe("the web loopback's audio graph", () => {
-  it("is made while the microphone is asked for, and closed when the microphone is refused", async () => {
-    const made: { closed: boolean }[] = [];
+  /** Fake graphs that record whether each was suspended, resumed or closed. */
+  function recordGraphs() {
+    const made: { state: string; closed: boolean; resumed: boolean }[] = [];
     vi.stubGlobal(
       "AudioContext",
       class {
         state = "running";
         destination = {};
         closed = false;
+        resumed = false;
         constructor() {
           made.push(this);
         }
         createMediaStreamSource = () => ({ connect: () => {} });
+        suspend = async () => {
+          this.state = "suspended";
+        };
+        resume = async () => {
+          this.resumed = true;
+          this.state = "running";
+        };
         close = async () => {
           this.closed = true;
         };
       },
     );
+    return made;
+  }
+
+  it("is made only once the microphone has answered, and not at all when the microphone is refused", async () => {
+    const made = recordGraphs();
     const loopback = new AudioLoopbackWeb();
     const first = loopback.startAudioLoopback();
     await flushPromises();
     expect(asks).toHaveLength(1);
-    expect(made).toHaveLength(1);
+    expect(made).toHaveLength(0);
     asks[0].reject(new DOMException("Permission denied", "NotAllowedError"));
     await expect(first).rejects.toThrow("Permission denied");
-    expect(made[0].closed).toBe(true);
+    expect(made).toHaveLength(0);
+    const second = loopback.startAudioLoopback();
+    await flushPromises();
+    asks[1].resolve(fakeStream().stream);
+    await second;
+    expect(made).toHaveLength(1);
   });
 
-  it("frees the microphone that answers after the graph could not be made", async () => {
+  it("after a stop keeps a suspended graph, which the next start resumes instead of making one", async () => {
+    const made = recordGraphs();
+    const loopback = new AudioLoopbackWeb();
+    const first = loopback.startAudioLoopback();
+    await flushPromises();
+    asks[0].resolve(fakeStream().stream);
+    await first;
+    await loopback.stopAudioLoopback();
+    expect(made.map((graph) => [graph.closed, graph.state])).toEqual([
+      [true, "running"],
+      [false, "suspended"],
+    ]);
+    const second = loopback.startAudioLoopback();
+    await flushPromises();
+    expect(made).toHaveLength(2);
+    asks[1].resolve(fakeStream().stream);
+    await second;
+    expect(made).toHaveLength(2);
+    expect(made[1]).toMatchObject({ resumed: true, state: "running", closed: false });
+  });
+
+  it("frees the microphone when the graph cannot be made", async () => {
     vi.stubGlobal(
       "AudioContext",
       class {
@@ -120,10 +160,10 @@ describe("the web loopback's audio graph", () => {
     );
     const loopback = new AudioLoopbackWeb();
     const first = loopback.startAudioLoopback();
-    await expect(first).rejects.toThrow("No audio output");
+    await flushPromises();
     const mic = fakeStream();
     asks[0].resolve(mic.stream);
-    await flushPromises();
+    await expect(first).rejects.toThrow("No audio output");
     expect(mic.track.stopped).toBe(true);
   });
 });

@@ -16,6 +16,8 @@ export class AudioLoopbackWeb
   private queue: Promise<unknown> = Promise.resolve();
   /** Calls queued or running. */
   private pending = 0;
+  /** A suspended graph made ahead for the next start. */
+  private spare?: AudioContext;
 
   startAudioLoopback(): Promise<void> {
     return this.serialized(() => this.start());
@@ -43,22 +45,13 @@ export class AudioLoopbackWeb
     const asked = navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
     });
-    // The graph is made while the microphone is asked for: only the microphone's answer is waited for.
-    try {
-      this.context = new AudioContext({ latencyHint: "interactive" });
-    } catch (error) {
-      void asked.then(
-        (stream) => {
-          for (const track of stream.getTracks()) track.stop();
-        },
-        () => {},
-      );
-      throw error;
-    }
-    const context = this.context;
     try {
       const stream = await asked;
       this.stream = stream;
+      // Made once the microphone has answered: a graph made meanwhile slows the answer.
+      const context = this.spare ?? new AudioContext({ latencyHint: "interactive" });
+      this.spare = undefined;
+      this.context = context;
       context.createMediaStreamSource(stream).connect(context.destination);
       if (context.state === "suspended") await context.resume();
       for (const track of stream.getAudioTracks()) {
@@ -89,5 +82,20 @@ export class AudioLoopbackWeb
     this.context = undefined;
     for (const track of stream?.getTracks() ?? []) track.stop();
     await context?.close().catch(() => {});
+    if (context) this.keepSpare();
+  }
+
+  /**
+   * A graph for the next press, made after this one (a tap has let the page make sound) and
+   * suspended until then: the next press only resumes it once its microphone answers.
+   */
+  private keepSpare(): void {
+    if (this.spare) return;
+    try {
+      this.spare = new AudioContext({ latencyHint: "interactive" });
+      void this.spare.suspend().catch(() => {});
+    } catch {
+      // The next press makes its own, and reports it if that fails too.
+    }
   }
 }
