@@ -392,6 +392,12 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   });
   /** When a stream that broke while its server answers must be heard again. */
   let backAtOnceBy: number | undefined;
+  /** When the engine said it started the stream again at once: after three in a minute, a break waits for a retry. */
+  const restartsAtOnce: number[] = [];
+  const noteRestartsAtOnce = () => {
+    const lines = t.lines().filter((line) => line === "Starting the stream again at once").length;
+    while (restartsAtOnce.length < lines) restartsAtOnce.push(Date.now());
+  };
   /** The full server takes no listener until a place frees. */
   let serverFull = true;
   const setServerFull = (full: boolean) => {
@@ -563,6 +569,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   const checkRules = (when: string) => {
     const at = (rule: string) => `${rule} (${when}, at ${Date.now() - began} ms)`;
     const now = heard();
+    noteRestartsAtOnce();
     // A stream that broke while its server answers is heard again within the settle and its start.
     if (backAtOnceBy !== undefined && Date.now() >= backAtOnceBy) {
       backAtOnceBy = undefined;
@@ -692,7 +699,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     switch (s.do) {
       case "streamBreaks": {
         // What the engine sees of either is the player's report that the stream broke off.
+        noteRestartsAtOnce();
         const owed =
+          // A fourth break within a minute of three restarts at once goes to the retry schedule.
+          restartsAtOnce.filter((at) => Date.now() - at <= 60_000 + CHECK_EVERY_MS).length < 3 &&
           heard().stream &&
           mainButtonLabel(engine) === "PAUSE" &&
           engine.hasInternet &&

@@ -336,7 +336,7 @@ describe("a stream that played and broke off (a relay's drop, a decoder that sto
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
-  it("each break of a stream that came back is started again at once; a break during the retries waits its turn", async () => {
+  it("each break of a stream that came back and played on is started again at once; a break during the retries waits its turn", async () => {
     const t = await startPlayingEngine();
     for (let i = 0; i < 3; i++) {
       t.streamPlayer.complete();
@@ -344,12 +344,39 @@ describe("a stream that played and broke off (a relay's drop, a decoder that sto
       expect(t.engine.isStreamPlaying).toBe(true);
     }
     expect(t.lines().filter((l) => l === "Starting the stream again at once")).toHaveLength(3);
+    // A minute of playing on, so that the next break is started again at once too.
+    await advance(60_000);
     await breakIntoRetries(t);
     t.streamPlayer.emit("playing");
     t.streamPlayer.complete();
     expect(t.lines().at(-1)).toBe("Stream completed unexpectedly, checking connection...");
     expect(t.lines().filter((l) => l === "Starting the stream again at once")).toHaveLength(4);
     expect(t.engine.retryCount).toBe(1);
+  });
+
+  it("a server that drops every listener soon after the start gets the retry schedule after three restarts in a minute, not restarts without end", async () => {
+    const t = await startPlayingEngine();
+    const restartsAtOnce = () => t.lines().filter((l) => l === "Starting the stream again at once").length;
+    for (let i = 0; i < 3; i++) {
+      t.streamPlayer.complete();
+      await advance(2500);
+      expect(t.engine.isStreamPlaying).toBe(true);
+    }
+    t.streamPlayer.complete();
+    await advance(0);
+    expect(restartsAtOnce()).toBe(3);
+    expect(t.lines().at(-1)).toBe("Starting retry 1/5 in 2s");
+    await advance(2000 + 2500);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    // A stop ends the series: the next break of a new start is started again at once.
+    void t.engine.stopAllPlayback();
+    await advance(0);
+    void t.engine.playMainAudio();
+    await advance(2500);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    t.streamPlayer.complete();
+    await advance(0);
+    expect(restartsAtOnce()).toBe(4);
   });
 });
 

@@ -16,6 +16,13 @@ import type { StreamState } from "./stream-state";
 const RECONNECT_SETTLE_MS = 500;
 const RESUME_CHECK_MS = 2000;
 const RESUME_AFTER_PAD_CHECK_MS = 1000;
+/**
+ * A stream is started again at once this many times within the window; a further break goes to the
+ * retry schedule, or a server that drops every listener soon after it starts would be restarted
+ * without end.
+ */
+const RESTARTS_AT_ONCE_PER_WINDOW = 3;
+const RESTARTS_AT_ONCE_WINDOW_MS = 60_000;
 /** Retries stop once this many have been used; `maxRetries` is only what is shown. */
 const RETRY_LIMIT = 5;
 
@@ -26,6 +33,8 @@ export class StreamRecovery implements StreamRecovering {
   connectivitySubscription?: Unsubscribe;
   signInSubscription?: Unsubscribe;
   retryTimer?: OneShotTimer;
+  /** One timer for each start again at once within the window, ending when it leaves the window. */
+  private restartsAtOnce: OneShotTimer[] = [];
 
   constructor(private readonly c: RecoveryHost) {}
 
@@ -140,12 +149,17 @@ export class StreamRecovery implements StreamRecovering {
       c.hasInternet &&
       c.streamingUrl !== "" &&
       !c.isRetrying &&
-      c.retryCount === 0;
+      c.retryCount === 0 &&
+      this.restartsAtOnce.length < RESTARTS_AT_ONCE_PER_WINDOW;
     if (!playedOn) {
       c._handleStreamInterruption();
       return;
     }
     log("Starting the stream again at once");
+    const restart = c.platform.timers.oneShot(RESTARTS_AT_ONCE_WINDOW_MS, () => {
+      this.restartsAtOnce = this.restartsAtOnce.filter((other) => other !== restart);
+    });
+    this.restartsAtOnce.push(restart);
     this.markInterrupted();
     void c._attemptStreamResume();
   }
@@ -315,6 +329,7 @@ export class StreamRecovery implements StreamRecovering {
   cancelPending(): void {
     this.retryTimer?.cancel();
     this.retryTimer = undefined;
+    for (const restart of this.restartsAtOnce.splice(0)) restart.cancel();
     this.state.interruptionsDropped();
     this.state.startEnded();
   }
