@@ -132,6 +132,23 @@ export function statusPageTitle(page: unknown, streamUrl: string): BlockTitle {
   return { kind: "title", title: artist && title ? `${artist} - ${title}` : title || artist };
 }
 
+/** What a status page's text names for the stream, in the words the log uses when it names nothing. */
+export function statusPageRead(
+  text: string,
+  streamUrl: string,
+): { kind: "title"; title: string } | { kind: "no titles"; why: string } {
+  let page: unknown;
+  try {
+    page = JSON.parse(text);
+  } catch {
+    return { kind: "no titles", why: "its server has no status page (not JSON)" };
+  }
+  const read = statusPageTitle(page, streamUrl);
+  return read.kind === "title"
+    ? read
+    : { kind: "no titles", why: `its server has no status page (${read.why})` };
+}
+
 function pathOf(link: string): string | undefined {
   try {
     return decodeURIComponent(new URL(link).pathname);

@@ -3,7 +3,7 @@ import {
   byteRateOf,
   FirstTitleBlock,
   metaintOf,
-  statusPageTitle,
+  statusPageRead,
   statusPageUrl,
 } from "./icy-metadata";
 import { textForLog, withoutCredentials } from "./stream-link";
@@ -124,16 +124,10 @@ export class FetchStreamTitleReader implements StreamTitleReader {
     bytes += text.length;
     if (text.length > MAX_STATUS_PAGE_BYTES)
       return { kind: "no titles", why: "its server has no status page (too large)", bytes };
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      return { kind: "no titles", why: "its server has no status page (not JSON)", bytes };
-    }
-    const read = statusPageTitle(json, url);
+    const read = statusPageRead(text, url);
     return read.kind === "title"
       ? { kind: "title", title: read.title, from: "status page", bytes, byteRate }
-      : { kind: "no titles", why: `its server has no status page (${read.why})`, bytes };
+      : { ...read, bytes };
   }
 }
 

@@ -1,4 +1,4 @@
-import { statusPageTitle, statusPageUrl } from "./icy-metadata";
+import { statusPageRead, statusPageUrl } from "./icy-metadata";
 import type { NativeHttp } from "./link-resolver.native";
 import { textForLog, withoutCredentials } from "./stream-link";
 import type { StreamTitleReader, TitleRead } from "./stream-titles";
@@ -39,16 +39,8 @@ export class NativeStreamTitleReader implements StreamTitleReader {
       if (response.status >= 400) {
         return { kind: "no titles", why: `its server has no status page (${response.status})`, bytes };
       }
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        return { kind: "no titles", why: "its server has no status page (not JSON)", bytes };
-      }
-      const read = statusPageTitle(json, url);
-      return read.kind === "title"
-        ? { kind: "title", title: read.title, from: "status page", bytes }
-        : { kind: "no titles", why: `its server has no status page (${read.why})`, bytes };
+      const read = statusPageRead(text, url);
+      return read.kind === "title" ? { ...read, from: "status page", bytes } : { ...read, bytes };
     } catch (error) {
       return {
         kind: "failed",
