@@ -415,17 +415,30 @@ final class DeviceRules {
         boolean apply(AbstractInsnNode insn, boolean before);
     }
 
+    /** What a conditional branch itself shows: {the fact holds on the edge taken, on the edge not taken}. */
+    interface BranchFacts {
+        boolean[] of(JumpInsnNode jump);
+    }
+
     /**
      * A forward must-analysis of one fact over a method's paths (exception edges carry the fact as
      * it was before the instruction that threw). belowChannels: a branch that shows SDK_INT < 26
      * sets the fact on that edge. Returns {fact before each instruction, reached}.
      */
     boolean[][] mustFlow(ClassNode c, MethodNode m, boolean entry, Transfer transfer, boolean belowChannels) {
+        if (!belowChannels) return mustFlow(m, entry, transfer, jump -> new boolean[] { false, false });
+        Set<Integer> locals = scan.sdkLocals(m);
+        return mustFlow(m, entry, transfer, jump -> {
+            ApiScan.Branch b = scan.sdkBranch(jump, locals, null);
+            return new boolean[] { b != null && b.takenHigh() < 26, b != null && b.notTakenHigh() < 26 };
+        });
+    }
+
+    boolean[][] mustFlow(MethodNode m, boolean entry, Transfer transfer, BranchFacts branchFacts) {
         InsnList insns = m.instructions;
         int n = insns.size();
         boolean[] fact = new boolean[n], reached = new boolean[n];
         if (n == 0) return new boolean[][] { fact, reached };
-        Set<Integer> locals = scan.sdkLocals(m);
         Deque<Integer> work = new ArrayDeque<>();
         fact[0] = entry;
         reached[0] = true;
@@ -441,9 +454,9 @@ final class DeviceRules {
                 if (op == Opcodes.GOTO) {
                     next.add(new Object[] { targetIndex, after });
                 } else {
-                    ApiScan.Branch b = belowChannels ? scan.sdkBranch(jump, locals, null) : null;
-                    next.add(new Object[] { targetIndex, after || (b != null && b.takenHigh() < 26) });
-                    next.add(new Object[] { i + 1, after || (b != null && b.notTakenHigh() < 26) });
+                    boolean[] shown = branchFacts.of(jump);
+                    next.add(new Object[] { targetIndex, after || shown[0] });
+                    next.add(new Object[] { i + 1, after || shown[1] });
                 }
             } else if (insn instanceof TableSwitchInsnNode sw) {
                 next.add(new Object[] { insns.indexOf(sw.dflt), after });
@@ -676,50 +689,15 @@ final class DeviceRules {
 
     /** Whether the field of this is known null on every path to instruction `at` (tested or set to null before it). */
     boolean knownEmpty(MethodNode m, String field, int at) {
-        InsnList insns = m.instructions;
-        int n = insns.size();
-        boolean[] fact = new boolean[n], reached = new boolean[n];
-        Deque<Integer> work = new ArrayDeque<>();
-        reached[0] = true;
-        work.add(0);
-        while (!work.isEmpty()) {
-            int i = work.poll();
-            AbstractInsnNode insn = insns.get(i);
-            boolean after = fact[i];
-            if (insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.PUTFIELD && f.name.equals(field)) after = ApiScan.previous(insn) != null && ApiScan.previous(insn).getOpcode() == Opcodes.ACONST_NULL;
-            List<Object[]> next = new ArrayList<>();
-            int op = insn.getOpcode();
-            if (insn instanceof JumpInsnNode jump) {
-                boolean tested = (op == Opcodes.IFNULL || op == Opcodes.IFNONNULL) && ApiScan.previous(jump) instanceof FieldInsnNode g && g.getOpcode() == Opcodes.GETFIELD && g.name.equals(field);
-                next.add(new Object[] { insns.indexOf(jump.label), after || (tested && op == Opcodes.IFNULL) });
-                if (op != Opcodes.GOTO) next.add(new Object[] { i + 1, after || (tested && op == Opcodes.IFNONNULL) });
-            } else if (insn instanceof TableSwitchInsnNode sw) {
-                next.add(new Object[] { insns.indexOf(sw.dflt), after });
-                for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
-            } else if (insn instanceof LookupSwitchInsnNode sw) {
-                next.add(new Object[] { insns.indexOf(sw.dflt), after });
-                for (LabelNode l : sw.labels) next.add(new Object[] { insns.indexOf(l), after });
-            } else if (!((op >= Opcodes.IRETURN && op <= Opcodes.RETURN) || op == Opcodes.ATHROW)) {
-                if (i + 1 < n) next.add(new Object[] { i + 1, after });
-            }
-            for (TryCatchBlockNode t : m.tryCatchBlocks) {
-                if (i >= insns.indexOf(t.start) && i < insns.indexOf(t.end)) next.add(new Object[] { insns.indexOf(t.handler), fact[i] });
-            }
-            for (Object[] e : next) {
-                int j = (Integer) e[0];
-                boolean f = (Boolean) e[1];
-                if (j >= n) continue;
-                if (!reached[j]) {
-                    reached[j] = true;
-                    fact[j] = f;
-                    work.add(j);
-                } else if (fact[j] && !f) {
-                    fact[j] = false;
-                    work.add(j);
-                }
-            }
-        }
-        return reached[at] && fact[at];
+        Transfer setsField = (insn, before) -> insn instanceof FieldInsnNode f && f.getOpcode() == Opcodes.PUTFIELD && f.name.equals(field)
+            ? ApiScan.previous(insn) != null && ApiScan.previous(insn).getOpcode() == Opcodes.ACONST_NULL
+            : before;
+        boolean[][] flow = mustFlow(m, false, setsField, jump -> {
+            int op = jump.getOpcode();
+            boolean tested = (op == Opcodes.IFNULL || op == Opcodes.IFNONNULL) && ApiScan.previous(jump) instanceof FieldInsnNode g && g.getOpcode() == Opcodes.GETFIELD && g.name.equals(field);
+            return new boolean[] { tested && op == Opcodes.IFNULL, tested && op == Opcodes.IFNONNULL };
+        });
+        return flow[1][at] && flow[0][at];
     }
 
     // The answers of the start/stop sequence that say a stop may go to the service now.
