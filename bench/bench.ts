@@ -503,7 +503,6 @@ async function measureSlowColdStarts(world: BenchWorld, savedProfile: string): P
         untilVisible: "player",
       });
       try {
-        await sleep(1500);
         return visibleAt(await events(bench.page), "player") ?? Number.NaN;
       } finally {
         await bench.close();
