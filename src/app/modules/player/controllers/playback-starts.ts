@@ -1,4 +1,5 @@
 import { observable, runInAction } from "mobx";
+import type { StreamRefusal } from "./stream-links";
 
 /** The answer of an attempt that a newer start or a stop replaced: it is dropped, never acted on. */
 export class Superseded extends Error {
@@ -17,6 +18,22 @@ export interface PlaybackStart {
    * answered, so no step after it runs for a start that was replaced.
    */
   answer<T>(work: Promise<T>): Promise<T>;
+}
+
+/** The link a stream start plays, taken when the start began. */
+export interface StartLink {
+  /** As the operator set it: the setup screen shows it so. */
+  readonly typed: string;
+  /** As the player requests it, or why no request ever could. */
+  readonly request: string | StreamRefusal;
+}
+
+/**
+ * A start of the stream: it carries its link. A new link supersedes the start under way, so a
+ * start that is current is for the link that is set.
+ */
+export interface LinkStart extends PlaybackStart {
+  readonly link: StartLink;
 }
 
 /**
