@@ -3,9 +3,12 @@ import { errorText, log } from "../../kit/log";
 import { Superseded, type Turn, Turns } from "../../kit/turns";
 import type { AirLock } from "../../platform/web-lock";
 
-/** The window's playback starts, as far as the air asks: a watch that any start or stop since replaces. */
+/** The window's playback starts, as far as the air asks. */
 export interface StartMarks {
+  /** A watch that any start or stop since replaces. */
   since(): Turn;
+  /** Every start so far, and every watch, is superseded. */
+  cancelAll(): void;
 }
 
 /**
@@ -46,14 +49,17 @@ export class OnAir {
     // Held: as fast as ever, nothing waits in between.
     if (this.lock.isHeld) return this.running(start);
     const since = this.starts.since();
-    try {
-      // A stop, another start, or a newer tap while the air was asked for wins over this start.
-      if (!(await since.answer(tap.answer(this.take())))) return;
-    } catch (error) {
-      if (error instanceof Superseded) return;
-      throw error;
-    }
-    return this.running(start);
+    // Under way while it asks: another operation that ends meanwhile lets go neither the air nor this tap.
+    return this.using(async () => {
+      try {
+        // A stop, another start, or a newer tap while the air was asked for wins over this start.
+        if (!(await since.answer(tap.answer(this.take())))) return;
+      } catch (error) {
+        if (error instanceof Superseded) return;
+        throw error;
+      }
+      return this.running(start);
+    });
   }
 
   /** The operator's stop; afterwards nothing restarts by itself, so a silent window lets the air go. */
@@ -119,6 +125,10 @@ export class OnAir {
 
   private letGoIfIdle(): void {
     if (this.busy > 0 || !this.lock.isHeld) return;
-    if ((this.stoppedByOperator && this.isSilent()) || this.isAtRest()) this.lock.release();
+    if (!(this.stoppedByOperator && this.isSilent()) && !this.isAtRest()) return;
+    // What of this window still waits to start (the stream's return after a pad, for a link that
+    // was cleared or refused) is dropped with the air: it would play a link set later without it.
+    this.starts.cancelAll();
+    this.lock.release();
   }
 }
