@@ -250,6 +250,18 @@ describe("a window that plays nothing gives the air back", () => {
     expect(plays(t.streamPlayer.calls)).toEqual([]);
   });
 
+  it("keeps it, and PLAY's start, when a press released while both ask for the air ends first", async () => {
+    const t = await scene();
+    t.lock.grantAfterMs = 50;
+    const pressing = t.engine.startAnnouncement();
+    const playing = t.engine.playMainAudio();
+    await t.engine.stopAnnouncement();
+    await advance(2000);
+    await Promise.all([pressing, playing]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lock.isHeld).toBe(true);
+  });
+
   it("keeps it while a pad's end brings the stream back", async () => {
     const t = await scene();
     await t.engine.toggleAudioPlayback(0);
