@@ -1,23 +1,13 @@
 import { observable, runInAction } from "mobx";
+import { Superseded, type Turn, turnWhile } from "../../../../kit/turns";
 
-/** The answer of an attempt that a newer start or a stop replaced: it is dropped, never acted on. */
-export class Superseded extends Error {
-  constructor() {
-    super("The playback start was superseded");
-    this.name = "Superseded";
-  }
-}
+export { Superseded };
 
-/** One start of playback; it stays current until a newer start or a stop supersedes it. */
-export interface PlaybackStart {
-  readonly isCurrent: boolean;
-  /**
-   * Every asynchronous answer of the start comes through here: it goes on as the work answered
-   * while the start is current, and fails with `Superseded` once it is not, whatever the work
-   * answered, so no step after it runs for a start that was replaced.
-   */
-  answer<T>(work: Promise<T>): Promise<T>;
-}
+/**
+ * One start of playback; it stays current until a newer start or a stop supersedes it. Its
+ * answers come through `answer`, dropped with `Superseded` once it was replaced.
+ */
+export type PlaybackStart = Turn;
 
 /**
  * Keeps one playback start at a time. A newer start, and every stop, supersede the older
@@ -46,26 +36,7 @@ export class PlaybackStarts {
   }
 
   private startNumbered(mine: number): PlaybackStart {
-    const isCurrent = () => this.generation.get() === mine;
-    const dropUnlessCurrent = () => {
-      if (!isCurrent()) throw new Superseded();
-    };
-    const start: PlaybackStart = {
-      get isCurrent() {
-        return isCurrent();
-      },
-      answer: <T>(work: Promise<T>) =>
-        work.then(
-          (value) => {
-            dropUnlessCurrent();
-            return value;
-          },
-          (error: unknown) => {
-            dropUnlessCurrent();
-            throw error;
-          },
-        ),
-    };
+    const start = turnWhile(() => this.generation.get() === mine);
     this.numbers.set(start, mine);
     return start;
   }
