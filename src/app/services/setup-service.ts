@@ -133,7 +133,7 @@ export class SetupService {
     return () => void this.elsewhereListeners.delete(listener);
   }
 
-  /** The link as typed; saved as typed. */
+  /** The link as typed; saved as typed. The engine's link is set from it, at the launch and the load. */
   setStreamingLink(link: string): Promise<boolean> {
     this.streamingLink = link;
     return this.save(StorageKeys.streamingUrl, (storage) => storage.saveStreamingUrl(link));
@@ -154,13 +154,14 @@ export class SetupService {
   }
 
   /**
-   * Hands the slots (and the link, when given) to the engine; what it plays from is kept from every
-   * window's clean-up until the next hand-over.
+   * Hands the slots, and with `link` this setup's link, to the engine: as stored at the load, trimmed
+   * at the launch. It is the one place the engine's link is set. What the engine plays from is kept
+   * from every window's clean-up until the next hand-over.
    */
-  handToEngine(link?: string): void {
+  handToEngine(link?: "as stored" | "trimmed"): void {
     const engine = this.deps.engine();
     if (!engine) return;
-    if (link !== undefined) engine.setStreamingUrl(link);
+    if (link) engine.setStreamingUrl(link === "trimmed" ? this.streamingLink.trim() : this.streamingLink);
     engine.setSlots(this.slots);
     this.deps.filePicker.keepPlaying(slotPaths(this.slots));
   }
@@ -181,7 +182,7 @@ export class SetupService {
       for (const change of changes) slots = change(slots);
       hasSavedFiles = saved || (changes.length > 0 && slots.length > 0);
       this.applyLoaded({ slots });
-      this.handToEngine(url ?? "");
+      this.handToEngine("as stored");
     } catch (error) {
       this.loadFailed = true;
       log(`Error loading saved data: ${errorText(error)}`);

@@ -309,7 +309,8 @@ export class HomeController extends Controller {
   }
 
   launchPlayer(): void {
-    const link = this.streamingLinkController.text.trim();
+    const draft = this.streamingLinkController.text;
+    const link = draft.trim();
     const valid = link !== "" || this.setup.slots.some((slot) => slot.path !== "");
     if (!valid) {
       notices.show({
@@ -325,7 +326,10 @@ export class HomeController extends Controller {
       return;
     }
     this.engine.launchedFromSetup();
-    this.setup.handToEngine(link);
+    // The field is the operator's draft until the launch sets it: what plays is what is saved, even
+    // while another window's link waits for the typing here to pause.
+    if (draft !== this.setup.streamingLink) void this.setup.setStreamingLink(draft);
+    this.setup.handToEngine("trimmed");
     void this.setup.deleteUnusedAudioFiles();
     this.openPlayer();
   }

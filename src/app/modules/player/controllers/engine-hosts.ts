@@ -5,7 +5,7 @@ import type { Unsubscribe } from "../../../../platform/subscription";
 import type { AudioSlot } from "../../../services/audio-slots";
 import type { ConnectionCheck } from "./connection-check";
 import type { PadState } from "./pad-state";
-import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
+import type { LinkStart, PlaybackStarts } from "./playback-starts";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -49,11 +49,12 @@ export interface EngineParts {
 export interface StreamStarting {
   /** A play call of an older start still waits. */
   readonly hasPlaysPending: boolean;
-  /** The link can never play here: no request could play it. */
-  readonly refusesBeforeStart: boolean;
-  refusedBeforeStart(): boolean;
-  playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void>;
-  refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;
+  /** A start of a link is current and its steps run. */
+  readonly isUnderWay: boolean;
+  begin(): LinkStart;
+  refusedBeforeStart(typed: string): boolean;
+  playChecked(start: LinkStart, checkMs: number, failure: string): Promise<void>;
+  refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean>;
   forgetNotices(): void;
   testInternetConnection(): Promise<boolean>;
 }
@@ -80,6 +81,7 @@ export interface EngineOperations {
 export interface StreamRecovering {
   cancelPending(): void;
   onFinished(): void;
+  linkChanged(): void;
 }
 
 /** What the others ask of the players' and the audio session's events. */

@@ -2,7 +2,7 @@ import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { PlaybackHost } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
+import type { LinkStart, PlaybackStart } from "./playback-starts";
 
 const STREAM_START_CHECK_MS = 1000;
 
@@ -24,8 +24,9 @@ export class MainPlayback {
 
   async playMainAudio(): Promise<void> {
     const c = this.c;
-    // Taken before the stop, so that an operator's stop during any wait below cancels this start.
-    const start = c.playbackStarts.begin();
+    // Taken before the stop, so that an operator's stop during any wait below cancels this start;
+    // it plays the link set now.
+    const start = c.streamStart.begin();
     // A stream cut off by the network still comes back with it, even after a start that finds no network.
     const returnsWithNetwork = c.streamState.streamInterrupted;
     c.streamState.operatorStarts();
@@ -35,7 +36,7 @@ export class MainPlayback {
       async () => {
         await start.answer(this.silence(start));
         await start.answer(c.foregroundService.invokeMethod("startForegroundService"));
-        if (c.streamingUrl !== "") await this.startStream(start, returnsWithNetwork);
+        if (start.link.typed !== "") await this.startStream(start, returnsWithNetwork);
         else if (c.slots[0]?.path) {
           await start.answer(c.filePlayer.play({ kind: "file", path: c.slots[0].path }));
           c.padState.plays(0);
@@ -60,9 +61,9 @@ export class MainPlayback {
   }
 
   /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
-  private async startStream(start: PlaybackStart, returnsWithNetwork: boolean): Promise<void> {
+  private async startStream(start: LinkStart, returnsWithNetwork: boolean): Promise<void> {
     const c = this.c;
-    if (c.streamStart.refusedBeforeStart()) {
+    if (c.streamStart.refusedBeforeStart(start.link.typed)) {
       c.recovery.cancelPending();
       return;
     }
@@ -75,7 +76,7 @@ export class MainPlayback {
           message: "Please check your internet connection and try again",
           meaning: "warning",
         });
-        if (returnsWithNetwork) c.streamState.cutOff(c.streamingUrl);
+        if (returnsWithNetwork) c.streamState.cutOff(start.link.typed);
         return;
       }
     }

@@ -1,5 +1,6 @@
 import { observable, runInAction } from "mobx";
 import { Superseded, type Turn, turnWhile } from "../../../../kit/turns";
+import type { StreamRefusal } from "./stream-links";
 
 export { Superseded };
 
@@ -8,6 +9,22 @@ export { Superseded };
  * answers come through `answer`, dropped with `Superseded` once it was replaced.
  */
 export type PlaybackStart = Turn;
+
+/** The link a stream start plays, taken when the start began. */
+export interface StartLink {
+  /** As the operator set it: the setup screen shows it so. */
+  readonly typed: string;
+  /** As the player requests it, or why no request ever could. */
+  readonly request: string | StreamRefusal;
+}
+
+/**
+ * A start of the stream: it carries its link. A new link supersedes the start under way, so a
+ * start that is current is for the link that is set.
+ */
+export interface LinkStart extends PlaybackStart {
+  readonly link: StartLink;
+}
 
 /**
  * Keeps one playback start at a time. A newer start, and every stop, supersede the older

@@ -6,7 +6,7 @@ import type { OneShotTimer } from "../../../../platform/timers";
 import { connectionFailureText } from "./connection-check";
 import type { RecoveryHost, StreamRecovering } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import { type PlaybackStart, Superseded } from "./playback-starts";
+import { type LinkStart, Superseded } from "./playback-starts";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -125,7 +125,7 @@ export class StreamRecovery implements StreamRecovering {
       return;
     }
     // A link that can never play here is said, never retried.
-    if (this.refusedBeforeStart()) return;
+    if (this.refusedBeforeStart(c.streamingUrl)) return;
     if (c.retryCount > RETRY_LIMIT - 1) {
       log("Max retry attempts reached, giving up");
       this.giveUp();
@@ -202,14 +202,14 @@ export class StreamRecovery implements StreamRecovering {
       return;
     }
     if (this.padHasTheAir()) return;
-    const start = c.playbackStarts.begin();
+    const start = c.streamStart.begin();
     // The phone can hand a paused pad back during any wait: each answer looks again.
     const step = <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
     await c.playbackStarts.run(
       start,
       async () => {
         // A link no request could play is said before the network is asked about.
-        if (this.refusedBeforeStart()) return;
+        if (this.refusedBeforeStart(start.link.typed)) return;
         // On a network the device reports, the stream's server is asked during the settle after
         // the stop instead of before it, which would delay the stream's return by the answer's
         // time. Offline, nothing is stopped until the server has answered.
@@ -261,14 +261,14 @@ export class StreamRecovery implements StreamRecovering {
     if (c.streamingUrl === "") return;
     // A link that played to its end stays ended: a pad's end does not play it from its start again.
     if (this.state.finishedLink === c.streamingUrl) return;
-    const start = c.playbackStarts.begin();
+    const start = c.streamStart.begin();
     const step = <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
     // A fresh series: a break within the first second is retried, even after an earlier give-up.
     this.state.retriesReset();
     await c.playbackStarts.run(
       start,
       async () => {
-        if (this.refusedBeforeStart()) return;
+        if (this.refusedBeforeStart(start.link.typed)) return;
         if (!c.hasInternet) {
           const online = await step(this.c._testInternetConnection());
           if (!online) {
@@ -300,17 +300,42 @@ export class StreamRecovery implements StreamRecovering {
   }
 
   /** Said at once, on every way of starting: a link that no request could ever play. Nothing is retried for it. */
-  private refusedBeforeStart(): boolean {
-    if (!this.c.streamStart.refusedBeforeStart()) return false;
+  private refusedBeforeStart(typed: string): boolean {
+    if (!this.c.streamStart.refusedBeforeStart(typed)) return false;
     this.cancelPending();
     return true;
   }
 
   /** A start's failure that its diagnosis refuses: nothing is retried for it. */
-  private async refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean> {
+  private async refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean> {
     if (!(await this.c.streamStart.refusedOnFailure(start, error))) return false;
     this.cancelPending();
     return true;
+  }
+
+  /**
+   * Another link was set. A start under way, or a retry that waits, was for the old link: the new
+   * one is started at once in its place, as a fresh series, as the reconnect restarts a start
+   * under way; with no link they end, and nothing comes back. A stream that plays, and one cut
+   * off that waits for the network, a pad's end or the phone, are left as they are: what they wait
+   * for brings back the new link.
+   */
+  linkChanged(): void {
+    const c = this.c;
+    const underWay = c.streamStart.isUnderWay;
+    if (!underWay && this.state.phase.kind !== "waiting to retry") return;
+    if (underWay) c.playbackStarts.cancelAll();
+    if (c.streamingUrl === "") {
+      this.cancelPending();
+      // The old link's play call may still answer, or its stream be heard during its check.
+      if (underWay)
+        c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
+      return;
+    }
+    this.retryTimer?.cancel();
+    this.state.retriesReset();
+    this.markInterrupted();
+    void c._attemptStreamResume();
   }
 
   /** A link of finite length played to its end: that is the end, not a break. */

@@ -6,7 +6,7 @@ import { settings } from "../../../settings";
 import { type ConnectionCheck, checkConnection, connectionCheckOf } from "./connection-check";
 import type { StreamStartHost, StreamStarting } from "./engine-hosts";
 import { isPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
+import type { LinkStart, PlaybackStart, StartLink } from "./playback-starts";
 import {
   diagnoseFailedStart,
   noticeForRetriedStart,
@@ -26,8 +26,6 @@ import {
 
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
-  /** The operator's link the start was for. */
-  readonly typed: string;
   url: string;
   /**
    * The one probe of the last link probed: asked beside a play call while the stream has not been
@@ -47,6 +45,8 @@ interface Tried {
 export class StreamStart implements StreamStarting {
   /** Each start's last link tried, and the answer of its last probe, so that a diagnosis does not ask again. */
   private readonly tried = new WeakMap<PlaybackStart, Tried>();
+  /** The latest start of a link: while it is current and its steps run, it is under way. */
+  private latest?: LinkStart;
   /** The title of the notice of a retried start, said once until the operator starts again. */
   private noticed?: string;
 
@@ -60,14 +60,29 @@ export class StreamStart implements StreamStarting {
     return this.playsPending > 0;
   }
 
-  /** The link can never play here: no request could play it. */
-  get refusesBeforeStart(): boolean {
-    return refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl) !== undefined;
+  /**
+   * A start that supersedes every older one, with the link that is set now, as the player would
+   * request it. It plays that link whatever is set later: a new link supersedes it instead.
+   */
+  begin(): LinkStart {
+    const typed = this.c.streamingUrl;
+    const link: StartLink = { typed, request: streamLinkOf(typed) };
+    const start: LinkStart = Object.assign(this.c.playbackStarts.begin(), { link });
+    this.latest = start;
+    return start;
+  }
+
+  /** A start of a link is still current and its steps run: a new link would leave it playing the old one. */
+  get isUnderWay(): boolean {
+    const start = this.latest;
+    return (
+      start !== undefined && start.link.typed !== "" && start.isCurrent && this.c.playbackStarts.isRunning
+    );
   }
 
   /** A link that can never play here is refused before anything is requested, on every way of starting. */
-  refusedBeforeStart(): boolean {
-    const refusal = refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);
+  refusedBeforeStart(typed: string): boolean {
+    const refusal = refusalBeforeStart(this.c.platform.linkResolver, typed);
     if (refusal) this.refuse(refusal);
     return refusal !== undefined;
   }
@@ -77,7 +92,7 @@ export class StreamStart implements StreamStarting {
    * why, and the link refused when it can never play, so that is said at once. A stream that
    * played and broke is only retried: a mount whose source went away answers 404 until it comes back.
    */
-  async refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean> {
+  async refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean> {
     const { streamState } = this.c;
     // Only a start that reached the player has a failure to ask about.
     if (streamState.heardSinceStart || !this.c.isConnecting) return false;
@@ -88,9 +103,13 @@ export class StreamStart implements StreamStarting {
       this.refuse(refusal);
       return true;
     }
-    // Retried, but what the operator can act on (a sign-in page) is said at once.
+    // Retried, but what the operator can act on (a sign-in page) is said at once, once until the
+    // operator starts again.
     const notice = await start.answer(this.noticeForRetry(start, error));
-    if (notice) showRetriedStartNotice(notice);
+    if (notice && this.noticed !== notice.title) {
+      this.noticed = notice.title;
+      showRetriedStartNotice(notice);
+    }
     return false;
   }
 
@@ -100,22 +119,22 @@ export class StreamStart implements StreamStarting {
    * the stream has been heard since the operator's start, the link's server is asked beside each
    * play call, so that a refusal the player never reports (a 401) is said at once.
    */
-  async playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void> {
+  async playChecked(start: LinkStart, checkMs: number, failure: string): Promise<void> {
     this.playsPending++;
     try {
       await this.playLink(start);
     } finally {
       this.playsPending--;
     }
-    this.c.streamState.linkStarted(this.c.streamingUrl);
+    this.c.streamState.linkStarted(start.link.typed);
     await start.answer(this.c.platform.timers.delay(checkMs));
     if (!this.c.isStreamPlaying) throw new Error(failure);
   }
 
-  private async playLink(start: PlaybackStart): Promise<void> {
-    const link = streamLinkOf(this.c.streamingUrl);
+  private async playLink(start: LinkStart): Promise<void> {
+    const link = start.link.request;
     if (link instanceof StreamRefusal) throw link;
-    const tried: Tried = { typed: this.c.streamingUrl, url: link };
+    const tried: Tried = { url: link };
     this.tried.set(start, tried);
     const resolution = await start.answer(
       this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve"),
@@ -136,40 +155,31 @@ export class StreamStart implements StreamStarting {
     }
   }
 
-  /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
-  private async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
+  /**
+   * Why the first start failed when it cannot be a stream, said at once; undefined for the
+   * retries. A start superseded meanwhile (a newer start, a stop, a new link) asks nothing more.
+   */
+  private async diagnoseFirstStart(start: LinkStart, error: unknown): Promise<StreamRefusal | undefined> {
     const tried = this.tried.get(start);
     if (!tried) return error instanceof StreamRefusal ? error : undefined;
-    // A start for a link the operator has since replaced says nothing of the new one.
-    const stillTheLink = () => tried.typed === this.c.streamingUrl;
-    if (!stillTheLink()) return undefined;
     // Behind the network's sign-in page every answer is the network's, none the station's.
-    if (await this.networkAsksSignIn(tried)) {
+    if (await start.answer(this.networkAsksSignIn(tried))) {
       log("Stream not diagnosed: the network asks for a sign-in page");
       return undefined;
     }
-    if (!stillTheLink()) return undefined;
     if (error instanceof StreamRefusal) return error;
     const { url } = tried;
-    const probe = await this.probe(tried, url);
-    if (!stillTheLink()) return undefined;
+    const probe = await start.answer(this.probe(tried, url));
     return diagnoseFailedStart(error, probe, this.probedLink(url));
   }
 
   /**
    * What a start that is retried should still say at once (a sign-in page, redirects that lead
-   * nowhere), from the answer its diagnosis read; each is said once until the operator starts again.
+   * nowhere), from the answer its diagnosis read.
    */
-  private async noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined> {
+  private async noticeForRetry(start: LinkStart, error: unknown): Promise<StreamNotice | undefined> {
     const tried = this.tried.get(start);
-    if (!tried || tried.typed !== this.c.streamingUrl) return undefined;
-    const notice = await this.retriedStartNotice(tried, error);
-    if (!notice || this.noticed === notice.title) return undefined;
-    this.noticed = notice.title;
-    return notice;
-  }
-
-  private async retriedStartNotice(tried: Tried, error: unknown): Promise<StreamNotice | undefined> {
+    if (!tried) return undefined;
     if (tried.signIn && (await tried.signIn)) return retriedStartNotices.captivePortal();
     if (!tried.probe || tried.probe.url !== tried.url) return undefined;
     const { url, probe } = tried.probe;
@@ -234,7 +244,7 @@ export class StreamStart implements StreamStarting {
   }
 
   private async playFirstThatStarts(
-    start: PlaybackStart,
+    start: LinkStart,
     tried: Tried,
     streams: readonly StreamCandidate[],
     resolution: LinkResolution,
@@ -262,7 +272,7 @@ export class StreamStart implements StreamStarting {
         }
         this.c.streamState.linkPlays(stream.url);
         // What the operator typed is on the setup screen; anything else is named here.
-        if (stream.hls || stream.url !== this.c.streamingUrl.trim()) {
+        if (stream.hls || stream.url !== start.link.typed.trim()) {
           log(`Playing stream: ${describe(stream, resolution)}`);
         }
         return;
