@@ -57,10 +57,11 @@ export class Announcement {
       // Released or overtaken before it did anything: there is nothing to undo.
       if (!press.holds) return;
       await press.answer(this.c._duckAudio());
-      const started = c.audioLoopback.invokeMethod("startAudioLoopback");
-      // Shown on once the microphone is asked for: the screen's render would otherwise run first.
+      // Shown on once the microphone is live: the browser answers the request through this page's
+      // own thread, so a render while it is asked for (the button's new look, its layout and paint)
+      // delays the microphone by as long as it takes.
+      await press.answer(c.audioLoopback.invokeMethod("startAudioLoopback"));
       this.turn(true);
-      await press.answer(started);
       log("Announcement started with native loopback");
     } catch (error) {
       // Released or overtaken while it started: what it did is undone.
