@@ -244,6 +244,35 @@ describe("a window that plays nothing gives the air back", () => {
     expect(t.lock.isHeld).toBe(true);
   });
 
+  it("keeps it when a stream the phone holds paused breaks offline after a give-up: it comes back with the network", async () => {
+    const t = await scene();
+    const session = t.fakes.audioSessionService.session;
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    // A call takes the audio focus: every start again is paused at once, and recovery gives up.
+    t.streamPlayer.heldByCall = true;
+    t.streamPlayer.pauseForCall();
+    session.interrupt({ type: "pause", begin: true });
+    t.streamPlayer.complete();
+    await advance(120_000);
+    expect(t.engine.standingNotice?.kind).toBe("gave up");
+    expect(t.streamPlayer.state).toBe("paused");
+    expect(t.lock.isHeld).toBe(true);
+    // Offline, the paused stream breaks: it is marked to come back with the network.
+    t.fakes.connectivity.change(["none"]);
+    t.streamPlayer.complete();
+    await advance(100);
+    expect(t.engine.streamInterrupted).toBe(true);
+    expect(t.lock.isHeld).toBe(true);
+    t.streamPlayer.heldByCall = false;
+    session.interrupt({ type: "pause", begin: false });
+    t.fakes.connectivity.change(["wifi"]);
+    await advance(3000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lock.isHeld).toBe(true);
+  });
+
   it("keeps it while the stream waits for a retry, and while it waits for the network", async () => {
     const t = await scene();
     t.streamPlayer.nextPlay = "silent";

@@ -108,6 +108,10 @@ export class PlayerController extends Controller {
         (atRest) => {
           if (atRest) this.onAir.settle();
         },
+        // A player tells a break in two reports, its state and then its end. Between them a stream
+        // that gave up looks at rest though its end may yet mark it to come back with the network:
+        // the rest is judged once the reports of the moment are all handled.
+        { scheduler: (judge) => void Promise.resolve().then(judge) },
       ),
     );
     makeObservable<PlayerController, "_onResumed" | "_onPaused">(this, {
