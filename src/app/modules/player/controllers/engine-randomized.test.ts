@@ -650,7 +650,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     const tries = streamPlayer.calls.length + fakes.hostLookup.hosts.length;
     if (tries !== lastTry.tries) lastTry = { tries, at: Date.now() };
     const idleFor = Date.now() - Math.max(lastTry.at, labelSince.at);
-    check(label !== "RETRY" || idleFor <= RETRY_GAP_MS + slack, at(`RETRY with nothing tried for ${idleFor} ms`));
+    check(
+      label !== "RETRY" || idleFor <= RETRY_GAP_MS + slack,
+      at(`RETRY with nothing tried for ${idleFor} ms`),
+    );
     // A retry that finds a pad on air ends: RETRY over a pad lasts at most the longest wait.
     if (label !== "RETRY" || !now.pad) retryOverPadSince = undefined;
     else retryOverPadSince ??= Date.now();
@@ -694,7 +697,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     }
     // A start that hangs across a network flap is restarted by the reconnect (within its internet
     // test's limit), not left to wait out its own.
-    if (hungAtRestore && engine.streamingUrl !== "" && Date.now() >= hungAtRestore.at + RESTART_LIMIT_MS + slack) {
+    if (
+      hungAtRestore &&
+      engine.streamingUrl !== "" &&
+      Date.now() >= hungAtRestore.at + RESTART_LIMIT_MS + slack
+    ) {
       const still = streamPlayer.waitingPlays().filter((play) => hungAtRestore?.plays.includes(play));
       check(still.length === 0, at("a stream start that hung across the network's return is still waiting"));
     }
@@ -756,9 +763,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
       case "streamBreaks": {
         // What the engine sees of either is the player's report that the stream broke off.
         noteRestartsAtOnce();
+        // The engine's minute ends when its timer fires, which may be late.
+        const inTheMinute = (at: number) => Date.now() - at <= 60_000 + CHECK_EVERY_MS + timerLateMs;
         const owed =
           // A fourth break within a minute of three restarts at once goes to the retry schedule.
-          restartsAtOnce.filter((at) => Date.now() - at <= 60_000 + CHECK_EVERY_MS + timerLateMs).length < 3 &&
+          restartsAtOnce.filter(inTheMinute).length < 3 &&
           // The engine knows what is heard and the network as it is.
           !reportsPending() &&
           !fakes.connectivity.reportsPending &&
@@ -778,7 +787,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         streamPlayer.complete();
         // The settle, the player's buffering, and a little.
         if (owed)
-          backAtOnceBy = Date.now() + r.streamReportLagMs + 500 + timerLateMs + streamPlayer.startDelayMs + 300;
+          backAtOnceBy =
+            Date.now() + r.streamReportLagMs + 500 + timerLateMs + streamPlayer.startDelayMs + 300;
         break;
       }
       case "network":
