@@ -501,7 +501,12 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (length === undefined) return;
     setTimeout(() => {
       if (streamPlayer.source !== source || streamPlayer.state !== "playing") return;
-      finished.add(url);
+      // The end counts once the engine can know of it: when the player's report of it has come.
+      if (r.streamReportLagMs === 0) finished.add(url);
+      else
+        setTimeout(() => {
+          if (streamPlayer.source === source) finished.add(url);
+        }, r.streamReportLagMs);
       streamPlayer.complete({ finished: true });
     }, length);
   };
@@ -528,7 +533,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         refusalsSaid.push({
           title: request.title,
           link: engine.streamingUrl,
-          overPad: filePlayer.state === "playing",
+          // A pad whose start or return the engine has not heard of yet is not one it could know of.
+          overPad: filePlayer.state === "playing" && !filePlayer.reportsPending,
         });
       if (request.title === SIGN_IN) signInsSaid.push(fakes.connectivity.signInAsked);
       show.call(this, request);
@@ -838,7 +844,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         const label = mainButtonLabel(engine);
         const sounding = heard().pad || heard().stream;
         const stops = label === "PAUSE" || ((label === "WAIT" || label === "RETRY") && sounding);
-        operatorActs(stops ? "stopped" : mainProgramme(), stops, !stops);
+        // A tap in the moment a player's report is on its way meets an engine that does not know
+        // yet what is heard: whether it stops or starts, nothing is owed.
+        if (reportsPending()) operatorActs("anything", false, true);
+        else operatorActs(stops ? "stopped" : mainProgramme(), stops, !stops);
         // The first slot's file, the main programme when no link is set, plays.
         filePlayer.nextPlay = "plays";
         void engine.toggleMainPlayback();
