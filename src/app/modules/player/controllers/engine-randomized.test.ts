@@ -501,11 +501,14 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (length === undefined) return;
     setTimeout(() => {
       if (streamPlayer.source !== source || streamPlayer.state !== "playing") return;
-      // The end counts once the engine can know of it: when the player's report of it has come.
+      // The end counts once the engine can know of it: when the player's report of it has come,
+      // with nothing asked of the player since, which would make it the report of a source let go.
+      const sourceCalls = () => streamPlayer.calls.filter((c) => c === "stop" || c.startsWith("play")).length;
+      const callsAtEnd = sourceCalls();
       if (r.streamReportLagMs === 0) finished.add(url);
       else
         setTimeout(() => {
-          if (streamPlayer.source === source) finished.add(url);
+          if (sourceCalls() === callsAtEnd) finished.add(url);
         }, r.streamReportLagMs);
       streamPlayer.complete({ finished: true });
     }, length);
@@ -1075,13 +1078,15 @@ it(
         steps += r.steps.length;
         await runSequence(r);
       }),
-      { numRuns: SEQUENCES, seed: SEED, endOnFailure: false },
+      // ENGINE_PATH replays one failure that a run printed, with its seed.
+      { numRuns: SEQUENCES, seed: SEED, path: process.env.ENGINE_PATH, endOnFailure: false },
     );
     const seconds = ((realClock() - began) / 1000).toFixed(0);
     const inputs = Object.entries(reached).map(([input, count]) => `${input} ${count}`);
     process.stderr.write(
       `randomized engine: ${sequences} sequences, ${steps} steps, seed ${SEED}, ${seconds} s; reached: ${inputs.join(", ")}\n`,
     );
+    if (process.env.ENGINE_PATH) return;
     expect(sequences).toBeGreaterThanOrEqual(SEQUENCES);
     // The late and repeated inputs are met, not only possible.
     if (SEQUENCES >= 1000) for (const count of Object.values(reached)) expect(count).toBeGreaterThan(0);
