@@ -45,6 +45,11 @@ export function slotLists(slots: readonly AudioSlot[]): {
   };
 }
 
+/** Each slot's path, "" for a slot without a file. */
+export function slotPaths(slots: readonly AudioSlot[]): string[] {
+  return slots.map((slot) => slot.path);
+}
+
 /** The slots with slot `index` changed, growing the list with empty slots up to it. */
 export function withSlot(
   slots: readonly AudioSlot[],

@@ -1,5 +1,6 @@
 import type { OpenedKeyValueStore } from "../../platform/key-value-store";
-import { StorageKeys } from "./storage-service";
+import type { AudioSlot } from "./audio-slots";
+import { StorageKeys, StorageService } from "./storage-service";
 
 /** What the local demo offers: a stream link and up to four pads, served beside the app. */
 interface DemoSetup {
@@ -21,21 +22,15 @@ export async function seedDemoSetup(
   if (!response.ok) throw new Error(`demo/setup.json answered ${response.status}`);
   const demo = (await response.json()) as DemoSetup;
   const pads = demo.pads.slice(0, 4);
-  const paths: string[] = [];
+  const slots: AudioSlot[] = [];
   for (const pad of pads) {
     const audio = await fetchResource(pad.file);
     if (!audio.ok) throw new Error(`${pad.file} answered ${audio.status}`);
-    paths.push(await storeFile(new File([await audio.blob()], pad.name, { type: "audio/mpeg" })));
+    const path = await storeFile(new File([await audio.blob()], pad.name, { type: "audio/mpeg" }));
+    slots.push({ file: pad.name, path, title: pad.title });
   }
-  await store.setStringList(
-    StorageKeys.audioFiles,
-    pads.map((pad) => pad.name),
-  );
-  await store.setStringList(StorageKeys.audioPaths, paths);
-  await store.setStringList(
-    StorageKeys.audioTitles,
-    pads.map((pad) => pad.title),
-  );
-  await store.setString(StorageKeys.streamingUrl, demo.streamingUrl);
+  const storage = new StorageService(store);
+  await storage.saveAudioSlots(slots);
+  await storage.saveStreamingUrl(demo.streamingUrl);
   return true;
 }

@@ -233,6 +233,35 @@ describe("a window that plays nothing gives the air back", () => {
     expect(t.lock.isHeld).toBe(false);
   });
 
+  it("drops the stream's return after a pad when it lets the air go: a link set later is not played without the air", async () => {
+    const t = await scene();
+    await t.engine.toggleAudioPlayback(0);
+    // The pad ends, and its stream is to come back half a second later; but the link is cleared.
+    t.filePlayer.complete();
+    t.engine.setStreamingUrl("");
+    await advance(0);
+    expect(t.lock.isHeld).toBe(false);
+    // Another window takes the air; here a new link is set and started.
+    t.lock.otherWindowPlays = true;
+    t.engine.setStreamingUrl(TEST_STREAM);
+    void t.engine.playMainAudio();
+    await advance(2000);
+    expect(notices.current).toMatchObject({ title: "Already playing" });
+    expect(plays(t.streamPlayer.calls)).toEqual([]);
+  });
+
+  it("keeps it, and PLAY's start, when a press released while both ask for the air ends first", async () => {
+    const t = await scene();
+    t.lock.grantAfterMs = 50;
+    const pressing = t.engine.startAnnouncement();
+    const playing = t.engine.playMainAudio();
+    await t.engine.stopAnnouncement();
+    await advance(2000);
+    await Promise.all([pressing, playing]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lock.isHeld).toBe(true);
+  });
+
   it("keeps it while a pad's end brings the stream back", async () => {
     const t = await scene();
     await t.engine.toggleAudioPlayback(0);

@@ -1,10 +1,14 @@
 import { notices } from "../../kit/kit";
 import { errorText, log } from "../../kit/log";
+import { Superseded, type Turn, Turns } from "../../kit/turns";
 import type { AirLock } from "../../platform/web-lock";
 
-/** The window's playback starts, as far as the air asks: whether any start or stop came since a moment. */
+/** The window's playback starts, as far as the air asks. */
 export interface StartMarks {
-  since(): { readonly isCurrent: boolean };
+  /** A watch that any start or stop since replaces. */
+  since(): Turn;
+  /** Every start so far, and every watch, is superseded. */
+  cancelAll(): void;
 }
 
 /**
@@ -22,9 +26,10 @@ export class OnAir {
   private busy = 0;
   /** Nothing has started since the operator's last stop, so nothing restarts by itself. */
   private stoppedByOperator = true;
-  private startsRun = 0;
-  /** The number of the latest start that asked for the air: of two taps while it is asked for, the newer wins. */
-  private asks = 0;
+  /** The operator's latest word, a stop or a start that runs: a start replaces the stop under way. */
+  private readonly words = new Turns();
+  /** A tap per start: of two taps while the air is asked for, the newer wins. */
+  private readonly taps = new Turns();
 
   constructor(
     private readonly lock: AirLock,
@@ -40,23 +45,30 @@ export class OnAir {
 
   /** Runs `start` if this window has the air or can take it; otherwise tells the operator why not. */
   async when(start: () => Promise<void>): Promise<void> {
+    const tap = this.taps.next();
     // Held: as fast as ever, nothing waits in between.
-    const ask = ++this.asks;
     if (this.lock.isHeld) return this.running(start);
     const since = this.starts.since();
-    if (!(await this.take())) return;
-    // A stop, another start, or a newer tap while the air was asked for wins over this start.
-    if (!since.isCurrent || ask !== this.asks) return;
-    return this.running(start);
+    // Under way while it asks: another operation that ends meanwhile lets go neither the air nor this tap.
+    return this.using(async () => {
+      try {
+        // A stop, another start, or a newer tap while the air was asked for wins over this start.
+        if (!(await since.answer(tap.answer(this.take())))) return;
+      } catch (error) {
+        if (error instanceof Superseded) return;
+        throw error;
+      }
+      return this.running(start);
+    });
   }
 
   /** The operator's stop; afterwards nothing restarts by itself, so a silent window lets the air go. */
   async stopping(stop: () => Promise<void>): Promise<void> {
-    const startsBefore = this.startsRun;
+    const word = this.words.next();
     return this.using(async () => {
       await stop();
       // A start tapped while the stop was under way is the operator's latest word.
-      if (this.startsRun === startsBefore) this.stoppedByOperator = true;
+      if (word.isCurrent) this.stoppedByOperator = true;
     });
   }
 
@@ -106,13 +118,17 @@ export class OnAir {
   }
 
   private running(start: () => Promise<void>): Promise<void> {
-    this.startsRun++;
+    this.words.next();
     this.stoppedByOperator = false;
     return this.using(start);
   }
 
   private letGoIfIdle(): void {
     if (this.busy > 0 || !this.lock.isHeld) return;
-    if ((this.stoppedByOperator && this.isSilent()) || this.isAtRest()) this.lock.release();
+    if (!(this.stoppedByOperator && this.isSilent()) && !this.isAtRest()) return;
+    // What of this window still waits to start (the stream's return after a pad, for a link that
+    // was cleared or refused) is dropped with the air: it would play a link set later without it.
+    this.starts.cancelAll();
+    this.lock.release();
   }
 }

@@ -41,7 +41,10 @@ describe("a setup changed in another window", () => {
       audio_titles: ["A", ""],
     });
     store.writeElsewhere({ streaming_url: "http://other/live" });
-    expect(setup.audioPaths).toEqual(["opfs:/audio/a.mp3", "opfs:/audio/c.mp3"]);
+    expect(setup.slots).toEqual([
+      { file: "a.mp3", path: "opfs:/audio/a.mp3", title: "A" },
+      { file: "c.mp3", path: "opfs:/audio/c.mp3", title: "" },
+    ]);
     expect(setup.streamingLink).toBe("http://other/live");
     expect(changes).toEqual([
       { link: false, slots: true },
@@ -74,7 +77,10 @@ describe("a slot change", () => {
       audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/c.mp3"],
       audio_titles: ["Intro", "B"],
     });
-    expect(setup.audioFiles).toEqual(["a.mp3", "c.mp3"]);
+    expect(setup.slots).toEqual([
+      { file: "a.mp3", path: "opfs:/audio/a.mp3", title: "Intro" },
+      { file: "c.mp3", path: "opfs:/audio/c.mp3", title: "B" },
+    ]);
   });
 
   it("made before the store opened, each is made again on what the store held, and written once it opens", async () => {
@@ -114,7 +120,7 @@ describe("a store that will not open", () => {
     await expect(
       setup.changeSlot(0, (slot) => ({ ...slot, file: "a.mp3", path: "opfs:/audio/a.mp3" })),
     ).resolves.toBe(false);
-    expect(setup.audioPaths).toEqual(["opfs:/audio/a.mp3"]);
+    expect(setup.slots).toEqual([{ file: "a.mp3", path: "opfs:/audio/a.mp3", title: "" }]);
     expect(setup.streamingLink).toBe("http://typed/early");
     await setup.deleteUnusedAudioFiles();
     expect(filePicker.deletions).toEqual([]);

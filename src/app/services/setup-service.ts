@@ -5,10 +5,10 @@ import type { FilePicker } from "../../platform/file-picker";
 import type { KeyValueStore } from "../../platform/key-value-store";
 import type { Unsubscribe } from "../../platform/subscription";
 import type { Timers } from "../../platform/timers";
-import { type AudioSlot, EMPTY_SLOT, slotLists, slotsFromLists, withSlot } from "./audio-slots";
+import { type AudioSlot, EMPTY_SLOT, slotPaths, withSlot } from "./audio-slots";
 import { displayText } from "./display-text";
 import { isStorageFull, STORAGE_FULL } from "./storage-full";
-import { SavesBeforeOpen, StorageKeys, StorageService } from "./storage-service";
+import { SavesBeforeOpen, SlotKeys, StorageKeys, StorageService } from "./storage-service";
 
 /** How long the start waits to learn which stored files are gone before it goes on without. */
 export const MISSING_FILES_CHECK_MS = 2000;
@@ -91,23 +91,10 @@ export class SetupService {
     });
   }
 
-  get audioFiles(): string[] {
-    return slotLists(this.slots).files;
-  }
-
-  get audioPaths(): string[] {
-    return slotLists(this.slots).paths;
-  }
-
-  get audioTitles(): string[] {
-    return slotLists(this.slots).titles;
-  }
-
-  /** Opens the store, loads the setup into this window and the engine, and cleans up. */
   /**
-   * Reads the saved setup, then checks that its stored files are still there. `onRead` is told as
-   * soon as the setup is read: the file system's answer is the slowest step of the start, and a
-   * screen need not wait for it.
+   * Opens the store and reads the saved setup into this window and the engine, then checks that
+   * its stored files are still there. `onRead` is told as soon as the setup is read: the file
+   * system's answer is the slowest step of the start, and a screen need not wait for it.
    */
   async open(onRead?: (read: Omit<LoadedSetup, "missing">) => void): Promise<LoadedSetup> {
     const nothing = { hasSavedSetup: false, linkLoaded: false, missing: [] };
@@ -146,7 +133,7 @@ export class SetupService {
     return () => void this.elsewhereListeners.delete(listener);
   }
 
-  /** The link as typed; saved as typed. */
+  /** The link as typed; saved as typed. The engine's link is set from it, at the launch and the load. */
   setStreamingLink(link: string): Promise<boolean> {
     this.streamingLink = link;
     return this.save(StorageKeys.streamingUrl, (storage) => storage.saveStreamingUrl(link));
@@ -167,15 +154,16 @@ export class SetupService {
   }
 
   /**
-   * Hands the slots (and the link, when given) to the engine; what it plays from is kept from every
-   * window's clean-up until the next hand-over.
+   * Hands the slots, and with `link` this setup's link, to the engine: as stored at the load, trimmed
+   * at the launch. It is the one place the engine's link is set. What the engine plays from is kept
+   * from every window's clean-up until the next hand-over.
    */
-  handToEngine(link?: string): void {
+  handToEngine(link?: "as stored" | "trimmed"): void {
     const engine = this.deps.engine();
     if (!engine) return;
-    if (link !== undefined) engine.setStreamingUrl(link);
+    if (link) engine.setStreamingUrl(link === "trimmed" ? this.streamingLink.trim() : this.streamingLink);
     engine.setSlots(this.slots);
-    this.deps.filePicker.keepPlaying(this.slots.map((slot) => slot.path));
+    this.deps.filePicker.keepPlaying(slotPaths(this.slots));
   }
 
   /**
@@ -189,17 +177,12 @@ export class SetupService {
     try {
       const url = linkLoaded ? storage.getStreamingUrl() : this.streamingLink;
       if (linkLoaded && url) this.applyLoaded({ link: url });
-      const files = storage.getAudioFiles();
-      let slots: readonly AudioSlot[] = slotsFromLists(
-        files,
-        storage.getAudioPaths(),
-        storage.getAudioTitles(),
-      );
+      const saved = storage.hasSavedAudioSlots();
+      let slots: readonly AudioSlot[] = storage.getAudioSlots();
       for (const change of changes) slots = change(slots);
-      // A name list with entries, empty ones too, is a setup; titles alone (kept by an earlier version) are not.
-      hasSavedFiles = files.length > 0 || (changes.length > 0 && slots.length > 0);
+      hasSavedFiles = saved || (changes.length > 0 && slots.length > 0);
       this.applyLoaded({ slots });
-      this.handToEngine(url ?? "");
+      this.handToEngine("as stored");
     } catch (error) {
       this.loadFailed = true;
       log(`Error loading saved data: ${errorText(error)}`);
@@ -218,7 +201,7 @@ export class SetupService {
    * their titles for the next pick, and gives the names of the files to pick again.
    */
   private async clearMissingFiles(): Promise<string[]> {
-    const stored = this.audioPaths.filter((path) => path !== "");
+    const stored = slotPaths(this.slots).filter((path) => path !== "");
     if (this.loadFailed || stored.length === 0) return [];
     let missing: Set<string>;
     try {
@@ -255,16 +238,13 @@ export class SetupService {
     this.slots = change(this.slots);
     if (!this.storage && !this.storageFailure) this.slotChangesBeforeOpen.push(change);
     const save = ++this.lastSlotSave;
-    this.slotSaves.set(save, slotLists(this.slots).paths);
+    this.slotSaves.set(save, slotPaths(this.slots));
     // Edits made before the store opened are kept over what it held: the slots are written whole.
     const beforeOpen = !this.storage;
     const written = this.save("audio_slots", async (storage) => {
-      if (beforeOpen) return storage.saveAudioSlots(slotLists(this.slots));
-      const lists = await storage.updateAudioSlots((onDisk) =>
-        slotLists(change(slotsFromLists(onDisk.files, onDisk.paths, onDisk.titles))),
-      );
-      if (save === this.lastSlotSave)
-        this.takeWrittenSlots(slotsFromLists(lists.files, lists.paths, lists.titles));
+      if (beforeOpen) return storage.saveAudioSlots(this.slots);
+      const slots = await storage.updateAudioSlots(change);
+      if (save === this.lastSlotSave) this.takeWrittenSlots(slots);
     });
     void written.then(() => this.slotSaves.delete(save));
     return written;
@@ -341,13 +321,8 @@ export class SetupService {
         this.streamingLink = storage.getStreamingUrl() ?? "";
         change.link = true;
       }
-      const slotKeys: string[] = [StorageKeys.audioFiles, StorageKeys.audioPaths, StorageKeys.audioTitles];
-      if (keys.some((key) => slotKeys.includes(key))) {
-        this.slots = slotsFromLists(
-          storage.getAudioFiles(),
-          storage.getAudioPaths(),
-          storage.getAudioTitles(),
-        );
+      if (SlotKeys.some((key) => keys.includes(key))) {
+        this.slots = storage.getAudioSlots();
         change.slots = true;
       }
     } catch (error) {
@@ -376,8 +351,8 @@ export class SetupService {
           // This window's own slots too: a copy whose save failed still plays in this run.
           alsoKept: used([
             ...underWay,
-            ...this.audioPaths,
-            ...(this.deps.engine()?.slots.map((slot) => slot.path) ?? []),
+            ...slotPaths(this.slots),
+            ...slotPaths(this.deps.engine()?.slots ?? []),
           ]),
         };
       })

@@ -82,6 +82,76 @@ describe("the stored setup", () => {
   });
 });
 
+describe("the slots at the store's edge", () => {
+  // As an earlier version kept it: lists of different lengths, and a title of spaces only.
+  const earlierSetup = {
+    streaming_url: "http://radio/live",
+    audio_files: ["a.mp3", "b.mp3", "c.mp3"],
+    audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/b.mp3"],
+    audio_titles: ["Intro", "   "],
+  };
+
+  it("reads an earlier version's lists as slots, an entry a list lacks and a blank title as empty", () => {
+    const { storage } = storageWith(earlierSetup);
+    expect(storage.hasSavedAudioSlots()).toBe(true);
+    expect(storage.getAudioSlots()).toEqual([
+      { file: "a.mp3", path: "opfs:/audio/a.mp3", title: "Intro" },
+      { file: "b.mp3", path: "opfs:/audio/b.mp3", title: "" },
+      { file: "c.mp3", path: "", title: "" },
+    ]);
+  });
+
+  it.each([
+    { case: "nothing", stored: {}, saved: false, slots: 0 },
+    { case: "titles alone", stored: { audio_titles: ["Intro"] }, saved: false, slots: 1 },
+    { case: "four blanked names", stored: { audio_files: ["", "", "", ""] }, saved: true, slots: 4 },
+  ])("with $case stored, counts as a saved setup: $saved", ({ stored, saved, slots }) => {
+    const { storage } = storageWith(stored);
+    expect(storage.hasSavedAudioSlots()).toBe(saved);
+    expect(storage.getAudioSlots()).toHaveLength(slots);
+  });
+
+  it("writes a change to an earlier version's setup as three whole lists of one length, in one transaction", async () => {
+    const { store, storage } = storageWith(earlierSetup);
+    const written = await storage.updateAudioSlots((slots) =>
+      slots.map((slot, i) => (i === 2 ? { ...slot, path: "opfs:/audio/c.mp3" } : slot)),
+    );
+    expect(store.transactions).toEqual([
+      {
+        audio_files: ["a.mp3", "b.mp3", "c.mp3"],
+        audio_paths: ["opfs:/audio/a.mp3", "opfs:/audio/b.mp3", "opfs:/audio/c.mp3"],
+        audio_titles: ["Intro", "", ""],
+      },
+    ]);
+    expect(written).toEqual(storage.getAudioSlots());
+    expect(store.values.get("streaming_url")).toBe("http://radio/live");
+  });
+
+  it("saves slots as the lists the list readers give back, empty entries kept", async () => {
+    const { store, storage } = storageWith();
+    await storage.saveAudioSlots([
+      { file: "", path: "", title: "" },
+      { file: "b.mp3", path: "opfs:/audio/b.mp3", title: "Jingle" },
+    ]);
+    expect(store.transactions).toEqual([
+      { audio_files: ["", "b.mp3"], audio_paths: ["", "opfs:/audio/b.mp3"], audio_titles: ["", "Jingle"] },
+    ]);
+    expect([storage.getAudioFiles(), storage.getAudioPaths(), storage.getAudioTitles()]).toEqual([
+      ["", "b.mp3"],
+      ["", "opfs:/audio/b.mp3"],
+      ["", "Jingle"],
+    ]);
+  });
+
+  it("refuses to change slots whose stored list holds something else, and writes nothing", async () => {
+    const { store, storage } = storageWith({ audio_files: ["a.mp3"], audio_paths: "opfs:/audio/a.mp3" });
+    await expect(storage.updateAudioSlots((slots) => slots)).rejects.toThrow(
+      '"audio_paths" holds string, not a list of strings',
+    );
+    expect(store.transactions).toEqual([]);
+  });
+});
+
 describe("saves asked for before the store is open", () => {
   it("keeps the latest save per key and writes them once the store opens", async () => {
     const pending = new SavesBeforeOpen();

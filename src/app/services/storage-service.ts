@@ -1,4 +1,5 @@
 import type { OpenedKeyValueStore } from "../../platform/key-value-store";
+import { type AudioSlot, slotLists, slotsFromLists } from "./audio-slots";
 
 /** The persisted format of the operator's setup: four keys. */
 export const StorageKeys = {
@@ -10,12 +11,9 @@ export const StorageKeys = {
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-/** The three slot lists as the store keeps them. */
-export interface SlotLists {
-  files: readonly string[];
-  paths: readonly string[];
-  titles: readonly string[];
-}
+/** The keys of the three slot lists: a slot is stored as entry i of each. */
+export const SlotKeys = [StorageKeys.audioFiles, StorageKeys.audioPaths, StorageKeys.audioTitles] as const;
+type SlotKey = (typeof SlotKeys)[number];
 
 /** A typed layer over the key-value store; the one place where the persisted format is fixed. */
 export class StorageService {
@@ -57,39 +55,35 @@ export class StorageService {
     return this.prefs.setStringList(StorageKeys.audioTitles, [...list]);
   }
 
-  /**
-   * The three slot lists in one transaction: a slot's name, path and title reach the disk
-   * together or not at all.
-   */
-  saveAudioSlots(lists: SlotLists) {
-    return this.prefs.setValues({
-      [StorageKeys.audioFiles]: [...lists.files],
-      [StorageKeys.audioPaths]: [...lists.paths],
-      [StorageKeys.audioTitles]: [...lists.titles],
-    });
+  /** The slots as stored; lists that an earlier version kept at different lengths read as empty entries. */
+  getAudioSlots(): AudioSlot[] {
+    return slotsOf((key) => this.prefs.get(key));
+  }
+
+  /** A name list with entries, empty ones too, is a saved setup; titles alone (kept by an earlier version) are not. */
+  hasSavedAudioSlots(): boolean {
+    return this.getAudioFiles().length > 0;
   }
 
   /**
-   * The three slot lists read from the disk and written again as `change` makes them, in one
-   * transaction, so a change of another window's between the two cannot be lost. Answers the
-   * lists written.
+   * The slots in one transaction of the three lists: a slot's name, path and title reach the
+   * disk together or not at all.
    */
-  async updateAudioSlots(change: (lists: SlotLists) => SlotLists): Promise<SlotLists> {
-    const keys = [StorageKeys.audioFiles, StorageKeys.audioPaths, StorageKeys.audioTitles] as const;
-    const written = await this.prefs.updateValues(keys, (current) => {
-      const [files, paths, titles] = keys.map((key) => listOrThrow(key, current.get(key)));
-      const next = change({ files, paths, titles });
-      return {
-        [StorageKeys.audioFiles]: [...next.files],
-        [StorageKeys.audioPaths]: [...next.paths],
-        [StorageKeys.audioTitles]: [...next.titles],
-      };
-    });
-    return {
-      files: listOrThrow(StorageKeys.audioFiles, written[StorageKeys.audioFiles]),
-      paths: listOrThrow(StorageKeys.audioPaths, written[StorageKeys.audioPaths]),
-      titles: listOrThrow(StorageKeys.audioTitles, written[StorageKeys.audioTitles]),
-    };
+  saveAudioSlots(slots: readonly AudioSlot[]): Promise<void> {
+    return this.prefs.setValues(storedSlots(slots));
+  }
+
+  /**
+   * The slots read from the disk and written again as `change` makes them, in one transaction,
+   * so a change of another window's between the two cannot be lost. Answers the slots written.
+   */
+  async updateAudioSlots(
+    change: (slots: readonly AudioSlot[]) => readonly AudioSlot[],
+  ): Promise<AudioSlot[]> {
+    const written = await this.prefs.updateValues(SlotKeys, (current) =>
+      storedSlots(change(slotsOf((key) => current.get(key)))),
+    );
+    return slotsOf((key) => written[key]);
   }
 
   /** The slot paths as the disk holds them now, whichever window wrote them. */
@@ -102,6 +96,22 @@ export class StorageService {
   private getList(key: StorageKey): string[] {
     return listOrThrow(key, this.prefs.get(key));
   }
+}
+
+/** The slots of the three lists under their keys, each checked to be a list of strings. */
+function slotsOf(read: (key: SlotKey) => unknown): AudioSlot[] {
+  const [files, paths, titles] = SlotKeys.map((key) => listOrThrow(key, read(key)));
+  return slotsFromLists(files, paths, titles);
+}
+
+/** The slots as the three lists are stored, each as long as the slots. */
+function storedSlots(slots: readonly AudioSlot[]): Record<SlotKey, string[]> {
+  const { files, paths, titles } = slotLists(slots);
+  return {
+    [StorageKeys.audioFiles]: files,
+    [StorageKeys.audioPaths]: paths,
+    [StorageKeys.audioTitles]: titles,
+  };
 }
 
 function listOrThrow(key: StorageKey, value: unknown): string[] {

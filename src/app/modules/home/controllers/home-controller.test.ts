@@ -286,6 +286,21 @@ describe("another window's save while the operator types", () => {
     expect(home.streamingLinkController.text).toBe("http://theirs/live");
   });
 
+  it("GO LIVE before the pause sets the link the field shows: it plays, and it is what is saved", async () => {
+    const { home, engine, store } = await startSetup(stored);
+    home.streamingLinkController.text = "http://mine";
+    home.updateStreamingLink("http://mine");
+    store.writeElsewhere({ streaming_url: "http://theirs/live" });
+    expect(home.streamingLink).toBe("http://theirs/live");
+    home.launchPlayer();
+    await flushPromises();
+    expect(engine.streamingUrl).toBe("http://mine");
+    expect(home.streamingLink).toBe("http://mine");
+    expect(store.values.get("streaming_url")).toBe("http://mine");
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(home.streamingLinkController.text).toBe("http://mine");
+  });
+
   it("a field just taken for typing counts as typed in: the change waits for the pause", async () => {
     const { home, store } = await startSetup(stored);
     home.startTyping(home.titleControllers[0]);

@@ -5,7 +5,15 @@ import { errorText, log } from "../../../../kit/log";
 import { TextFieldController } from "../../../../kit/text-field-controller";
 import type { Platform } from "../../../../platform/platform";
 import type { Unsubscribe } from "../../../../platform/subscription";
-import { cutTitle, isSlotIndex, SLOT_COUNT, visibleTitle } from "../../../services/audio-slots";
+import {
+  type AudioSlot,
+  cutTitle,
+  EMPTY_SLOT,
+  isSlotIndex,
+  SLOT_COUNT,
+  slotLists,
+  visibleTitle,
+} from "../../../services/audio-slots";
 import { displayText } from "../../../services/display-text";
 import {
   type ChangeElsewhere,
@@ -84,16 +92,17 @@ export class HomeController extends Controller {
     return this.setup.streamingLink;
   }
 
+  // The slots as the three lists that callers of this controller know; the controller itself reads the slots.
   get audioFiles(): string[] {
-    return this.setup.audioFiles;
+    return slotLists(this.setup.slots).files;
   }
 
   get audioPaths(): string[] {
-    return this.setup.audioPaths;
+    return slotLists(this.setup.slots).paths;
   }
 
   get audioTitles(): string[] {
-    return this.setup.audioTitles;
+    return slotLists(this.setup.slots).titles;
   }
 
   override onInit(): void {
@@ -144,12 +153,12 @@ export class HomeController extends Controller {
 
   /** The title fields show the slots' titles; a field whose text shows the same is left alone. */
   private showTitles(): void {
-    for (let i = 0; i < SLOT_COUNT && i < this.setup.audioTitles.length; i++) this.showTitle(i);
+    for (let i = 0; i < SLOT_COUNT && i < this.setup.slots.length; i++) this.showTitle(i);
   }
 
   private showTitle(index: number): void {
     const field = this.titleControllers[index];
-    const title = this.setup.audioTitles[index] ?? "";
+    const title = this.setup.slots[index]?.title ?? "";
     if (visibleTitle(field.text) !== title) field.text = title;
   }
 
@@ -190,11 +199,16 @@ export class HomeController extends Controller {
   }
 
   hasAudioFile(index: number): boolean {
-    return index >= 0 && index < this.audioFiles.length && this.audioFiles[index] !== "";
+    return this.slot(index).file !== "";
   }
 
   getAudioDisplayName(index: number): string {
-    return this.hasAudioFile(index) ? this.audioFiles[index] : "";
+    return this.slot(index).file;
+  }
+
+  /** Slot `index` as the setup holds it; an index with no slot is an empty one. */
+  private slot(index: number): AudioSlot {
+    return (isSlotIndex(index) && this.setup.slots[index]) || EMPTY_SLOT;
   }
 
   /** The operator is about to type in `field`: another window's change waits for a pause. */
@@ -295,8 +309,9 @@ export class HomeController extends Controller {
   }
 
   launchPlayer(): void {
-    const link = this.streamingLinkController.text.trim();
-    const valid = link !== "" || this.audioPaths.some((path) => path !== "");
+    const draft = this.streamingLinkController.text;
+    const link = draft.trim();
+    const valid = link !== "" || this.setup.slots.some((slot) => slot.path !== "");
     if (!valid) {
       notices.show({
         title: "Validation Error",
@@ -311,7 +326,10 @@ export class HomeController extends Controller {
       return;
     }
     this.engine.launchedFromSetup();
-    this.setup.handToEngine(link);
+    // The field is the operator's draft until the launch sets it: what plays is what is saved, even
+    // while another window's link waits for the typing here to pause.
+    if (draft !== this.setup.streamingLink) void this.setup.setStreamingLink(draft);
+    this.setup.handToEngine("trimmed");
     void this.setup.deleteUnusedAudioFiles();
     this.openPlayer();
   }

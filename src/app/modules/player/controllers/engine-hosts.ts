@@ -5,7 +5,7 @@ import type { Unsubscribe } from "../../../../platform/subscription";
 import type { AudioSlot } from "../../../services/audio-slots";
 import type { ConnectionCheck } from "./connection-check";
 import type { PadState } from "./pad-state";
-import type { PlaybackStart, PlaybackStarts } from "./playback-starts";
+import type { LinkStart, PlaybackStarts } from "./playback-starts";
 import type { StreamState } from "./stream-state";
 
 /**
@@ -45,15 +45,34 @@ export interface EngineParts {
   readonly playbackStarts: PlaybackStarts;
 }
 
+/**
+ * The ways a stream starts: PLAY (GO LIVE, the lock screen's play), a resume (the network's return,
+ * a retry, a break, the end of the phone's interruption), and the return after a pad.
+ */
+export type StartWay = "play" | "resume" | "after pad";
+
+/** How a start ended, for its caller to decide what comes next. */
+export type StartEnd =
+  | "plays"
+  /** Said: the link can never play here, and nothing is retried for it. */
+  | "refused"
+  /** The device has no network and the stream's server did not answer. */
+  | "no network"
+  /** The browser plays only after the operator's tap: logged, and nothing is retried. */
+  | "needs a tap"
+  /** A newer start, a stop, a new link or a pad took over: the rest is theirs. */
+  | "gave way"
+  /** Logged and asked why, and not refused: the retries' turn. */
+  | { readonly failed: unknown };
+
 /** What the others ask of the stream's start: the one way a stream starts, whoever starts it. */
 export interface StreamStarting {
-  /** A play call of an older start still waits. */
-  readonly hasPlaysPending: boolean;
-  /** The link can never play here: no request could play it. */
-  readonly refusesBeforeStart: boolean;
-  refusedBeforeStart(): boolean;
-  playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void>;
-  refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean>;
+  /** A start of a link is current and its steps run. */
+  readonly isUnderWay: boolean;
+  begin(): LinkStart;
+  start(start: LinkStart, way: StartWay): Promise<StartEnd>;
+  resume(way: "resume" | "after pad"): Promise<StartEnd>;
+  refusedBeforeStart(typed: string): boolean;
   forgetNotices(): void;
   testInternetConnection(): Promise<boolean>;
 }
@@ -80,6 +99,7 @@ export interface EngineOperations {
 export interface StreamRecovering {
   cancelPending(): void;
   onFinished(): void;
+  linkChanged(): void;
 }
 
 /** What the others ask of the players' and the audio session's events. */
@@ -97,12 +117,16 @@ export interface PlaybackHost extends EngineReadings, EngineParts, EngineOperati
 }
 
 /** What a start reads of the engine: it knows nothing of the recovery. */
-export type StreamStartHost = EngineReadings & EngineParts;
+export interface StreamStartHost
+  extends EngineReadings,
+    EngineParts,
+    Pick<EngineOperations, "_testInternetConnection"> {
+  readonly events: Pick<PlayerEventsAsked, "releasePausedPad">;
+}
 
-/** What the recovery reads of the engine, and what it asks of the start and the events. */
+/** What the recovery reads of the engine, and what it asks of the start. */
 export interface RecoveryHost extends EngineReadings, EngineParts, EngineOperations {
   readonly streamStart: StreamStarting;
-  readonly events: Pick<PlayerEventsAsked, "releasePausedPad">;
 }
 
 /** What the events read of the engine, and whom they hand the players' reports to. */

@@ -121,7 +121,8 @@ type Step =
   | { do: "tapPad"; slot: number; startsInMs: number }
   | { do: "padFileEnds" }
   | { do: "tapSettings" }
-  | { do: "launchSetup"; link: string; slots: "all" | "first gone" }
+  /** `opensAfterMs`: the player screen shows, and starts the link, this long after the link is set. */
+  | { do: "launchSetup"; link: string; slots: "all" | "first gone"; opensAfterMs: number }
   | { do: "slotFileMissing" }
   | { do: "press"; loopback: "at once" | "fails" | number }
   | { do: "release" }
@@ -202,6 +203,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .record({
         link: fc.constantFrom(...LINKS),
         slots: fc.constantFrom<"all" | "first gone">("all", "first gone"),
+        opensAfterMs: fc.constantFrom(0, 0, 50, 600, 2500),
       })
       .map((setup) => ({ do: "launchSetup" as const, ...setup })),
   },
@@ -886,6 +888,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         filePlayer.nextPlay = "plays";
         if (s.link !== "") {
           operatorActs("stream", false, true);
+          // Until the player screen shows, a start under way was restarted for the new link.
+          await quietly(s.opensAfterMs, `before the player shows, ${when}`);
+          // The player screen's start is the launch's own: it may play a file that ended meanwhile.
+          mayReplayFinished = true;
           void engine.playMainAudio();
         } else operatorActs("anything");
         break;

@@ -116,6 +116,23 @@ describe("a link of finite length", () => {
     expect(playCount(t.streamPlayer.calls)).toBe(2);
   });
 
+  it("leaves nothing to come back after a pad: a link set just after the pad's end is not started by itself", async () => {
+    const t = await withPad();
+    t.engine.setStreamingUrl("http://radio.example/show.mp3");
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    t.streamPlayer.complete({ finished: true });
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.complete();
+    await advance(0);
+    // At rest: the window may have let the air go, so nothing may start without the operator.
+    expect(t.engine.isAtRest).toBe(true);
+    t.engine.setStreamingUrl(TEST_STREAM);
+    await advance(5000);
+    expect(playCount(t.streamPlayer.calls)).toBe(1);
+  });
+
   it("stays ended only itself: a newer link cut off after a pad comes back with the network", async () => {
     const t = await withPad();
     t.engine.setStreamingUrl("http://radio.example/show.mp3");

@@ -1,10 +1,7 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { PlaybackHost } from "./engine-hosts";
-import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
-
-const STREAM_START_CHECK_MS = 1000;
+import type { LinkStart, PlaybackStart } from "./playback-starts";
 
 /** What the operator's buttons do: the main programme, stop, and the cue pads. */
 export class MainPlayback {
@@ -24,8 +21,9 @@ export class MainPlayback {
 
   async playMainAudio(): Promise<void> {
     const c = this.c;
-    // Taken before the stop, so that an operator's stop during any wait below cancels this start.
-    const start = c.playbackStarts.begin();
+    // Taken before the stop, so that an operator's stop during any wait below cancels this start;
+    // it plays the link set now.
+    const start = c.streamStart.begin();
     // A stream cut off by the network still comes back with it, even after a start that finds no network.
     const returnsWithNetwork = c.streamState.streamInterrupted;
     c.streamState.operatorStarts();
@@ -35,7 +33,7 @@ export class MainPlayback {
       async () => {
         await start.answer(this.silence(start));
         await start.answer(c.foregroundService.invokeMethod("startForegroundService"));
-        if (c.streamingUrl !== "") await this.startStream(start, returnsWithNetwork);
+        if (start.link.typed !== "") await this.startStream(start, returnsWithNetwork);
         else if (c.slots[0]?.path) {
           await start.answer(c.filePlayer.play({ kind: "file", path: c.slots[0].path }));
           c.padState.plays(0);
@@ -60,45 +58,19 @@ export class MainPlayback {
   }
 
   /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
-  private async startStream(start: PlaybackStart, returnsWithNetwork: boolean): Promise<void> {
+  private async startStream(start: LinkStart, returnsWithNetwork: boolean): Promise<void> {
     const c = this.c;
-    if (c.streamStart.refusedBeforeStart()) {
-      c.recovery.cancelPending();
-      return;
-    }
-    if (!c.hasInternet) {
-      const online = await start.answer(c._testInternetConnection());
-      if (!online) {
-        // The engine's own start and the player screen's both end here when the app starts offline.
-        notices.showUnlessShown({
-          title: "No Internet",
-          message: "Please check your internet connection and try again",
-          meaning: "warning",
-        });
-        if (returnsWithNetwork) c.streamState.cutOff(c.streamingUrl);
-        return;
-      }
-    }
-    c.streamState.began("start");
-    try {
-      await c.streamStart.playChecked(start, STREAM_START_CHECK_MS, "Stream failed to start");
-      c.streamState.playing();
-    } catch (error) {
-      if (!start.isCurrent) throw error;
-      if (isPlaybackRefused(error)) {
-        c.streamState.startEnded();
-        logPlaybackRefused(error);
-        return;
-      }
-      log(`Initial stream play failed: ${errorText(error)}`);
-      // A link that cannot be a stream is said at once; the rest goes to the retries.
-      if (await c.streamStart.refusedOnFailure(start, error)) {
-        c.recovery.cancelPending();
-        return;
-      }
-      c.streamState.startEnded();
-      c._handleStreamInterruption();
-    }
+    const end = await c.streamStart.start(start, "play");
+    if (end === "refused") c.recovery.cancelPending();
+    else if (end === "no network") {
+      // The engine's own start and the player screen's both end here when the app starts offline.
+      notices.showUnlessShown({
+        title: "No Internet",
+        message: "Please check your internet connection and try again",
+        meaning: "warning",
+      });
+      if (returnsWithNetwork) c.streamState.cutOff(start.link.typed);
+    } else if (typeof end === "object") c._handleStreamInterruption();
   }
 
   async toggleMainPlayback(): Promise<void> {

@@ -1,22 +1,29 @@
 import { observable, runInAction } from "mobx";
+import { Superseded, type Turn, turnWhile } from "../../../../kit/turns";
+import type { StreamRefusal } from "./stream-links";
 
-/** The answer of an attempt that a newer start or a stop replaced: it is dropped, never acted on. */
-export class Superseded extends Error {
-  constructor() {
-    super("The playback start was superseded");
-    this.name = "Superseded";
-  }
+export { Superseded };
+
+/**
+ * One start of playback; it stays current until a newer start or a stop supersedes it. Its
+ * answers come through `answer`, dropped with `Superseded` once it was replaced.
+ */
+export type PlaybackStart = Turn;
+
+/** The link a stream start plays, taken when the start began. */
+export interface StartLink {
+  /** As the operator set it: the setup screen shows it so. */
+  readonly typed: string;
+  /** As the player requests it, or why no request ever could. */
+  readonly request: string | StreamRefusal;
 }
 
-/** One start of playback; it stays current until a newer start or a stop supersedes it. */
-export interface PlaybackStart {
-  readonly isCurrent: boolean;
-  /**
-   * Every asynchronous answer of the start comes through here: it goes on as the work answered
-   * while the start is current, and fails with `Superseded` once it is not, whatever the work
-   * answered, so no step after it runs for a start that was replaced.
-   */
-  answer<T>(work: Promise<T>): Promise<T>;
+/**
+ * A start of the stream: it carries its link. A new link supersedes the start under way, so a
+ * start that is current is for the link that is set.
+ */
+export interface LinkStart extends PlaybackStart {
+  readonly link: StartLink;
 }
 
 /**
@@ -46,26 +53,7 @@ export class PlaybackStarts {
   }
 
   private startNumbered(mine: number): PlaybackStart {
-    const isCurrent = () => this.generation.get() === mine;
-    const dropUnlessCurrent = () => {
-      if (!isCurrent()) throw new Superseded();
-    };
-    const start: PlaybackStart = {
-      get isCurrent() {
-        return isCurrent();
-      },
-      answer: <T>(work: Promise<T>) =>
-        work.then(
-          (value) => {
-            dropUnlessCurrent();
-            return value;
-          },
-          (error: unknown) => {
-            dropUnlessCurrent();
-            throw error;
-          },
-        ),
-    };
+    const start = turnWhile(() => this.generation.get() === mine);
     this.numbers.set(start, mine);
     return start;
   }

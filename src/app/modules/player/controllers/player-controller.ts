@@ -255,9 +255,12 @@ export class PlayerController extends Controller {
     return this.isStreamPlaying || this.isAudioPlaying;
   }
 
+  /** A new link supersedes the start under way, which was for the old one. */
   setStreamingUrl(url: string): void {
-    if (url !== this.streamingUrl) this.streamState.linkChanged();
+    if (url === this.streamingUrl) return;
     this.streamingUrl = url;
+    this.streamState.linkChanged();
+    this.recovery.linkChanged();
   }
 
   /** A launch from the setup screen is the operator's, never a return from the background: the player starts. */

@@ -56,10 +56,14 @@ export class PlayerEvents implements PlayerEventsAsked {
     }
   }
 
-  /** After a pad: 500 ms later the stream comes back, unless anything started or stopped since. */
+  /**
+   * After a pad: 500 ms later the stream comes back, unless anything started or stopped since.
+   * With no link, or one that played to its end, there is nothing to come back, and the window is
+   * at rest at once: a link set meanwhile is not started without the operator (nor without the air).
+   */
   resumeStreamAfterPad(): void {
     const c = this.c;
-    if (c.streamingUrl === "") return;
+    if (c.streamingUrl === "" || c.streamState.finishedLink === c.streamingUrl) return;
     const since = c.playbackStarts.since();
     since.answer(c.platform.timers.delay(RESUME_AFTER_PAD_MS)).then(
       () => {

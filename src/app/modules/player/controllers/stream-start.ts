@@ -3,10 +3,15 @@ import { isUnsupportedSource } from "../../../../platform/audio-player";
 import type { LinkProbe, LinkResolution, StreamCandidate } from "../../../../platform/link-resolver";
 import { linkForLog } from "../../../../platform/stream-link";
 import { settings } from "../../../settings";
-import { type ConnectionCheck, checkConnection, connectionCheckOf } from "./connection-check";
-import type { StreamStartHost, StreamStarting } from "./engine-hosts";
-import { isPlaybackRefused } from "./playback-refusal";
-import type { PlaybackStart } from "./playback-starts";
+import {
+  type ConnectionCheck,
+  checkConnection,
+  connectionCheckOf,
+  connectionFailureText,
+} from "./connection-check";
+import type { StartEnd, StartWay, StreamStartHost, StreamStarting } from "./engine-hosts";
+import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
+import { type LinkStart, type PlaybackStart, type StartLink, Superseded } from "./playback-starts";
 import {
   diagnoseFailedStart,
   noticeForRetriedStart,
@@ -24,10 +29,24 @@ import {
   streamLinkOf,
 } from "./stream-links";
 
+/**
+ * The reconnect's settle: after the old connection is stopped, the stream is played again this long
+ * later, so it comes back 500 ms after the network returns, on a network that has settled.
+ */
+const RECONNECT_SETTLE_MS = 500;
+
+/** Each way of starting: how long after its play call the stream must be heard, and its words. */
+const WAYS: Record<StartWay, { checkMs: number; failure: string; failedLine: string }> = {
+  play: { checkMs: 1000, failure: "Stream failed to start", failedLine: "Initial stream play failed" },
+  resume: { checkMs: 2000, failure: "Stream failed to start", failedLine: "Failed to resume stream" },
+  "after pad": { checkMs: 1000, failure: "Resume failed", failedLine: "Error resuming streaming" },
+};
+
+/** A pad took the air during a resume's wait: the resume ends quietly, and the stream comes back after the pad. */
+class PadOnAir extends Superseded {}
+
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
-  /** The operator's link the start was for. */
-  readonly typed: string;
   url: string;
   /**
    * The one probe of the last link probed: asked beside a play call while the stream has not been
@@ -47,6 +66,8 @@ interface Tried {
 export class StreamStart implements StreamStarting {
   /** Each start's last link tried, and the answer of its last probe, so that a diagnosis does not ask again. */
   private readonly tried = new WeakMap<PlaybackStart, Tried>();
+  /** The latest start of a link: while it is current and its steps run, it is under way. */
+  private latest?: LinkStart;
   /** The title of the notice of a retried start, said once until the operator starts again. */
   private noticed?: string;
 
@@ -60,14 +81,163 @@ export class StreamStart implements StreamStarting {
     return this.playsPending > 0;
   }
 
-  /** The link can never play here: no request could play it. */
-  get refusesBeforeStart(): boolean {
-    return refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl) !== undefined;
+  /**
+   * A start that supersedes every older one, with the link that is set now, as the player would
+   * request it. It plays that link whatever is set later: a new link supersedes it instead.
+   */
+  begin(): LinkStart {
+    const typed = this.c.streamingUrl;
+    const link: StartLink = { typed, request: streamLinkOf(typed) };
+    const start: LinkStart = Object.assign(this.c.playbackStarts.begin(), { link });
+    this.latest = start;
+    return start;
   }
 
+  /** A start of a link is still current and its steps run: a new link would leave it playing the old one. */
+  get isUnderWay(): boolean {
+    const start = this.latest;
+    return (
+      start !== undefined && start.link.typed !== "" && start.isCurrent && this.c.playbackStarts.isRunning
+    );
+  }
+
+  /**
+   * The steps of a start already begun (PLAY's is begun before its stop): the refusal before
+   * anything is requested, the network, the play and its check, and the diagnosis of its failure.
+   * It answers how the start ended; what comes next (a retry, the network's return, a notice) is
+   * the caller's. Once the start has given way, it has nothing more to say.
+   */
+  async start(start: LinkStart, way: StartWay): Promise<StartEnd> {
+    try {
+      return await this.steps(start, way);
+    } catch (error) {
+      if (error instanceof Superseded || !start.isCurrent) return "gave way";
+      try {
+        return await this.failed(start, way, error);
+      } catch (late) {
+        if (late instanceof Superseded) return "gave way";
+        throw late;
+      }
+    }
+  }
+
+  /**
+   * A start of its own for a resume or the return after a pad, run to its end. It gives way to a
+   * pad that takes the air during any of its waits; the stream then comes back after the pad.
+   */
+  async resume(way: "resume" | "after pad"): Promise<StartEnd> {
+    const start = this.begin();
+    let end: StartEnd = "gave way";
+    await this.c.playbackStarts.run(start, async () => {
+      end = await this.start(start, way);
+    });
+    if (start.isCurrent) {
+      await this.endStart();
+      if (start.isCurrent) return end;
+    } else if (!this.c.playbackStarts.isRunning) {
+      // Superseded by what starts nothing (the air let go at rest, a new link refused at once):
+      // a play call that still waits would start the stream with no start to own it.
+      await this.stopUnownedPlay();
+    }
+    return "gave way";
+  }
+
+  private async steps(start: LinkStart, way: StartWay): Promise<StartEnd> {
+    const c = this.c;
+    const state = c.streamState;
+    const step =
+      way === "play"
+        ? <T>(work: Promise<T>) => start.answer(work)
+        : <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
+    // A link no request could play is said before the network is asked about.
+    if (this.refusedBeforeStart(start.link.typed)) return "refused";
+    // A resume on a network the device reports asks the stream's server during the settle after
+    // the stop instead of before it, which would delay the stream's return by the answer's time.
+    // Offline, nothing is stopped until the server has answered.
+    const asking = way === "resume" && c.hasInternet ? c._testInternetConnection() : undefined;
+    if (!asking && (way === "resume" || !c.hasInternet)) {
+      const online = await step(c._testInternetConnection());
+      if (!online) {
+        // A device that reports a connection may send no further change (DNS not ready yet after
+        // a reconnect, a captive or dead Wi-Fi), or the network came back during the test and its
+        // reconnect found nothing marked to resume: the failed test is then a failed attempt.
+        if (way !== "play" && c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
+        return "no network";
+      }
+    }
+    if (way === "resume") {
+      if (!asking) log("Attempting to resume stream...");
+      state.began("resume");
+      await step(c.streamPlayer.stop());
+      const settled = c.platform.timers.delay(RECONNECT_SETTLE_MS);
+      if (asking) {
+        // A server that does not answer fails the attempt as soon as that is known.
+        if (!(await step(asking))) throw new Error(connectionFailureText(c.connectionCheck));
+        log("Attempting to resume stream...");
+      }
+      await step(settled);
+      await step(c.events.releasePausedPad());
+    } else {
+      state.began(way === "play" ? "start" : "resume");
+    }
+    const { checkMs, failure } = WAYS[way];
+    await this.playChecked(start, checkMs, failure);
+    if (way === "resume") {
+      log("Stream resumed successfully");
+      state.resumed();
+    } else {
+      if (way === "after pad") log("Streaming resumed automatically");
+      state.playing();
+    }
+    return "plays";
+  }
+
+  /**
+   * A failed start: a browser that wants a tap first, a link its diagnosis refuses, or a failure
+   * to retry. Its attempt is over, so the stream's phase no longer says connecting.
+   */
+  private async failed(start: LinkStart, way: StartWay, error: unknown): Promise<StartEnd> {
+    const state = this.c.streamState;
+    if (isPlaybackRefused(error)) {
+      state.startEnded();
+      logPlaybackRefused(error);
+      return "needs a tap";
+    }
+    log(`${WAYS[way].failedLine}: ${errorText(error)}`);
+    // A link that cannot be a stream is said at once; the rest goes to the retries.
+    if (await this.refusedOnFailure(start, error)) return "refused";
+    state.startEnded();
+    return { failed: error };
+  }
+
+  /**
+   * The end of a resume, whatever its way out. A start that left before the player (no internet,
+   * a pad on air) may have superseded one whose play call still waits: that one would start the
+   * stream later with no start to own it, so it is stopped, as the start's own stop.
+   */
+  private async endStart(): Promise<void> {
+    await this.stopUnownedPlay();
+    this.c.streamState.startEnded();
+  }
+
+  private async stopUnownedPlay(): Promise<void> {
+    const c = this.c;
+    if (this.hasPlaysPending && !c.isStreamPlaying) {
+      await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
+    }
+  }
+
+  private readonly unlessPadHasTheAir = <T>(value: T): T => {
+    if (this.c.isAudioPlaying) {
+      this.c.streamState.retryDropped();
+      throw new PadOnAir();
+    }
+    return value;
+  };
+
   /** A link that can never play here is refused before anything is requested, on every way of starting. */
-  refusedBeforeStart(): boolean {
-    const refusal = refusalBeforeStart(this.c.platform.linkResolver, this.c.streamingUrl);
+  refusedBeforeStart(typed: string): boolean {
+    const refusal = refusalBeforeStart(this.c.platform.linkResolver, typed);
     if (refusal) this.refuse(refusal);
     return refusal !== undefined;
   }
@@ -77,7 +247,7 @@ export class StreamStart implements StreamStarting {
    * why, and the link refused when it can never play, so that is said at once. A stream that
    * played and broke is only retried: a mount whose source went away answers 404 until it comes back.
    */
-  async refusedOnFailure(start: PlaybackStart, error: unknown): Promise<boolean> {
+  private async refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean> {
     const { streamState } = this.c;
     // Only a start that reached the player has a failure to ask about.
     if (streamState.heardSinceStart || !this.c.isConnecting) return false;
@@ -88,9 +258,13 @@ export class StreamStart implements StreamStarting {
       this.refuse(refusal);
       return true;
     }
-    // Retried, but what the operator can act on (a sign-in page) is said at once.
+    // Retried, but what the operator can act on (a sign-in page) is said at once, once until the
+    // operator starts again.
     const notice = await start.answer(this.noticeForRetry(start, error));
-    if (notice) showRetriedStartNotice(notice);
+    if (notice && this.noticed !== notice.title) {
+      this.noticed = notice.title;
+      showRetriedStartNotice(notice);
+    }
     return false;
   }
 
@@ -100,22 +274,22 @@ export class StreamStart implements StreamStarting {
    * the stream has been heard since the operator's start, the link's server is asked beside each
    * play call, so that a refusal the player never reports (a 401) is said at once.
    */
-  async playChecked(start: PlaybackStart, checkMs: number, failure: string): Promise<void> {
+  private async playChecked(start: LinkStart, checkMs: number, failure: string): Promise<void> {
     this.playsPending++;
     try {
       await this.playLink(start);
     } finally {
       this.playsPending--;
     }
-    this.c.streamState.linkStarted(this.c.streamingUrl);
+    this.c.streamState.linkStarted(start.link.typed);
     await start.answer(this.c.platform.timers.delay(checkMs));
     if (!this.c.isStreamPlaying) throw new Error(failure);
   }
 
-  private async playLink(start: PlaybackStart): Promise<void> {
-    const link = streamLinkOf(this.c.streamingUrl);
+  private async playLink(start: LinkStart): Promise<void> {
+    const link = start.link.request;
     if (link instanceof StreamRefusal) throw link;
-    const tried: Tried = { typed: this.c.streamingUrl, url: link };
+    const tried: Tried = { url: link };
     this.tried.set(start, tried);
     const resolution = await start.answer(
       this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve"),
@@ -136,40 +310,31 @@ export class StreamStart implements StreamStarting {
     }
   }
 
-  /** Why the first start failed when it cannot be a stream, said at once; undefined for the retries. */
-  private async diagnoseFirstStart(start: PlaybackStart, error: unknown): Promise<StreamRefusal | undefined> {
+  /**
+   * Why the first start failed when it cannot be a stream, said at once; undefined for the
+   * retries. A start superseded meanwhile (a newer start, a stop, a new link) asks nothing more.
+   */
+  private async diagnoseFirstStart(start: LinkStart, error: unknown): Promise<StreamRefusal | undefined> {
     const tried = this.tried.get(start);
     if (!tried) return error instanceof StreamRefusal ? error : undefined;
-    // A start for a link the operator has since replaced says nothing of the new one.
-    const stillTheLink = () => tried.typed === this.c.streamingUrl;
-    if (!stillTheLink()) return undefined;
     // Behind the network's sign-in page every answer is the network's, none the station's.
-    if (await this.networkAsksSignIn(tried)) {
+    if (await start.answer(this.networkAsksSignIn(tried))) {
       log("Stream not diagnosed: the network asks for a sign-in page");
       return undefined;
     }
-    if (!stillTheLink()) return undefined;
     if (error instanceof StreamRefusal) return error;
     const { url } = tried;
-    const probe = await this.probe(tried, url);
-    if (!stillTheLink()) return undefined;
+    const probe = await start.answer(this.probe(tried, url));
     return diagnoseFailedStart(error, probe, this.probedLink(url));
   }
 
   /**
    * What a start that is retried should still say at once (a sign-in page, redirects that lead
-   * nowhere), from the answer its diagnosis read; each is said once until the operator starts again.
+   * nowhere), from the answer its diagnosis read.
    */
-  private async noticeForRetry(start: PlaybackStart, error: unknown): Promise<StreamNotice | undefined> {
+  private async noticeForRetry(start: LinkStart, error: unknown): Promise<StreamNotice | undefined> {
     const tried = this.tried.get(start);
-    if (!tried || tried.typed !== this.c.streamingUrl) return undefined;
-    const notice = await this.retriedStartNotice(tried, error);
-    if (!notice || this.noticed === notice.title) return undefined;
-    this.noticed = notice.title;
-    return notice;
-  }
-
-  private async retriedStartNotice(tried: Tried, error: unknown): Promise<StreamNotice | undefined> {
+    if (!tried) return undefined;
     if (tried.signIn && (await tried.signIn)) return retriedStartNotices.captivePortal();
     if (!tried.probe || tried.probe.url !== tried.url) return undefined;
     const { url, probe } = tried.probe;
@@ -234,7 +399,7 @@ export class StreamStart implements StreamStarting {
   }
 
   private async playFirstThatStarts(
-    start: PlaybackStart,
+    start: LinkStart,
     tried: Tried,
     streams: readonly StreamCandidate[],
     resolution: LinkResolution,
@@ -262,7 +427,7 @@ export class StreamStart implements StreamStarting {
         }
         this.c.streamState.linkPlays(stream.url);
         // What the operator typed is on the setup screen; anything else is named here.
-        if (stream.hls || stream.url !== this.c.streamingUrl.trim()) {
+        if (stream.hls || stream.url !== start.link.typed.trim()) {
           log(`Playing stream: ${describe(stream, resolution)}`);
         }
         return;

@@ -81,7 +81,7 @@ const table: Record<string, Record<Name, string>> = {
     idle: "=",
     starting: "=",
     "starting, cut off": "=",
-    diagnosing: "=",
+    diagnosing: "connecting 2",
     "retry runs": "=",
     playing: "=",
     "playing, cut off": "=",

@@ -35,7 +35,7 @@ export type StreamPhase =
 export type StreamEvent =
   /** PLAY, GO LIVE, the lock screen's play: a fresh start, whatever came before. */
   | { readonly type: "operator starts" }
-  /** Another link was set: what was said of the old one no longer holds. */
+  /** Another link was set: what was said of the old one no longer holds, nor what is asked of it. */
   | { readonly type: "link changed" }
   /** A pad takes the air: what was said is over, but a link that played to its end stays ended. */
   | { readonly type: "pad takes the air" }
@@ -106,6 +106,8 @@ export function nextPhase(phase: StreamPhase, event: StreamEvent): StreamPhase {
     case "operator starts":
       return idle(0);
     case "link changed":
+      // A diagnosis under way asks about the old link; the start is restarted for the new one.
+      if (phase.kind === "connecting" && phase.diagnosing) return { ...phase, diagnosing: false };
       // A link that played to its end says nothing of the next one.
       return isStanding(phase) || phase.kind === "finished" ? idle(retries) : phase;
     case "pad takes the air":
