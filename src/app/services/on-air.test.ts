@@ -250,6 +250,24 @@ describe("a window that plays nothing gives the air back", () => {
     expect(plays(t.streamPlayer.calls)).toEqual([]);
   });
 
+  it("lets a start on its way out stop the play call it left waiting, when the air goes with a new link refused", async () => {
+    const t = await scene();
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    // The stream breaks, and its restart's play call waits for a player that buffers.
+    t.streamPlayer.startDelayMs = 100;
+    t.streamPlayer.complete();
+    await advance(500);
+    expect(t.streamPlayer.playPending).toBe(true);
+    // A link that can never play takes the restart's place: refused, nothing is heard.
+    t.engine.setStreamingUrl("ftp://radio.example/live");
+    await advance(1000);
+    expect(t.engine.standingNotice?.kind).toBe("refused");
+    expect(t.lock.isHeld).toBe(false);
+    expect(t.engine.isStreamPlaying).toBe(false);
+  });
+
   it("keeps it, and PLAY's start, when a press released while both ask for the air ends first", async () => {
     const t = await scene();
     t.lock.grantAfterMs = 50;

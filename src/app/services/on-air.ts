@@ -7,8 +7,8 @@ import type { AirLock } from "../../platform/web-lock";
 export interface StartMarks {
   /** A watch that any start or stop since replaces. */
   since(): Turn;
-  /** Every start so far, and every watch, is superseded. */
-  cancelAll(): void;
+  /** Every watch so far ends; the starts go on. */
+  dropWatches(): void;
 }
 
 /**
@@ -133,7 +133,8 @@ export class OnAir {
     if (!(this.stoppedByOperator && this.isSilent()) && !this.isAtRest()) return;
     // What of this window still waits to start (the stream's return after a pad, for a link that
     // was cleared or refused) is dropped with the air: it would play a link set later without it.
-    this.starts.cancelAll();
+    // A start on its way out is left to end as it does: it stops a play call left waiting.
+    this.starts.dropWatches();
     this.lock.release();
   }
 }

@@ -45,16 +45,34 @@ export interface EngineParts {
   readonly playbackStarts: PlaybackStarts;
 }
 
+/**
+ * The ways a stream starts: PLAY (GO LIVE, the lock screen's play), a resume (the network's return,
+ * a retry, a break, the end of the phone's interruption), and the return after a pad.
+ */
+export type StartWay = "play" | "resume" | "after pad";
+
+/** How a start ended, for its caller to decide what comes next. */
+export type StartEnd =
+  | "plays"
+  /** Said: the link can never play here, and nothing is retried for it. */
+  | "refused"
+  /** The device has no network and the stream's server did not answer. */
+  | "no network"
+  /** The browser plays only after the operator's tap: logged, and nothing is retried. */
+  | "needs a tap"
+  /** A newer start, a stop, a new link or a pad took over: the rest is theirs. */
+  | "gave way"
+  /** Logged and asked why, and not refused: the retries' turn. */
+  | { readonly failed: unknown };
+
 /** What the others ask of the stream's start: the one way a stream starts, whoever starts it. */
 export interface StreamStarting {
-  /** A play call of an older start still waits. */
-  readonly hasPlaysPending: boolean;
   /** A start of a link is current and its steps run. */
   readonly isUnderWay: boolean;
   begin(): LinkStart;
+  start(start: LinkStart, way: StartWay): Promise<StartEnd>;
+  resume(way: "resume" | "after pad"): Promise<StartEnd>;
   refusedBeforeStart(typed: string): boolean;
-  playChecked(start: LinkStart, checkMs: number, failure: string): Promise<void>;
-  refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean>;
   forgetNotices(): void;
   testInternetConnection(): Promise<boolean>;
 }
@@ -99,12 +117,16 @@ export interface PlaybackHost extends EngineReadings, EngineParts, EngineOperati
 }
 
 /** What a start reads of the engine: it knows nothing of the recovery. */
-export type StreamStartHost = EngineReadings & EngineParts;
+export interface StreamStartHost
+  extends EngineReadings,
+    EngineParts,
+    Pick<EngineOperations, "_testInternetConnection"> {
+  readonly events: Pick<PlayerEventsAsked, "releasePausedPad">;
+}
 
-/** What the recovery reads of the engine, and what it asks of the start and the events. */
+/** What the recovery reads of the engine, and what it asks of the start. */
 export interface RecoveryHost extends EngineReadings, EngineParts, EngineOperations {
   readonly streamStart: StreamStarting;
-  readonly events: Pick<PlayerEventsAsked, "releasePausedPad">;
 }
 
 /** What the events read of the engine, and whom they hand the players' reports to. */

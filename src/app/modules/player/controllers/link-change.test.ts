@@ -224,6 +224,23 @@ describe("a new link supersedes the start under way, and the stream is left in a
     expect(scene(t)).toEqual({ phase: "playing", cutOff: false, stream: NEW_STREAM, pad: "silent" });
   });
 
+  it("a new link refused at once: the old link's play call that still waits never plays", async () => {
+    const t = await startPlayingEngine();
+    // The return after a pad, whose play call takes a while.
+    t.engine.setAudioFiles(["a.mp3"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    t.streamPlayer.startDelayMs = 100;
+    t.filePlayer.complete();
+    await advance(500);
+    expect(t.streamPlayer.playPending).toBe(true);
+    t.engine.setStreamingUrl("ftp://radio.example/live");
+    await advance(1000);
+    expect(t.engine.standingNotice?.kind).toBe("refused");
+    // At rest, the window lets the air go, and the start it was is dropped with it.
+    expect(t.engine.isAtRest).toBe(true);
+    expect(scene(t)).toEqual({ phase: "refused", cutOff: false, stream: "silent", pad: "silent" });
+  });
+
   it("the same link set again changes nothing of a start under way", async () => {
     const t = await startEngine();
     await connecting(t);

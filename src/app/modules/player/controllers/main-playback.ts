@@ -1,10 +1,7 @@
 import { notices } from "../../../../kit/kit";
 import { errorText, log } from "../../../../kit/log";
 import type { PlaybackHost } from "./engine-hosts";
-import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
 import type { LinkStart, PlaybackStart } from "./playback-starts";
-
-const STREAM_START_CHECK_MS = 1000;
 
 /** What the operator's buttons do: the main programme, stop, and the cue pads. */
 export class MainPlayback {
@@ -63,43 +60,17 @@ export class MainPlayback {
   /** The stream branch of PLAY: its failures are its own, and never a "Playback Error". */
   private async startStream(start: LinkStart, returnsWithNetwork: boolean): Promise<void> {
     const c = this.c;
-    if (c.streamStart.refusedBeforeStart(start.link.typed)) {
-      c.recovery.cancelPending();
-      return;
-    }
-    if (!c.hasInternet) {
-      const online = await start.answer(c._testInternetConnection());
-      if (!online) {
-        // The engine's own start and the player screen's both end here when the app starts offline.
-        notices.showUnlessShown({
-          title: "No Internet",
-          message: "Please check your internet connection and try again",
-          meaning: "warning",
-        });
-        if (returnsWithNetwork) c.streamState.cutOff(start.link.typed);
-        return;
-      }
-    }
-    c.streamState.began("start");
-    try {
-      await c.streamStart.playChecked(start, STREAM_START_CHECK_MS, "Stream failed to start");
-      c.streamState.playing();
-    } catch (error) {
-      if (!start.isCurrent) throw error;
-      if (isPlaybackRefused(error)) {
-        c.streamState.startEnded();
-        logPlaybackRefused(error);
-        return;
-      }
-      log(`Initial stream play failed: ${errorText(error)}`);
-      // A link that cannot be a stream is said at once; the rest goes to the retries.
-      if (await c.streamStart.refusedOnFailure(start, error)) {
-        c.recovery.cancelPending();
-        return;
-      }
-      c.streamState.startEnded();
-      c._handleStreamInterruption();
-    }
+    const end = await c.streamStart.start(start, "play");
+    if (end === "refused") c.recovery.cancelPending();
+    else if (end === "no network") {
+      // The engine's own start and the player screen's both end here when the app starts offline.
+      notices.showUnlessShown({
+        title: "No Internet",
+        message: "Please check your internet connection and try again",
+        meaning: "warning",
+      });
+      if (returnsWithNetwork) c.streamState.cutOff(start.link.typed);
+    } else if (typeof end === "object") c._handleStreamInterruption();
   }
 
   async toggleMainPlayback(): Promise<void> {

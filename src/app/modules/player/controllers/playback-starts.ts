@@ -36,6 +36,8 @@ export class PlaybackStarts {
   /** The number of the latest start whose steps run. */
   private readonly running = observable.box<number | undefined>(undefined);
   private readonly numbers = new WeakMap<PlaybackStart, number>();
+  /** Bumped when the watches are dropped. */
+  private watchEpoch = 0;
 
   /** The current start's steps are running: it may still start something. */
   get isRunning(): boolean {
@@ -90,10 +92,17 @@ export class PlaybackStarts {
 
   /**
    * A watch on the starts, which starts nothing itself: it stays current, and its answers go on,
-   * until anything starts or stops, as a start's would.
+   * until anything starts or stops, as a start's would, or the watches are dropped.
    */
   since(): PlaybackStart {
-    return this.startNumbered(this.generation.get());
+    const mine = this.generation.get();
+    const epoch = this.watchEpoch;
+    return turnWhile(() => this.generation.get() === mine && this.watchEpoch === epoch);
+  }
+
+  /** Every watch so far ends; the starts, and whatever they still do on their way out, go on. */
+  dropWatches(): void {
+    this.watchEpoch++;
   }
 }
 

@@ -3,19 +3,9 @@ import { errorText, log } from "../../../../kit/log";
 import type { ConnectionKind } from "../../../../platform/connectivity";
 import type { Unsubscribe } from "../../../../platform/subscription";
 import type { OneShotTimer } from "../../../../platform/timers";
-import { connectionFailureText } from "./connection-check";
 import type { RecoveryHost, StreamRecovering } from "./engine-hosts";
-import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import { type LinkStart, Superseded } from "./playback-starts";
 import type { StreamState } from "./stream-state";
 
-/**
- * The reconnect's settle: after the old connection is stopped, the stream is played again this long
- * later, so it comes back 500 ms after the network returns, on a network that has settled.
- */
-const RECONNECT_SETTLE_MS = 500;
-const RESUME_CHECK_MS = 2000;
-const RESUME_AFTER_PAD_CHECK_MS = 1000;
 /**
  * A stream is started again at once this many times within the window; a further break goes to the
  * retry schedule, or a server that drops every listener soon after it starts would be restarted
@@ -202,58 +192,18 @@ export class StreamRecovery implements StreamRecovering {
       return;
     }
     if (this.padHasTheAir()) return;
-    const start = c.streamStart.begin();
-    // The phone can hand a paused pad back during any wait: each answer looks again.
-    const step = <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
-    await c.playbackStarts.run(
-      start,
-      async () => {
-        // A link no request could play is said before the network is asked about.
-        if (this.refusedBeforeStart(start.link.typed)) return;
-        // On a network the device reports, the stream's server is asked during the settle after
-        // the stop instead of before it, which would delay the stream's return by the answer's
-        // time. Offline, nothing is stopped until the server has answered.
-        const asking = c.hasInternet ? this.c._testInternetConnection() : undefined;
-        if (!asking) {
-          const online = await step(this.c._testInternetConnection());
-          if (!online) {
-            // A device that reports a connection may send no further change (DNS not ready yet after
-            // a reconnect, a captive or dead Wi-Fi): the failed test is then a failed attempt.
-            if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
-            log("No internet connection, will retry when connection is restored");
-            this.state.retryDropped();
-            return;
-          }
-        }
-        if (!asking) log("Attempting to resume stream...");
-        this.state.began("resume");
-        await step(c.streamPlayer.stop());
-        const settled = c.platform.timers.delay(RECONNECT_SETTLE_MS);
-        if (asking) {
-          // A server that does not answer fails the attempt as soon as that is known.
-          if (!(await step(asking))) throw new Error(connectionFailureText(c.connectionCheck));
-          log("Attempting to resume stream...");
-        }
-        await step(settled);
-        await step(c.events.releasePausedPad());
-        await c.streamStart.playChecked(start, RESUME_CHECK_MS, "Stream failed to start");
-        log("Stream resumed successfully");
-        this.state.resumed();
-        this.retryTimer?.cancel();
-      },
-      async (error) => {
-        if (isPlaybackRefused(error)) {
-          this.giveUpOnRefusal(error);
-          return;
-        }
-        log(`Failed to resume stream: ${errorText(error)}`);
-        if (await this.refusedOnFailure(start, error)) return;
-        this.state.retryDropped();
-        if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
-        else this.c._startRetryProcess();
-      },
-    );
-    if (start.isCurrent) await this.endStart();
+    const end = await c.streamStart.resume("resume");
+    if (end === "plays") this.retryTimer?.cancel();
+    else if (end === "refused") this.cancelPending();
+    else if (end === "needs a tap") this.giveUp();
+    else if (end === "no network") {
+      log("No internet connection, will retry when connection is restored");
+      this.state.retryDropped();
+    } else if (typeof end === "object") {
+      this.state.retryDropped();
+      if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
+      else this.c._startRetryProcess();
+    }
   }
 
   async _resumeStreaming(): Promise<void> {
@@ -261,54 +211,21 @@ export class StreamRecovery implements StreamRecovering {
     if (c.streamingUrl === "") return;
     // A link that played to its end stays ended: a pad's end does not play it from its start again.
     if (this.state.finishedLink === c.streamingUrl) return;
-    const start = c.streamStart.begin();
-    const step = <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
     // A fresh series: a break within the first second is retried, even after an earlier give-up.
     this.state.retriesReset();
-    await c.playbackStarts.run(
-      start,
-      async () => {
-        if (this.refusedBeforeStart(start.link.typed)) return;
-        if (!c.hasInternet) {
-          const online = await step(this.c._testInternetConnection());
-          if (!online) {
-            // The network came back during the test: its reconnect found nothing marked to resume.
-            if (c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
-            log("Cannot resume streaming: no internet connection");
-            this.markInterrupted();
-            return;
-          }
-        }
-        this.state.began("resume");
-        await c.streamStart.playChecked(start, RESUME_AFTER_PAD_CHECK_MS, "Resume failed");
-        log("Streaming resumed automatically");
-        this.state.playing();
-      },
-      async (error) => {
-        if (isPlaybackRefused(error)) {
-          this.state.startEnded();
-          this.giveUpOnRefusal(error);
-          return;
-        }
-        log(`Error resuming streaming: ${errorText(error)}`);
-        if (await this.refusedOnFailure(start, error)) return;
-        this.state.startEnded();
-        this.c._handleStreamInterruption();
-      },
-    );
-    if (start.isCurrent) await this.endStart();
+    const end = await c.streamStart.resume("after pad");
+    if (end === "refused") this.cancelPending();
+    else if (end === "needs a tap") this.giveUp();
+    else if (end === "no network") {
+      // Marked, so that the network's return brings it back.
+      log("Cannot resume streaming: no internet connection");
+      this.markInterrupted();
+    } else if (typeof end === "object") this.c._handleStreamInterruption();
   }
 
   /** Said at once, on every way of starting: a link that no request could ever play. Nothing is retried for it. */
   private refusedBeforeStart(typed: string): boolean {
     if (!this.c.streamStart.refusedBeforeStart(typed)) return false;
-    this.cancelPending();
-    return true;
-  }
-
-  /** A start's failure that its diagnosis refuses: nothing is retried for it. */
-  private async refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean> {
-    if (!(await this.c.streamStart.refusedOnFailure(start, error))) return false;
     this.cancelPending();
     return true;
   }
@@ -359,19 +276,6 @@ export class StreamRecovery implements StreamRecovering {
     this.state.startEnded();
   }
 
-  /**
-   * The end of a start, whatever its way out. A start that left before the player (no internet,
-   * a pad on air) may have superseded one whose play call still waits: that one would start the
-   * stream later with no start to own it, so it is stopped, as the start's own stop.
-   */
-  private async endStart(): Promise<void> {
-    const c = this.c;
-    if (c.streamStart.hasPlaysPending && !c.isStreamPlaying) {
-      await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
-    }
-    this.state.startEnded();
-  }
-
   /** Marked at the link of this moment, which a reconnect brings back. */
   private markInterrupted(): void {
     this.state.cutOff(this.c.streamingUrl);
@@ -383,11 +287,6 @@ export class StreamRecovery implements StreamRecovering {
     this.state.retryDropped();
     return true;
   }
-
-  private readonly unlessPadHasTheAir = <T>(value: T): T => {
-    if (this.padHasTheAir()) throw new PadOnAir();
-    return value;
-  };
 
   /** Drops the pending retry and the interrupted mark; with the link cleared, RETRY and its banner must not stay up. */
   private dropRetries(): void {
@@ -401,16 +300,7 @@ export class StreamRecovery implements StreamRecovering {
     this.state.gaveUp();
     showGiveUpNotice();
   }
-
-  /** A browser that wants a tap before it plays is not a broken stream: no retries, the operator taps PLAY. */
-  private giveUpOnRefusal(error: unknown): void {
-    logPlaybackRefused(error);
-    this.giveUp();
-  }
 }
-
-/** A pad took the air during a wait: the attempt ends quietly, and the stream comes back after the pad. */
-class PadOnAir extends Superseded {}
 
 function showGiveUpNotice(): void {
   notices.show({

@@ -3,10 +3,15 @@ import { isUnsupportedSource } from "../../../../platform/audio-player";
 import type { LinkProbe, LinkResolution, StreamCandidate } from "../../../../platform/link-resolver";
 import { linkForLog } from "../../../../platform/stream-link";
 import { settings } from "../../../settings";
-import { type ConnectionCheck, checkConnection, connectionCheckOf } from "./connection-check";
-import type { StreamStartHost, StreamStarting } from "./engine-hosts";
-import { isPlaybackRefused } from "./playback-refusal";
-import type { LinkStart, PlaybackStart, StartLink } from "./playback-starts";
+import {
+  type ConnectionCheck,
+  checkConnection,
+  connectionCheckOf,
+  connectionFailureText,
+} from "./connection-check";
+import type { StartEnd, StartWay, StreamStartHost, StreamStarting } from "./engine-hosts";
+import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
+import { type LinkStart, type PlaybackStart, type StartLink, Superseded } from "./playback-starts";
 import {
   diagnoseFailedStart,
   noticeForRetriedStart,
@@ -23,6 +28,22 @@ import {
   showRefusal,
   streamLinkOf,
 } from "./stream-links";
+
+/**
+ * The reconnect's settle: after the old connection is stopped, the stream is played again this long
+ * later, so it comes back 500 ms after the network returns, on a network that has settled.
+ */
+const RECONNECT_SETTLE_MS = 500;
+
+/** Each way of starting: how long after its play call the stream must be heard, and its words. */
+const WAYS: Record<StartWay, { checkMs: number; failure: string; failedLine: string }> = {
+  play: { checkMs: 1000, failure: "Stream failed to start", failedLine: "Initial stream play failed" },
+  resume: { checkMs: 2000, failure: "Stream failed to start", failedLine: "Failed to resume stream" },
+  "after pad": { checkMs: 1000, failure: "Resume failed", failedLine: "Error resuming streaming" },
+};
+
+/** A pad took the air during a resume's wait: the resume ends quietly, and the stream comes back after the pad. */
+class PadOnAir extends Superseded {}
 
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
@@ -80,6 +101,140 @@ export class StreamStart implements StreamStarting {
     );
   }
 
+  /**
+   * The steps of a start already begun (PLAY's is begun before its stop): the refusal before
+   * anything is requested, the network, the play and its check, and the diagnosis of its failure.
+   * It answers how the start ended; what comes next (a retry, the network's return, a notice) is
+   * the caller's. Once the start has given way, it has nothing more to say.
+   */
+  async start(start: LinkStart, way: StartWay): Promise<StartEnd> {
+    try {
+      return await this.steps(start, way);
+    } catch (error) {
+      if (error instanceof Superseded || !start.isCurrent) return "gave way";
+      try {
+        return await this.failed(start, way, error);
+      } catch (late) {
+        if (late instanceof Superseded) return "gave way";
+        throw late;
+      }
+    }
+  }
+
+  /**
+   * A start of its own for a resume or the return after a pad, run to its end. It gives way to a
+   * pad that takes the air during any of its waits; the stream then comes back after the pad.
+   */
+  async resume(way: "resume" | "after pad"): Promise<StartEnd> {
+    const start = this.begin();
+    let end: StartEnd = "gave way";
+    await this.c.playbackStarts.run(start, async () => {
+      end = await this.start(start, way);
+    });
+    if (start.isCurrent) {
+      await this.endStart();
+      if (start.isCurrent) return end;
+    } else if (!this.c.playbackStarts.isRunning) {
+      // Superseded by what starts nothing (the air let go at rest, a new link refused at once):
+      // a play call that still waits would start the stream with no start to own it.
+      await this.stopUnownedPlay();
+    }
+    return "gave way";
+  }
+
+  private async steps(start: LinkStart, way: StartWay): Promise<StartEnd> {
+    const c = this.c;
+    const state = c.streamState;
+    const step =
+      way === "play"
+        ? <T>(work: Promise<T>) => start.answer(work)
+        : <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
+    // A link no request could play is said before the network is asked about.
+    if (this.refusedBeforeStart(start.link.typed)) return "refused";
+    // A resume on a network the device reports asks the stream's server during the settle after
+    // the stop instead of before it, which would delay the stream's return by the answer's time.
+    // Offline, nothing is stopped until the server has answered.
+    const asking = way === "resume" && c.hasInternet ? c._testInternetConnection() : undefined;
+    if (!asking && (way === "resume" || !c.hasInternet)) {
+      const online = await step(c._testInternetConnection());
+      if (!online) {
+        // A device that reports a connection may send no further change (DNS not ready yet after
+        // a reconnect, a captive or dead Wi-Fi), or the network came back during the test and its
+        // reconnect found nothing marked to resume: the failed test is then a failed attempt.
+        if (way !== "play" && c.hasInternet) throw new Error(connectionFailureText(c.connectionCheck));
+        return "no network";
+      }
+    }
+    if (way === "resume") {
+      if (!asking) log("Attempting to resume stream...");
+      state.began("resume");
+      await step(c.streamPlayer.stop());
+      const settled = c.platform.timers.delay(RECONNECT_SETTLE_MS);
+      if (asking) {
+        // A server that does not answer fails the attempt as soon as that is known.
+        if (!(await step(asking))) throw new Error(connectionFailureText(c.connectionCheck));
+        log("Attempting to resume stream...");
+      }
+      await step(settled);
+      await step(c.events.releasePausedPad());
+    } else {
+      state.began(way === "play" ? "start" : "resume");
+    }
+    const { checkMs, failure } = WAYS[way];
+    await this.playChecked(start, checkMs, failure);
+    if (way === "resume") {
+      log("Stream resumed successfully");
+      state.resumed();
+    } else {
+      if (way === "after pad") log("Streaming resumed automatically");
+      state.playing();
+    }
+    return "plays";
+  }
+
+  /**
+   * A failed start: a browser that wants a tap first, a link its diagnosis refuses, or a failure
+   * to retry. Its attempt is over, so the stream's phase no longer says connecting.
+   */
+  private async failed(start: LinkStart, way: StartWay, error: unknown): Promise<StartEnd> {
+    const state = this.c.streamState;
+    if (isPlaybackRefused(error)) {
+      state.startEnded();
+      logPlaybackRefused(error);
+      return "needs a tap";
+    }
+    log(`${WAYS[way].failedLine}: ${errorText(error)}`);
+    // A link that cannot be a stream is said at once; the rest goes to the retries.
+    if (await this.refusedOnFailure(start, error)) return "refused";
+    state.startEnded();
+    return { failed: error };
+  }
+
+  /**
+   * The end of a resume, whatever its way out. A start that left before the player (no internet,
+   * a pad on air) may have superseded one whose play call still waits: that one would start the
+   * stream later with no start to own it, so it is stopped, as the start's own stop.
+   */
+  private async endStart(): Promise<void> {
+    await this.stopUnownedPlay();
+    this.c.streamState.startEnded();
+  }
+
+  private async stopUnownedPlay(): Promise<void> {
+    const c = this.c;
+    if (this.hasPlaysPending && !c.isStreamPlaying) {
+      await c.streamPlayer.stop().catch((error) => log(`Failed to stop the stream: ${errorText(error)}`));
+    }
+  }
+
+  private readonly unlessPadHasTheAir = <T>(value: T): T => {
+    if (this.c.isAudioPlaying) {
+      this.c.streamState.retryDropped();
+      throw new PadOnAir();
+    }
+    return value;
+  };
+
   /** A link that can never play here is refused before anything is requested, on every way of starting. */
   refusedBeforeStart(typed: string): boolean {
     const refusal = refusalBeforeStart(this.c.platform.linkResolver, typed);
@@ -92,7 +247,7 @@ export class StreamStart implements StreamStarting {
    * why, and the link refused when it can never play, so that is said at once. A stream that
    * played and broke is only retried: a mount whose source went away answers 404 until it comes back.
    */
-  async refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean> {
+  private async refusedOnFailure(start: LinkStart, error: unknown): Promise<boolean> {
     const { streamState } = this.c;
     // Only a start that reached the player has a failure to ask about.
     if (streamState.heardSinceStart || !this.c.isConnecting) return false;
@@ -119,7 +274,7 @@ export class StreamStart implements StreamStarting {
    * the stream has been heard since the operator's start, the link's server is asked beside each
    * play call, so that a refusal the player never reports (a 401) is said at once.
    */
-  async playChecked(start: LinkStart, checkMs: number, failure: string): Promise<void> {
+  private async playChecked(start: LinkStart, checkMs: number, failure: string): Promise<void> {
     this.playsPending++;
     try {
       await this.playLink(start);
