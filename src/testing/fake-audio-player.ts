@@ -11,7 +11,8 @@ import { type Deferred, deferred } from "./deferred";
  * Records every call. `play` starts at once and reports playing, unless `nextPlay` says it
  * fails, hangs until the test settles it, or resolves without the player ever playing. As the
  * real player, a stop or a newer play aborts a play still waiting, and a player that neither
- * plays nor is paused has no source that could end.
+ * plays nor is paused has no source that could end. `state` is what is heard; with
+ * `reportLagMs` set, the listeners hear of a change only later.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
@@ -31,8 +32,23 @@ export class FakeAudioPlayer implements AudioPlayer {
   startDelayMs = 0;
   /** When set, a source that started breaks off this long after, as one whose server is failing. */
   breaksAfterMs?: number;
+  /**
+   * When set, what the source itself reports (a break or an end, the phone's pause and hand-back,
+   * and the source's own echo of a start) reaches the listeners this long after it happened, in
+   * its order, as the events of a busy player's thread: such a report may come after a stop, or
+   * while the play of another source is still open. A stop's report, and a play call's own
+   * "playing", come at once; once a later play has answered, nothing more of an older source comes.
+   */
+  reportLagMs = 0;
+  /** The late reports on their way, counted by the generation of the source they tell of. */
+  private readonly lateReports = new Map<number, number>();
+  /** The reports of a source that came after a stop, or once another source was given. */
+  readonly staleReports: { state: PlayerState; after: "a stop" | "another play" }[] = [];
+  private lastCall: "a stop" | "another play" = "a stop";
   /** Bumped by every play and stop, so that a break belongs to the play that started. */
   private generation = 0;
+  /** The generation of the play that answered last: reports of older sources no longer come. */
+  private answeredGeneration = 0;
   private hanging: { settle: (error?: Error) => void }[] = [];
   pendingPlay?: Deferred<void>;
   stopError?: Error;
@@ -53,7 +69,17 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push(`play ${source.kind === "url" ? source.url : source.path}`);
     this.source = source;
     this.generation++;
+    this.lastCall = "another play";
     this.abortHangingPlays();
+    const generation = this.generation;
+    try {
+      await this.start();
+    } finally {
+      if (generation === this.generation) this.answeredGeneration = generation;
+    }
+  }
+
+  private async start(): Promise<void> {
     const behaviour = this.nextPlay;
     if (typeof behaviour === "object") throw behaviour;
     if (behaviour === "hangs") return this.hang(this.playTimeoutMs, "fails");
@@ -71,7 +97,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private started(): void {
+    this.answeredGeneration = this.generation;
     this.emit("playing");
+    if (this.reportLagMs > 0) this.report("playing");
     // The phone keeps the audio focus for its call: what starts is paused at once, as its next event.
     if (this.heldByCall) {
       const generation = this.generation;
@@ -94,6 +122,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.calls.push("stop");
     this.generation++;
+    this.lastCall = "a stop";
     this.abortHangingPlays();
     if (this.holdStops) {
       this.pendingStop = deferred();
@@ -192,7 +221,36 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Reports a state change, as the real player does after each change it makes. */
   emit(state: PlayerState): void {
     this.state = state;
+    this.tell(state);
+  }
+
+  /** A report of the current source is still on its way: the listeners do not know what is heard yet. */
+  get reportsPending(): boolean {
+    return (this.lateReports.get(this.generation) ?? 0) > 0;
+  }
+
+  private tell(state: PlayerState, end?: PlaybackEnd): void {
     for (const listener of [...this.stateListeners]) listener(state);
+    if (end) for (const listener of [...this.completeListeners]) listener(end);
+  }
+
+  /** What the source reports of itself: at once, or `reportLagMs` later. */
+  private report(state: PlayerState, end?: PlaybackEnd): void {
+    const lag = this.reportLagMs;
+    if (lag === 0) {
+      this.tell(state, end);
+      return;
+    }
+    const generation = this.generation;
+    const count = () => this.lateReports.get(generation) ?? 0;
+    this.lateReports.set(generation, count() + 1);
+    setTimeout(() => {
+      if (count() > 1) this.lateReports.set(generation, count() - 1);
+      else this.lateReports.delete(generation);
+      if (generation < this.answeredGeneration) return;
+      if (generation !== this.generation) this.staleReports.push({ state, after: this.lastCall });
+      this.tell(state, end);
+    }, lag);
   }
 
   /** While set, the phone holds the audio focus for a call: a source that starts is paused at once. */
@@ -200,12 +258,16 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** The phone takes the audio focus for a call and pauses what plays. */
   pauseForCall(): void {
-    if (this.state === "playing") this.emit("paused");
+    if (this.state !== "playing") return;
+    this.state = "paused";
+    this.report("paused");
   }
 
   /** The phone gives the audio focus back and plays again what it paused; a stopped player stays so. */
   handBack(): void {
-    if (this.state === "paused") this.emit("playing");
+    if (this.state !== "paused") return;
+    this.state = "playing";
+    this.report("playing");
   }
 
   /**
@@ -214,8 +276,8 @@ export class FakeAudioPlayer implements AudioPlayer {
    */
   complete(end: PlaybackEnd = { finished: false }): void {
     if (this.state !== "playing" && this.state !== "paused") return;
-    this.emit("completed");
-    for (const listener of [...this.completeListeners]) listener(end);
+    this.state = "completed";
+    this.report("completed", end);
   }
 }
 

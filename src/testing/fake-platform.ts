@@ -2,7 +2,6 @@ import type { ChannelMethods } from "../platform/method-channel";
 import type { Platform } from "../platform/platform";
 import type { AudioLoopbackHostCalls, AudioLoopbackPlugin } from "../platform/plugins/audio-loopback";
 import type { ForegroundServicePlugin } from "../platform/plugins/foreground-service";
-import { browserTimers } from "../platform/timers";
 import { FakeAudioPlayer } from "./fake-audio-player";
 import { FakeAudioSessionService } from "./fake-audio-session";
 import { FakeKeyValueStore } from "./fake-key-value-store";
@@ -22,12 +21,13 @@ import {
   FakeWebLauncher,
 } from "./fake-ports";
 import { FakeStreamTitleReader } from "./fake-stream-title-reader";
+import { FakeTimers } from "./fake-timers";
 import { FakeAirLock } from "./fake-web-lock";
 
 type AudioLoopbackMethods = ChannelMethods<AudioLoopbackPlugin>;
 type ForegroundServiceMethods = ChannelMethods<ForegroundServicePlugin>;
 
-/** Every port faked; timers are the real ones, so Vitest's fake timers drive them. */
+/** Every port faked; the timers run on `setTimeout`, so Vitest's fake timers drive them, and can be made late. */
 export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
   const players: FakeAudioPlayer[] = [];
   const hostLookup = new FakeHostLookup();
@@ -55,6 +55,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
       "foreground_service",
     ),
     players,
+    timers: new FakeTimers(),
   };
   const platform: Platform = {
     ...fakes,
@@ -63,7 +64,6 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
       players.push(player);
       return player;
     },
-    timers: browserTimers,
   };
   return { platform, fakes };
 }

@@ -30,9 +30,17 @@ export class FakeAppLifecycle implements AppLifecycle {
 }
 
 export class FakeConnectivity implements Connectivity {
+  /** The device's network as it is: what a check answers. */
   current: ConnectionKind[] = ["wifi"];
   checkError?: Error;
   readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  /**
+   * When set, a change is reported this long after it happened, as a platform that notices a
+   * network late; a check asked meanwhile already answers the new state.
+   */
+  reportLagMs = 0;
+  /** Changes not reported yet. */
+  private lateReports = 0;
 
   async checkConnectivity() {
     if (this.checkError) throw this.checkError;
@@ -48,6 +56,28 @@ export class FakeConnectivity implements Connectivity {
 
   change(kinds: ConnectionKind[]): void {
     this.current = kinds;
+    if (this.reportLagMs === 0) {
+      this.report(kinds);
+      return;
+    }
+    this.lateReports++;
+    setTimeout(() => {
+      this.lateReports--;
+      this.report(kinds);
+    }, this.reportLagMs);
+  }
+
+  /** The network as it is, reported once more, as a platform may report the same state twice. */
+  reportAgain(): void {
+    this.report(this.current);
+  }
+
+  /** A change has happened that is not reported yet. */
+  get reportsPending(): boolean {
+    return this.lateReports > 0;
+  }
+
+  private report(kinds: ConnectionKind[]): void {
     for (const listener of [...this.listeners]) listener([...kinds]);
   }
 

@@ -104,6 +104,8 @@ const SLOT_PATHS = ["pa", "pb", "broken", ""];
 
 type Step =
   | { do: "network"; kinds: ConnectionKind[] }
+  /** The connectivity service reports the network's state once more, unchanged. */
+  | { do: "networkRepeats" }
   | { do: "signIn"; asks: boolean }
   | { do: "streamCompletes" }
   | { do: "fullServer"; full: boolean }
@@ -141,6 +143,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .constantFrom<ConnectionKind[]>(["none"], ["wifi"], ["mobile"])
       .map((kinds) => ({ do: "network" as const, kinds })),
   },
+  { weight: 1, arbitrary: fc.constant({ do: "networkRepeats" as const }) },
   // The network holds every request behind its sign-in page, or lets them through once signed in.
   { weight: 1, arbitrary: fc.boolean().map((asks) => ({ do: "signIn" as const, asks })) },
   { weight: 2, arbitrary: fc.constant({ do: "streamCompletes" as const }) },
@@ -259,6 +262,17 @@ interface Run {
   fullStatus: 403 | 429 | 500 | 502 | 503;
   /** How long the foreground service's start and stop take to answer, as a slow host side. */
   serviceMs: number;
+  /**
+   * How late each player's own reports (a break, an end, the phone's pause and hand-back, the echo
+   * of a start) reach the engine: such a report may come after a stop or another play.
+   */
+  fileReportLagMs: number;
+  streamReportLagMs: number;
+  /** How late the connectivity service reports a change of the network. */
+  networkReportLagMs: number;
+  /** The timers fire late, on this grid: always, and (`throttledInBackground`) on a second's while in the background. */
+  timerAlignMs: number;
+  throttledInBackground: boolean;
   steps: Step[];
 }
 
@@ -275,11 +289,26 @@ const run: fc.Arbitrary<Run> = fc.record({
   longFileMs: fc.integer({ min: 1500, max: 30_000 }),
   fullStatus: fc.constantFrom<Run["fullStatus"]>(403, 429, 500, 502, 503),
   serviceMs: fc.constantFrom(0, 0, 0, 400, 3000),
+  fileReportLagMs: fc.constantFrom(0, 0, 0, 30, 400, 1500),
+  streamReportLagMs: fc.constantFrom(0, 0, 0, 30, 400, 1500),
+  networkReportLagMs: fc.constantFrom(0, 0, 0, 200, 1500, 5000),
+  timerAlignMs: fc.constantFrom(0, 0, 0, 100, 700),
+  throttledInBackground: fc.boolean(),
   steps: fc.array(step, { minLength: 20, maxLength: 60 }),
 });
 
 /** What may play once the run has gone quiet, after the operator's last action. */
 type Intent = "stream" | "pad" | "stream or pad" | "stopped" | "anything";
+
+/** How often the sequences reached each late or repeated input, summed over them all. */
+const reached = {
+  "late playing after a stop": 0,
+  "late playing during another play": 0,
+  "late pause or end after a stop or another play": 0,
+  "late timers": 0,
+  "late network reports": 0,
+  "network reported twice": 0,
+};
 
 /** A failed rule, with what led to it. */
 class Break extends Error {}
@@ -339,6 +368,21 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (engine.retryCount !== 5 || engine.isRetrying) throw new Error("Recovery did not give up");
   }
   engine.setAudioFiles(["a", "b", "c", ""], SLOT_PATHS, []);
+  // The players', the network's and the timers' lateness, from here on.
+  filePlayer.reportLagMs = r.fileReportLagMs;
+  streamPlayer.reportLagMs = r.streamReportLagMs;
+  fakes.connectivity.reportLagMs = r.networkReportLagMs;
+  const timers = fakes.timers;
+  timers.alignMs = r.timerAlignMs;
+  const throttle = (background: boolean) => {
+    timers.alignMs = background && r.throttledInBackground ? 1000 : r.timerAlignMs;
+  };
+  /** How much later than asked a timer may fire. */
+  const timerLateMs = Math.max(r.timerAlignMs, r.throttledInBackground ? 1000 : 0);
+  /** What the time limits of the rules allow for a few late timers and a player's late reports. */
+  const slack = 5 * timerLateMs + Math.max(r.fileReportLagMs, r.streamReportLagMs);
+  /** A player's report of what is heard now is still on its way: what the engine shows lags behind. */
+  const reportsPending = () => filePlayer.reportsPending || streamPlayer.reportsPending;
   // The link servers: playlists (a dead entry first), HLS, playlists that cannot play, a 404,
   // a web page, files of finite length; each answering in the run's time.
   const resolver = fakes.linkResolver;
@@ -443,17 +487,31 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     mayReplayFinished = false;
     const turnedAway = NEVER_PLAY.has(url) || (url === FULL_SERVER && serverFull);
     if (turnedAway || (refusesUntouched && !touched)) {
-      streamPlayer.calls.push(`play ${url}`);
-      throw turnedAway
+      // Given the source, the player fails to start it.
+      const next = streamPlayer.nextPlay;
+      streamPlayer.nextPlay = turnedAway
         ? new DOMException("Media error 4: the source is not supported", "NotSupportedError")
         : new DOMException("play() needs a user gesture", "NotAllowedError");
+      try {
+        return await play(source);
+      } finally {
+        streamPlayer.nextPlay = next;
+      }
     }
     await play(source);
     const length = url === SHORT_FILE ? r.shortFileMs : url === LONG_FILE ? r.longFileMs : undefined;
     if (length === undefined) return;
     setTimeout(() => {
       if (streamPlayer.source !== source || streamPlayer.state !== "playing") return;
-      finished.add(url);
+      // The end counts once the engine can know of it: when the player's report of it has come,
+      // with nothing asked of the player since, which would make it the report of a source let go.
+      const sourceCalls = () => streamPlayer.calls.filter((c) => c === "stop" || c.startsWith("play")).length;
+      const callsAtEnd = sourceCalls();
+      if (r.streamReportLagMs === 0) finished.add(url);
+      else
+        setTimeout(() => {
+          if (sourceCalls() === callsAtEnd) finished.add(url);
+        }, r.streamReportLagMs);
       streamPlayer.complete({ finished: true });
     }, length);
   };
@@ -480,7 +538,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         refusalsSaid.push({
           title: request.title,
           link: engine.streamingUrl,
-          overPad: filePlayer.state === "playing",
+          // A pad whose start or return the engine has not heard of yet is not one it could know of.
+          overPad: filePlayer.state === "playing" && !filePlayer.reportsPending,
         });
       if (request.title === SIGN_IN) signInsSaid.push(fakes.connectivity.signInAsked);
       show.call(this, request);
@@ -534,6 +593,8 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   let pauseOpen = false;
   /** The stream's play calls that hung when the network came back, and when it did. */
   let hungAtRestore: { plays: readonly object[]; at: number } | undefined;
+  /** Whether the engine showed the device online at the last check. */
+  let sawOnline = engine.hasInternet;
   /** Taps on the slot whose file cannot be played: the only playback that fails here. */
   let brokenTaps = 0;
 
@@ -572,6 +633,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     const at = (rule: string) => `${rule} (${when}, at ${Date.now() - began} ms)`;
     const now = heard();
     noteRestartsAtOnce();
+    // The network's return, as the operator sees it: the offline banner goes.
+    if (!engine.hasInternet) hungAtRestore = undefined;
+    else if (!sawOnline) hungAtRestore = { plays: streamPlayer.waitingPlays(), at: Date.now() };
+    sawOnline = engine.hasInternet;
     // A stream that broke while its server answers is heard again within the settle and its start.
     if (backAtOnceBy !== undefined && Date.now() >= backAtOnceBy) {
       backAtOnceBy = undefined;
@@ -580,7 +645,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     check(!(now.pad && now.stream), at("the stream and a pad sound at once"));
     // Another window may take the air at any moment this one has let it go.
     check(
-      fakes.airLock.isHeld || !(now.pad || now.stream || engine.isAnnouncing),
+      fakes.airLock.isHeld || !(now.pad || now.stream || engine.isAnnouncing) || reportsPending(),
       at("something is heard while the window has let the air go"),
     );
     if (stoppedAt !== undefined) {
@@ -592,20 +657,23 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
       check(label === "WAIT" || label === "RETRY", at(`${label} while the stream starts`));
     if (label !== labelSince.label) labelSince = { label, at: Date.now() };
     const shownFor = Date.now() - labelSince.at;
-    check(label !== "WAIT" || shownFor <= WAIT_LIMIT_MS, at(`WAIT for ${shownFor} ms`));
+    check(label !== "WAIT" || shownFor <= WAIT_LIMIT_MS + slack, at(`WAIT for ${shownFor} ms`));
     const tries = streamPlayer.calls.length + fakes.hostLookup.hosts.length;
     if (tries !== lastTry.tries) lastTry = { tries, at: Date.now() };
     const idleFor = Date.now() - Math.max(lastTry.at, labelSince.at);
-    check(label !== "RETRY" || idleFor <= RETRY_GAP_MS, at(`RETRY with nothing tried for ${idleFor} ms`));
+    check(
+      label !== "RETRY" || idleFor <= RETRY_GAP_MS + slack,
+      at(`RETRY with nothing tried for ${idleFor} ms`),
+    );
     // A retry that finds a pad on air ends: RETRY over a pad lasts at most the longest wait.
     if (label !== "RETRY" || !now.pad) retryOverPadSince = undefined;
     else retryOverPadSince ??= Date.now();
     const overPad = retryOverPadSince === undefined ? 0 : Date.now() - retryOverPadSince;
-    check(overPad <= RETRY_OVER_PAD_MS, at(`RETRY over a pad for ${overPad} ms`));
-    // The lock screen says playing exactly while something is heard.
+    check(overPad <= RETRY_OVER_PAD_MS + slack, at(`RETRY over a pad for ${overPad} ms`));
+    // The lock screen says playing exactly while something is heard, once the players have said it.
     const lock = lockScreen.shown.at(-1);
     check(
-      (lock?.isPlaying ?? false) === (now.pad || now.stream),
+      (lock?.isPlaying ?? false) === (now.pad || now.stream) || reportsPending(),
       at(
         `the lock screen says ${lock?.isPlaying ? "playing" : "paused"} while ${now.pad || now.stream ? "something" : "nothing"} is heard`,
       ),
@@ -640,7 +708,11 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     }
     // A start that hangs across a network flap is restarted by the reconnect (within its internet
     // test's limit), not left to wait out its own.
-    if (hungAtRestore && engine.streamingUrl !== "" && Date.now() >= hungAtRestore.at + RESTART_LIMIT_MS) {
+    if (
+      hungAtRestore &&
+      engine.streamingUrl !== "" &&
+      Date.now() >= hungAtRestore.at + RESTART_LIMIT_MS + slack
+    ) {
       const still = streamPlayer.waitingPlays().filter((play) => hungAtRestore?.plays.includes(play));
       check(still.length === 0, at("a stream start that hung across the network's return is still waiting"));
     }
@@ -655,7 +727,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     if (!engine.isAtRest || engine.isAnnouncing || activity !== activitySeen) restSince = undefined;
     activitySeen = activity;
     if (engine.isAtRest && !engine.isAnnouncing) restSince ??= Date.now();
-    if (restSince !== undefined && Date.now() - restSince > SERVICE_IDLE_STOP_MS + CHECK_EVERY_MS)
+    if (restSince !== undefined && Date.now() - restSince > SERVICE_IDLE_STOP_MS + CHECK_EVERY_MS + slack)
       check(foregroundService.effects.at(-1) !== "startForegroundService", at("the service runs on at rest"));
     // With the screen locked only a running service keeps the network and the CPU for what is heard.
     if (engine.isAudible || engine.isAnnouncing || engine.isRetrying)
@@ -702,9 +774,14 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
       case "streamBreaks": {
         // What the engine sees of either is the player's report that the stream broke off.
         noteRestartsAtOnce();
+        // The engine's minute ends when its timer fires, which may be late.
+        const inTheMinute = (at: number) => Date.now() - at <= 60_000 + CHECK_EVERY_MS + timerLateMs;
         const owed =
           // A fourth break within a minute of three restarts at once goes to the retry schedule.
-          restartsAtOnce.filter((at) => Date.now() - at <= 60_000 + CHECK_EVERY_MS).length < 3 &&
+          restartsAtOnce.filter(inTheMinute).length < 3 &&
+          // The engine knows what is heard and the network as it is.
+          !reportsPending() &&
+          !fakes.connectivity.reportsPending &&
           heard().stream &&
           mainButtonLabel(engine) === "PAUSE" &&
           engine.hasInternet &&
@@ -720,16 +797,19 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         refusesUntouched = false;
         streamPlayer.complete();
         // The settle, the player's buffering, and a little.
-        if (owed) backAtOnceBy = Date.now() + 500 + streamPlayer.startDelayMs + 300;
+        if (owed)
+          backAtOnceBy =
+            Date.now() + r.streamReportLagMs + 500 + timerLateMs + streamPlayer.startDelayMs + 300;
         break;
       }
-      case "network": {
-        const wasOnline = engine.hasInternet;
+      case "network":
+        if (r.networkReportLagMs > 0) reached["late network reports"]++;
         fakes.connectivity.change(s.kinds);
-        if (!engine.hasInternet) hungAtRestore = undefined;
-        else if (!wasOnline) hungAtRestore = { plays: streamPlayer.waitingPlays(), at: Date.now() };
         break;
-      }
+      case "networkRepeats":
+        reached["network reported twice"]++;
+        fakes.connectivity.reportAgain();
+        break;
       case "signIn":
         if (s.asks) signInForLink = true;
         fakes.connectivity.signInChange(s.asks);
@@ -769,7 +849,10 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         const label = mainButtonLabel(engine);
         const sounding = heard().pad || heard().stream;
         const stops = label === "PAUSE" || ((label === "WAIT" || label === "RETRY") && sounding);
-        operatorActs(stops ? "stopped" : mainProgramme(), stops, !stops);
+        // A tap in the moment a player's report is on its way meets an engine that does not know
+        // yet what is heard: whether it stops or starts, nothing is owed.
+        if (reportsPending()) operatorActs("anything", false, true);
+        else operatorActs(stops ? "stopped" : mainProgramme(), stops, !stops);
         // The first slot's file, the main programme when no link is set, plays.
         filePlayer.nextPlay = "plays";
         void engine.toggleMainPlayback();
@@ -913,6 +996,7 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
         break;
       case "app": {
         const before = { plays: playCalls(), ...heard() };
+        throttle(s.state === "paused");
         fakes.appLifecycle.change(s.state);
         await advance(0);
         // Going to the background and back never starts or stops what plays.
@@ -939,14 +1023,14 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   // A lookup still waiting is one that began on the network that went away: it fails.
   for (const lookup of [...fakes.hostLookup.waiting]) lookup.reject(new Error("DNS timeout"));
   setServerFull(false);
-  if (!engine.hasInternet) fakes.connectivity.change(["wifi"]);
+  if (fakes.connectivity.current.includes("none")) fakes.connectivity.change(["wifi"]);
   if (fakes.connectivity.signInAsked) fakes.connectivity.signInChange(false);
   filePlayer.heldByCall = false;
   streamPlayer.heldByCall = false;
   if (pauseOpen) session.interrupt({ type: "pause", begin: false });
   filePlayer.handBack();
   streamPlayer.handBack();
-  await quietly(35_000, "in the quiet period");
+  await quietly(35_000 + slack, "in the quiet period");
   check(mainButtonLabel(engine) !== "WAIT", "WAIT 35 s after the last step");
   await quietly(QUIET_MS - 35_000, "at the end of the quiet period");
   // Silence where the operator asked for sound is excused only by what the screen says: the
@@ -977,6 +1061,12 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
     check(end.pad || end.stream, `neither the stream nor the pad plays: ${what}`);
   if (intent === "stopped") check(!end.pad && !end.stream, `something plays after the stop: ${what}`);
   stopLockScreen();
+  for (const report of [...filePlayer.staleReports, ...streamPlayer.staleReports]) {
+    if (report.state !== "playing") reached["late pause or end after a stop or another play"]++;
+    else if (report.after === "a stop") reached["late playing after a stop"]++;
+    else reached["late playing during another play"]++;
+  }
+  reached["late timers"] += timers.lateFirings;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -994,13 +1084,18 @@ it(
         steps += r.steps.length;
         await runSequence(r);
       }),
-      { numRuns: SEQUENCES, seed: SEED, endOnFailure: false },
+      // ENGINE_PATH replays one failure that a run printed, with its seed.
+      { numRuns: SEQUENCES, seed: SEED, path: process.env.ENGINE_PATH, endOnFailure: false },
     );
     const seconds = ((realClock() - began) / 1000).toFixed(0);
+    const inputs = Object.entries(reached).map(([input, count]) => `${input} ${count}`);
     process.stderr.write(
-      `randomized engine: ${sequences} sequences, ${steps} steps, seed ${SEED}, ${seconds} s\n`,
+      `randomized engine: ${sequences} sequences, ${steps} steps, seed ${SEED}, ${seconds} s; reached: ${inputs.join(", ")}\n`,
     );
+    if (process.env.ENGINE_PATH) return;
     expect(sequences).toBeGreaterThanOrEqual(SEQUENCES);
+    // The late and repeated inputs are met, not only possible.
+    if (SEQUENCES >= 1000) for (const count of Object.values(reached)) expect(count).toBeGreaterThan(0);
   },
   SEQUENCES * 100 + 60_000,
 );

@@ -7,6 +7,7 @@ import { takeMobxWarnings } from "../../../../testing/strict-mobx";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
 import { PlayerController } from "./player-controller";
+import type { ReportsInTurn } from "./reports-in-turn";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,8 +21,8 @@ describe("a new engine", () => {
   it("owns its two players and is idle: PLAY, no banner, silent pads, nothing asked of the platform", () => {
     const { engine, fakes } = newEngine();
     expect(fakes.players).toHaveLength(2);
-    expect(engine.filePlayer).toBe(fakes.players[0]);
-    expect(engine.streamPlayer).toBe(fakes.players[1]);
+    expect((engine.filePlayer as ReportsInTurn).player).toBe(fakes.players[0]);
+    expect((engine.streamPlayer as ReportsInTurn).player).toBe(fakes.players[1]);
     expect(fakes.players.flatMap((p) => p.calls)).toEqual([]);
     expect(mainButtonLabel(engine)).toBe("PLAY");
     expect(connectionBanner(engine)).toBeNull();

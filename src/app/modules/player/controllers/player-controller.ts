@@ -20,6 +20,7 @@ import { MainPlayback } from "./main-playback";
 import { PadState } from "./pad-state";
 import { PlaybackStarts } from "./playback-starts";
 import { PlayerEvents } from "./player-events";
+import { ReportsInTurn } from "./reports-in-turn";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
@@ -82,8 +83,8 @@ export class PlayerController extends Controller {
     private readonly setupScreen?: () => SetupScreen,
   ) {
     super();
-    this.filePlayer = platform.createAudioPlayer();
-    this.streamPlayer = platform.createAudioPlayer();
+    this.filePlayer = new ReportsInTurn(platform.createAudioPlayer());
+    this.streamPlayer = new ReportsInTurn(platform.createAudioPlayer());
     this.audioLoopback = platform.audioLoopbackChannel;
     const service = new ForegroundServiceKeeper(platform.foregroundServiceChannel, platform.timers);
     this.foregroundService = service;

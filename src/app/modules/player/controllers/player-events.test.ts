@@ -44,6 +44,82 @@ describe("the players", () => {
   });
 });
 
+describe("a player's report that comes late", () => {
+  /** A player whose thread tells what its source did this long after it happened. */
+  const LAG_MS = 300;
+
+  it.each([
+    {
+      late: "the echo of the stream's start",
+      scene: async (t: Engine) => {
+        t.streamPlayer.reportLagMs = LAG_MS;
+        t.engine.setStreamingUrl("http://radio/live");
+        void t.engine.playMainAudio();
+        await advance(100);
+      },
+    },
+    {
+      late: "the stream's break",
+      scene: async (t: Engine) => {
+        await startStreamWithLag(t);
+        t.streamPlayer.complete();
+      },
+    },
+    {
+      late: "the phone's pause of the stream",
+      scene: async (t: Engine) => {
+        await startStreamWithLag(t);
+        t.streamPlayer.pauseForCall();
+      },
+    },
+    {
+      late: "a pad's end",
+      scene: async (t: Engine) => {
+        t.filePlayer.reportLagMs = LAG_MS;
+        t.engine.setStreamingUrl("http://radio/live");
+        t.engine.setAudioFiles(["a.mp3"], ["pa"], []);
+        await t.engine.toggleAudioPlayback(0);
+        t.filePlayer.complete({ finished: true });
+      },
+    },
+  ])("after the operator's stop, $late shows nothing as playing and starts nothing", async ({ scene }) => {
+    const t = await startEngine();
+    await scene(t);
+    await t.engine.stopAllPlayback();
+    const plays = playCount([...t.filePlayer.calls, ...t.streamPlayer.calls]);
+    await advance(LAG_MS + 60_000);
+    expect([t.filePlayer.staleReports.length, t.streamPlayer.staleReports.length]).not.toEqual([0, 0]);
+    expect(t.engine.isStreamPlaying || t.engine.isAudioPlaying).toBe(false);
+    expect(playCount([...t.filePlayer.calls, ...t.streamPlayer.calls])).toBe(plays);
+    expect(t.engine.isRetrying || t.engine.streamInterrupted).toBe(false);
+  });
+
+  it("the stream's old start reported while the next start's play is still open is not that start's stream", async () => {
+    const t = await startEngine();
+    await startStreamWithLag(t);
+    // A new link, whose server takes its time: the old stream's echo comes while its play is open.
+    t.streamPlayer.startDelayMs = 2 * LAG_MS;
+    t.engine.setStreamingUrl("http://radio/other");
+    void t.engine.playMainAudio();
+    await advance(LAG_MS);
+    expect(t.streamPlayer.staleReports).toEqual([{ state: "playing", after: "another play" }]);
+    expect(t.streamPlayer.state).toBe("stopped");
+    expect(t.engine.isStreamPlaying).toBe(false);
+    await advance(LAG_MS + 1000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+
+  /** The stream started just now, its echo still on its way. */
+  async function startStreamWithLag(t: Engine): Promise<void> {
+    t.streamPlayer.reportLagMs = LAG_MS;
+    t.engine.setStreamingUrl("http://radio/live");
+    const playing = t.engine.playMainAudio();
+    await advance(0);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    void playing;
+  }
+});
+
 describe("a cue pad's file that ends", () => {
   it("with a link set and nothing playing brings the stream back 500 ms later", async () => {
     const t = await startEngine();

@@ -65,11 +65,13 @@ export class PlayerEvents implements PlayerEventsAsked {
     const c = this.c;
     if (c.streamingUrl === "" || c.streamState.finishedLink === c.streamingUrl) return;
     const since = c.playbackStarts.since();
+    c.padState.returnWaits(since);
     since.answer(c.platform.timers.delay(RESUME_AFTER_PAD_MS)).then(
       () => {
+        c.padState.returnDone(since);
         if (!c.isAudioPlaying && !c.isStreamPlaying) void c._resumeStreaming();
       },
-      () => {},
+      () => c.padState.returnDone(since),
     );
   }
 

@@ -66,7 +66,10 @@ describe("it is gone once the operator acts or the stream is back", () => {
 
   it.each(
     (["recovery gave up", "the link was refused"] as Scene[]).flatMap((state) =>
-      Object.keys(acts).map((act) => ({ state, act })),
+      Object.keys(acts)
+        // A refused link's player was stopped and given nothing since: it has no stream to return.
+        .filter((act) => !(state === "the link was refused" && act === "the stream's return"))
+        .map((act) => ({ state, act })),
     ),
   )("after $state: $act", async ({ state, act }) => {
     const t = await scene(state);
@@ -77,4 +80,19 @@ describe("it is gone once the operator acts or the stream is back", () => {
     expect(t.engine.standingNotice).toBeNull();
     expect(connectionBanner(t.engine)?.kind).not.toBe("unavailable");
   });
+});
+
+it("a late report of the stream the refusal stopped is no return of it: the refusal stays said", async () => {
+  const t = await startEngine();
+  t.streamPlayer.reportLagMs = 300;
+  t.engine.setStreamingUrl(TEST_STREAM);
+  void t.engine.playMainAudio();
+  await advance(100);
+  // GO LIVE with a link that can never play, before the first stream's echo has come.
+  t.engine.setStreamingUrl("ftp://radio.example/live");
+  await t.engine.playMainAudio();
+  await advance(1000);
+  expect(t.streamPlayer.staleReports).toEqual([{ state: "playing", after: "a stop" }]);
+  expect(connectionBanner(t.engine)).toEqual({ kind: "unavailable", text: REFUSED });
+  expect(mainButtonLabel(t.engine)).toBe("PLAY");
 });

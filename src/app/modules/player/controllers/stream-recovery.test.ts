@@ -847,6 +847,23 @@ describe("resuming after a cue pad", () => {
     expect(t.engine.isStreamPlaying).toBe(true);
   });
 
+  it("a stream cut off over a pad is left to the pad's return: a stop reported again meanwhile sets no retry beside it", async () => {
+    const t = await startPlayingEngine();
+    t.engine.setAudioFiles(["a"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    // The phone's pause ends while the pad plays: the stream is marked cut off.
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: false });
+    expect(t.engine.streamInterrupted).toBe(true);
+    t.filePlayer.complete();
+    t.forgetLines();
+    // The stream player says once more that it is stopped, while the return waits its half second.
+    t.streamPlayer.emit("stopped");
+    expect(t.engine.isRetrying).toBe(false);
+    await advance(1500);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines()).toEqual(["Streaming resumed automatically"]);
+  });
+
   it("with no link does nothing", async () => {
     const t = await startEngine();
     await t.engine._resumeStreaming();

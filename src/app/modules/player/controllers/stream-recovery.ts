@@ -108,9 +108,10 @@ export class StreamRecovery implements StreamRecovering {
       this.markInterrupted();
       return;
     }
-    // A pad has the air, or the phone holds it paused: the stream comes back once the pad has
-    // ended or the phone's interruption is over, not by a retry over it.
-    if (c.isAudioPlaying || c.padState.paused) {
+    // A pad has the air, the phone holds it paused, or a pad's end brings the stream back in a
+    // moment: the stream comes back once the pad has ended or the phone's interruption is over,
+    // not by a retry over it or beside that return.
+    if (c.isAudioPlaying || c.padState.paused || c.padState.streamReturns) {
       this.markInterrupted();
       return;
     }
