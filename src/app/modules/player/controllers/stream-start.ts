@@ -297,10 +297,13 @@ export class StreamStart implements StreamStarting {
     if (link instanceof StreamRefusal) throw link;
     const tried: Tried = { url: link };
     this.tried.set(start, tried);
-    const resolution = await start.answer(
-      this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve"),
-    );
-    const streams = candidatesOf(resolution, this.c.platform.linkResolver);
+    const { linkResolver } = this.c.platform;
+    // A link known by its name is played in the start's own turn: the stream's request goes before
+    // the screen's render of the start.
+    const resolution =
+      linkResolver.resolvedByName(link) ??
+      (await start.answer(this.withTimeLimit(linkResolver.resolve(link), "resolve")));
+    const streams = candidatesOf(resolution, linkResolver);
     try {
       await this.playFirstThatStarts(start, tried, streams, resolution);
     } catch (error) {
