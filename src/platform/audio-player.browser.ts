@@ -107,7 +107,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
       await this.startPlayback(generation);
     } else {
       this.use(this.main);
-      const url = await this.urlOf(source);
+      // A link is set in the call's own turn: the stream's request waits for nothing of ours.
+      const address = this.urlOf(source);
+      const url = typeof address === "string" ? address : await address;
       if (generation !== this.generation)
         throw new DOMException("The play call was superseded", "AbortError");
       const hls = source.kind === "url" && source.hls === true;
@@ -115,8 +117,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       if (hls && !native) {
         await this.attachHls(url, generation);
       } else {
+        // Setting the source loads it; a load() on top would start the request over.
         this.main.src = url;
-        this.main.load();
       }
       await this.startPlayback(generation).catch((error: unknown) => {
         // The browser's own HLS failed before a sound: hls.js may play what it could not.
@@ -328,12 +330,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return new DOMException(`Media error ${code}: ${MEDIA_ERRORS[code] ?? "unknown"}`, "MediaError");
   }
 
-  private async urlOf(source: AudioSource): Promise<string> {
+  /** A link as it is; a stored file's address once it is read. */
+  private urlOf(source: AudioSource): string | Promise<string> {
     this.revokeObjectUrl();
     if (source.kind === "url") return source.url;
-    const blob = await this.options.resolveFile(source.path);
-    this.objectUrl = URL.createObjectURL(blob);
-    return this.objectUrl;
+    return this.options.resolveFile(source.path).then((blob) => {
+      this.objectUrl = URL.createObjectURL(blob);
+      return this.objectUrl;
+    });
   }
 
   /** A prepared file's element, unless loading it failed (then the file plays as any other). */
@@ -400,13 +404,17 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private closeSource(): void {
     this.stopWatchdog();
     const element = this.element;
-    element.pause();
+    // An element already silent and empty is left as it is: a start's stop of a player that
+    // plays nothing costs the tap nothing.
+    if (!element.paused) element.pause();
     if (element === this.main) {
       this.hls?.destroy();
       this.hls = undefined;
       this.hlsFailure = undefined;
-      element.removeAttribute("src");
-      element.load();
+      if (element.hasAttribute("src") || element.networkState !== element.NETWORK_EMPTY) {
+        element.removeAttribute("src");
+        element.load();
+      }
       this.revokeObjectUrl();
     } else if (element.currentTime !== 0) {
       element.currentTime = 0;

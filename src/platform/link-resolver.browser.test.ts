@@ -50,13 +50,20 @@ function endless(chunk: string) {
 const PLS = "[playlist]\nFile1=http://a.example/live\nFile2=backup.mp3\nNumberOfEntries=2\n";
 
 describe("resolving a link in the browser", () => {
-  it("a link whose name is no playlist is played as it is, without a request", async () => {
+  it("a link whose name is no playlist is played as it is, without a request, and known before any start", async () => {
     const { resolver, requests } = server({ body: PLS });
-    expect(await resolver.resolve("http://radio.example/live.mp3")).toEqual({
-      kind: "streams",
-      streams: [{ url: "http://radio.example/live.mp3", hls: false }],
-    });
+    const asItIs = { kind: "streams", streams: [{ url: "http://radio.example/live.mp3", hls: false }] };
+    expect(resolver.resolvedByName("http://radio.example/live.mp3")).toEqual(asItIs);
+    expect(await resolver.resolve("http://radio.example/live.mp3")).toEqual(asItIs);
     expect(requests).toEqual([]);
+  });
+
+  it.each([
+    "http://radio.example/station.pls",
+    "http://radio.example/list.M3U",
+    "http://radio.example/hls/index.m3u8",
+  ])("%s must be read: it is not known by its name", (link) => {
+    expect(server({ body: PLS }).resolver.resolvedByName(link)).toBeUndefined();
   });
 
   it("a .pls is read, its relative entries resolved against the link it came from after redirects", async () => {

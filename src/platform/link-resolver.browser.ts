@@ -38,8 +38,12 @@ export class FetchLinkResolver implements LinkResolver {
   }
 
   async resolve(url: string, { asPlaylist = false } = {}): Promise<LinkResolution> {
-    if (!asPlaylist && !hasPlaylistSuffix(url)) return direct(url);
-    return resolvePlaylist(url, (link) => this.readPlaylist(link));
+    const byName = asPlaylist ? undefined : this.resolvedByName(url);
+    return byName ?? resolvePlaylist(url, (link) => this.readPlaylist(link));
+  }
+
+  resolvedByName(url: string): LinkResolution | undefined {
+    return hasPlaylistSuffix(url) ? undefined : direct(url);
   }
 
   async probe(link: string): Promise<LinkProbe> {

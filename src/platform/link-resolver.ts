@@ -50,6 +50,11 @@ export interface LinkResolver {
    * name says so, or when `asPlaylist` (its server said so).
    */
   resolve(url: string, options?: { asPlaylist?: boolean }): Promise<LinkResolution>;
+  /**
+   * The link's resolution when its name alone tells it (a stream, no playlist to read), known
+   * before any start, so a start asks for nothing first; undefined when the link must be read.
+   */
+  resolvedByName(url: string): LinkResolution | undefined;
   /** Why a link failed to start; never throws. */
   probe(url: string): Promise<LinkProbe>;
   /** Whether the link's server answers at all (any status counts); never throws. */

@@ -33,6 +33,13 @@ export class FakeLinkResolver implements LinkResolver {
     return answer ?? { kind: "streams", streams: [{ url, hls: false }] };
   }
 
+  /** Known by its name unless `resolutions` or `resolveDelays` make it a link that is read. */
+  resolvedByName(url: string): LinkResolution | undefined {
+    if (this.resolutions.has(url) || this.resolveDelays.has(url)) return undefined;
+    this.calls.push(`resolve ${url}`);
+    return { kind: "streams", streams: [{ url, hls: false }] };
+  }
+
   async probe(url: string): Promise<LinkProbe> {
     this.calls.push(`probe ${url}`);
     await wait(this.probeDelayMs);

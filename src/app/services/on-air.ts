@@ -86,6 +86,11 @@ export class OnAir {
     }
   }
 
+  /** This window holds the air now: what needs it may go on without asking. */
+  get isHeld(): boolean {
+    return this.lock.isHeld;
+  }
+
   /** Takes the air unless another window holds it; answers whether this window holds it now. */
   async take(): Promise<boolean> {
     if (this.lock.isHeld) return true;

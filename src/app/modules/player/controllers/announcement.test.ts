@@ -158,7 +158,8 @@ describe("a release while its press is still starting", () => {
     await flushPromises();
     t.loopback.heldCalls[0].reply.resolve(null);
     await first;
-    expect(t.engine.isAnnouncing).toBe(true);
+    // Neither on by the released press's answer, nor off: the held press is on once its own microphone is.
+    expect(t.engine.isAnnouncing).toBe(false);
     expect(volumes(t)).toEqual([0, 0]);
     expect(t.loopback.calls).toEqual(["startAudioLoopback", "stopAudioLoopback", "startAudioLoopback"]);
     t.loopback.heldCalls[1].reply.resolve(null);

@@ -47,8 +47,9 @@ export class Announcement {
     const press = new Press(() => this.latest);
     this.latest = press;
     try {
-      // Another window on air: its music stays up, so this one's microphone stays off.
-      if (!(await c.onAir.take())) return;
+      // Another window on air: its music stays up, so this one's microphone stays off. Held, the
+      // press goes on in its own turn, so that the microphone's request waits for no answer.
+      if (!c.onAir.isHeld && !(await c.onAir.take())) return;
       if (!this.microphoneGranted && !(await this.askMicrophone())) {
         notices.show(microphoneRefusedNotice(c.platform.intentLauncher));
         return;
@@ -56,10 +57,11 @@ export class Announcement {
       // Released or overtaken before it did anything: there is nothing to undo.
       if (!press.holds) return;
       await press.answer(this.c._duckAudio());
-      const started = c.audioLoopback.invokeMethod("startAudioLoopback");
-      // Shown on once the microphone is asked for: the screen's render would otherwise run first.
+      // Shown on once the microphone is live: the browser answers the request through this page's
+      // own thread, so a render while it is asked for (the button's new look, its layout and paint)
+      // delays the microphone by as long as it takes.
+      await press.answer(c.audioLoopback.invokeMethod("startAudioLoopback"));
       this.turn(true);
-      await press.answer(started);
       log("Announcement started with native loopback");
     } catch (error) {
       // Released or overtaken while it started: what it did is undone.
@@ -106,11 +108,10 @@ export class Announcement {
     }
   }
 
-  /** Lets its failures reach the caller. */
+  /** Both players told at once, so the microphone waits for one answer only; failures reach the caller. */
   async _duckAudio(): Promise<void> {
     const c = this.c;
-    await c.filePlayer.setVolume(c.duckedVolume);
-    await c.streamPlayer.setVolume(c.duckedVolume);
+    await Promise.all([c.filePlayer.setVolume(c.duckedVolume), c.streamPlayer.setVolume(c.duckedVolume)]);
     log(`Audio ducked to volume: ${formatVolume(c.duckedVolume)}`);
   }
 

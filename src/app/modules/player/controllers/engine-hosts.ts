@@ -146,7 +146,7 @@ export interface AnnouncementHost extends Pick<EngineReadings, "normalVolume" | 
   readonly filePlayer: AudioPlayer;
   readonly streamPlayer: AudioPlayer;
   readonly audioLoopback: AudioLoopbackChannel;
-  readonly onAir: { take(): Promise<boolean> };
+  readonly onAir: { readonly isHeld: boolean; take(): Promise<boolean> };
   _duckAudio(): Promise<void>;
   _resetAnnouncementState(): Promise<void>;
 }

@@ -251,3 +251,30 @@ describe("a new link supersedes the start under way, and the stream is left in a
     expect(scene(t)).toEqual({ phase: "playing", cutOff: false, stream: TEST_STREAM, pad: "silent" });
   });
 });
+
+describe("the old link that plays on after a new one was set", () => {
+  it("breaks: the new link is tried at once, although the old one's restarts at once were used up", async () => {
+    const t = await startPlayingEngine();
+    // A server that drops every listener: three restarts at once in a minute, then the retries.
+    for (let i = 0; i < 3; i++) {
+      t.streamPlayer.complete();
+      await advance(3000);
+    }
+    expect(t.lines().filter((line) => line === "Starting the stream again at once")).toHaveLength(3);
+    t.fakes.linkResolver.probes.set(NEW_STREAM, {
+      kind: "answered",
+      status: 404,
+      contentType: "text/plain",
+      isPlaylist: false,
+    });
+    t.engine.setStreamingUrl(NEW_STREAM);
+    t.streamPlayer.nextPlay = mediaError4();
+    t.forgetLines();
+    t.streamPlayer.complete();
+    await advance(5000);
+    // Tried, and said at once: never RETRY for a link that was never tried.
+    expect(t.lines()).toContain("Starting the stream again at once");
+    expect(t.lines().some((line) => line.startsWith("Starting retry"))).toBe(false);
+    expect(t.engine.standingNotice?.kind).toBe("refused");
+  });
+});

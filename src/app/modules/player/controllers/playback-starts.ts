@@ -14,7 +14,7 @@ export type PlaybackStart = Turn;
 export interface StartLink {
   /** As the operator set it: the setup screen shows it so. */
   readonly typed: string;
-  /** As the player requests it, or why no request ever could. */
+  /** As the player requests it, or why no request could ever play it here. */
   readonly request: string | StreamRefusal;
 }
 

@@ -516,3 +516,24 @@ describe("the audio session", () => {
     },
   );
 });
+
+describe("a stream player that reports stopped twice", () => {
+  it("has stopped once: a stream cut off over a pad comes back after it, not by a retry", async () => {
+    const t = await startPlayingEngine();
+    t.engine.setAudioFiles(["a.mp3"], ["pa"], []);
+    await t.engine.toggleAudioPlayback(0);
+    // The phone's interruption ends over the pad: the stream is to come back after it.
+    t.fakes.audioSessionService.session.interrupt({ type: "pause", begin: false });
+    expect(t.engine.streamInterrupted).toBe(true);
+    t.filePlayer.complete();
+    t.forgetLines();
+    // Said again within the half second before the stream's return.
+    t.streamPlayer.emit("stopped");
+    await advance(0);
+    expect(t.engine.isRetrying).toBe(false);
+    expect(t.lines()).toEqual([]);
+    await advance(500 + 1000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    expect(t.lines()).toContain("Streaming resumed automatically");
+  });
+});

@@ -106,10 +106,12 @@ export class PlayerEvents implements PlayerEventsAsked {
 
   private onStreamPlayerState(state: PlayerState): void {
     const c = this.c;
+    // A player may report its state twice: only a player that goes to stopped has stopped.
+    const stops = state === "stopped" && c.streamState.player !== "stopped";
     this.notePause(c.isStreamPlaying, state);
     c.streamState.playerReported(state);
     // A stop made by a start or resume under way is that start's own; it handles its failure itself.
-    if (state === "stopped" && c.streamInterrupted && !c.isConnecting) c._handleStreamInterruption();
+    if (stops && c.streamInterrupted && !c.isConnecting) c._handleStreamInterruption();
   }
 
   /** The engine never pauses a player: a pause of one that played is the phone's. */

@@ -235,13 +235,19 @@ export class StreamRecovery implements StreamRecovering {
    * Another link was set. A start under way, or a retry that waits, was for the old link: the new
    * one is started at once in its place, as a fresh series, as the reconnect restarts a start
    * under way; with no link they end, and nothing comes back. A stream that plays, and one cut
-   * off that waits for the network, a pad's end or the phone, are left as they are: what they wait
-   * for brings back the new link.
+   * off that waits for the network, a pad's end or the phone, are left as they are, as a fresh
+   * series: what they wait for brings back the new link.
    */
   linkChanged(): void {
     const c = this.c;
+    // What the old link's server did (restarts at once, retries used) says nothing of the new one:
+    // when the old stream that plays on breaks, the new link is tried at once.
+    for (const restart of this.restartsAtOnce.splice(0)) restart.cancel();
     const underWay = c.streamStart.isUnderWay;
-    if (!underWay && this.state.phase.kind !== "waiting to retry") return;
+    if (!underWay && this.state.phase.kind !== "waiting to retry") {
+      this.state.retriesReset();
+      return;
+    }
     if (underWay) c.playbackStarts.cancelAll();
     if (c.streamingUrl === "") {
       this.cancelPending();

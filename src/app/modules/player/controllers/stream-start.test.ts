@@ -396,3 +396,24 @@ describe("the internet test asks the server that matters", () => {
     expect(t.fakes.hostLookup.hosts).toEqual([]);
   });
 });
+
+describe("a start reads only a link whose name does not say what it is", () => {
+  it.each([
+    { case: "a stream's own link is played without a read", link: TEST_STREAM, reads: 0 },
+    { case: "a playlist is read first", link: "http://station.example/listen.pls", reads: 1 },
+  ])("$case", async ({ link, reads }) => {
+    const t = await startEngine();
+    if (link !== TEST_STREAM) {
+      t.fakes.linkResolver.resolutions.set(link, {
+        kind: "streams",
+        playlist: link,
+        streams: [{ url: TEST_STREAM, hls: false }],
+      });
+    }
+    const read = vi.spyOn(t.fakes.linkResolver, "resolve");
+    await play(t, link);
+    expect(read).toHaveBeenCalledTimes(reads);
+    expect(plays(t)).toEqual([`play ${TEST_STREAM}`]);
+    expect(t.engine.isStreamPlaying).toBe(true);
+  });
+});

@@ -83,11 +83,13 @@ export class StreamStart implements StreamStarting {
 
   /**
    * A start that supersedes every older one, with the link that is set now, as the player would
-   * request it. It plays that link whatever is set later: a new link supersedes it instead.
+   * request it, or the refusal of a link that no request could play here. It plays that link
+   * whatever is set later: a new link supersedes it instead.
    */
   begin(): LinkStart {
     const typed = this.c.streamingUrl;
-    const link: StartLink = { typed, request: streamLinkOf(typed) };
+    const request = refusalBeforeStart(this.c.platform.linkResolver, typed) ?? streamLinkOf(typed);
+    const link: StartLink = { typed, request };
     const start: LinkStart = Object.assign(this.c.playbackStarts.begin(), { link });
     this.latest = start;
     return start;
@@ -150,7 +152,11 @@ export class StreamStart implements StreamStarting {
         ? <T>(work: Promise<T>) => start.answer(work)
         : <T>(work: Promise<T>) => start.answer(work).then(this.unlessPadHasTheAir);
     // A link no request could play is said before the network is asked about.
-    if (this.refusedBeforeStart(start.link.typed)) return "refused";
+    const { request } = start.link;
+    if (request instanceof StreamRefusal) {
+      this.refuse(request);
+      return "refused";
+    }
     // A resume on a network the device reports asks the stream's server during the settle after
     // the stop instead of before it, which would delay the stream's return by the answer's time.
     // Offline, nothing is stopped until the server has answered.
@@ -235,7 +241,7 @@ export class StreamStart implements StreamStarting {
     return value;
   };
 
-  /** A link that can never play here is refused before anything is requested, on every way of starting. */
+  /** A link that can never play here is refused before anything is requested, also where no start is made. */
   refusedBeforeStart(typed: string): boolean {
     const refusal = refusalBeforeStart(this.c.platform.linkResolver, typed);
     if (refusal) this.refuse(refusal);
@@ -291,10 +297,13 @@ export class StreamStart implements StreamStarting {
     if (link instanceof StreamRefusal) throw link;
     const tried: Tried = { url: link };
     this.tried.set(start, tried);
-    const resolution = await start.answer(
-      this.withTimeLimit(this.c.platform.linkResolver.resolve(link), "resolve"),
-    );
-    const streams = candidatesOf(resolution, this.c.platform.linkResolver);
+    const { linkResolver } = this.c.platform;
+    // A link known by its name is played in the start's own turn: the stream's request goes before
+    // the screen's render of the start.
+    const resolution =
+      linkResolver.resolvedByName(link) ??
+      (await start.answer(this.withTimeLimit(linkResolver.resolve(link), "resolve")));
+    const streams = candidatesOf(resolution, linkResolver);
     try {
       await this.playFirstThatStarts(start, tried, streams, resolution);
     } catch (error) {

@@ -61,8 +61,9 @@ export function MicrophoneSection({ isTablet, screenWidth }: { isTablet: boolean
                   : "0 3px 10px 5px rgba(255, 255, 255, 0.078)",
               }}
               onPointerDown={(event) => {
-                event.currentTarget.setPointerCapture?.(event.pointerId);
+                // The press first: the microphone's request leaves before anything else is done.
                 press(pointer(event));
+                event.currentTarget.setPointerCapture?.(event.pointerId);
               }}
               onPointerUp={(event) => release(pointer(event))}
               onPointerCancel={(event) => release(pointer(event))}
