@@ -146,6 +146,33 @@ describe("a first start that cannot be a stream says why, at once, and is not re
   });
 });
 
+it.each([
+  { report: "reports it once more", hear: (t: Engine) => t.streamPlayer.emit("playing") },
+  {
+    report: "is handed back by the phone",
+    hear: (t: Engine) => {
+      t.streamPlayer.pauseForCall();
+      t.streamPlayer.handBack();
+    },
+  },
+])(
+  "the old link's stream that $report after GO LIVE set a new link has not heard the new one: its break's restart says the new link's refusal at once",
+  async ({ hear }) => {
+    const t = await startPlayingEngine();
+    const EMPTY = "http://station.example/a.pls";
+    t.fakes.linkResolver.resolutions.set(EMPTY, { kind: "empty playlist", playlist: EMPTY });
+    // GO LIVE on a playlist that holds nothing; the player screen has not started it yet.
+    t.engine.setStreamingUrl(EMPTY);
+    hear(t);
+    t.streamPlayer.complete();
+    await advance(1000);
+    expect(noticeOf()?.title).toBe("Empty playlist");
+    await advance(60_000);
+    expect(t.lines().filter((line) => line.startsWith("Starting retry"))).toEqual([]);
+    expect(mainButtonLabel(t.engine)).toBe("PLAY");
+  },
+);
+
 describe("links as operators paste them", () => {
   it.each([
     ["radio.example.org:8000/live", "http://radio.example.org:8000/live"],

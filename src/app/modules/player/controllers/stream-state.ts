@@ -210,9 +210,14 @@ export class StreamState {
   lastLink = "";
   /** The link the stream player was last given: a playlist's entry, or the typed link with its scheme. */
   playingLink = "";
+  /**
+   * The stream player still holds a source of the link set before this one (GO LIVE sets the new
+   * link before the player screen starts it): what it reports is not the new link heard.
+   */
+  private holdsOldLink = false;
 
   constructor() {
-    makeObservable<StreamState, "move">(this, {
+    makeObservable<StreamState, "move" | "holdsOldLink">(this, {
       phase: observableRef,
       online: observable,
       connectionCheck: observableRef,
@@ -220,6 +225,7 @@ export class StreamState {
       heardSinceStart: observable,
       lastLink: observable,
       playingLink: observable,
+      holdsOldLink: observable,
       move: action,
       linkStarted: action,
       linkPlays: action,
@@ -305,7 +311,7 @@ export class StreamState {
   playerReported(state: PlayerState): void {
     this.player = state;
     if (state !== "playing") return;
-    this.heardSinceStart = true;
+    if (!this.holdsOldLink) this.heardSinceStart = true;
     this.move({ type: "stream heard" });
   }
 
@@ -313,6 +319,7 @@ export class StreamState {
   linkChanged(): void {
     this.move({ type: "link changed" });
     this.heardSinceStart = false;
+    this.holdsOldLink = true;
     // The entry a playlist gave for the old link names nothing of the new one.
     this.playingLink = "";
   }
@@ -330,10 +337,12 @@ export class StreamState {
 
   silenced(): void {
     this.player = "stopped";
+    this.holdsOldLink = false;
     this.move({ type: "players silenced" });
   }
 
   began(how: "start" | "resume"): void {
+    this.holdsOldLink = false;
     this.move({ type: "attempt reaches the player", how });
   }
 
