@@ -161,6 +161,26 @@ describe("a play call beside the probe of its link", () => {
     play.reject(new DOMException("superseded", "AbortError"));
   });
 
+  it("the refusal is told only once the player has been silenced", async () => {
+    const play = deferred<void>();
+    const silence = deferred<void>();
+    let told = false;
+    const started = playUnlessRefused(
+      play.promise,
+      Promise.resolve(answered({ status: 401 })),
+      { link: LINK },
+      () => silence.promise,
+    );
+    started.catch(() => {
+      told = true;
+    });
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(told).toBe(false);
+    silence.resolve();
+    await expect(started).rejects.toMatchObject({ title: "Stream needs a password" });
+    play.reject(new DOMException("superseded", "AbortError"));
+  });
+
   it.each<[string, () => Promise<LinkProbe>]>([
     ["a 404 waits for the player's own failure", async () => answered({ status: 404 })],
     ["an answer that is audio", async () => answered({ contentType: "audio/mpeg", isAudio: true })],
