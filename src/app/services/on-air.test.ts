@@ -280,6 +280,21 @@ describe("a window that plays nothing gives the air back", () => {
     expect(t.lock.isHeld).toBe(true);
   });
 
+  it("once at rest, a pad's end the file player reports again brings nothing back without the air", async () => {
+    const t = await scene();
+    await t.engine.toggleAudioPlayback(0);
+    t.filePlayer.complete();
+    await advance(2000);
+    expect(t.engine.isStreamPlaying).toBe(true);
+    await giveUpOnTheStream(t);
+    expect(t.lock.isHeld).toBe(false);
+    // The file player tells once more of the end it told long ago.
+    t.filePlayer.emit("completed");
+    await advance(2000);
+    expect(plays(t.streamPlayer.calls)).toEqual([]);
+    expect(t.engine.isStreamPlaying).toBe(false);
+  });
+
   it("keeps it while a pad's end brings the stream back", async () => {
     const t = await scene();
     await t.engine.toggleAudioPlayback(0);

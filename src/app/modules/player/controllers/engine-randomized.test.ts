@@ -1055,8 +1055,12 @@ async function playSequence(r: Run, trace: string[]): Promise<void> {
   const what = `${JSON.stringify(end)} at the end, the operator asked for ${intent}`;
   if (intent === "stream" && !excused)
     check(end.stream && engine.isStreamPlaying, `the stream does not play: ${what}`);
+  // A pad the phone paused for a call may give its place to the stream, which then has its own excuses.
   if (intent === "pad" && !noticesSinceTap.includes(ALREADY_PLAYING))
-    check(end.pad || (padPausedByCall && end.stream), `the pad the operator played does not play: ${what}`);
+    check(
+      end.pad || (padPausedByCall && (end.stream || excused)),
+      `the pad the operator played does not play: ${what}`,
+    );
   if (intent === "stream or pad" && !excused)
     check(end.pad || end.stream, `neither the stream nor the pad plays: ${what}`);
   if (intent === "stopped") check(!end.pad && !end.stream, `something plays after the stop: ${what}`);

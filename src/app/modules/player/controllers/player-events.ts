@@ -96,10 +96,12 @@ export class PlayerEvents implements PlayerEventsAsked {
   }
 
   private onFilePlayerState(state: PlayerState): void {
+    // A player may tell the same end twice: only the first is a pad's end that brings the stream back.
+    const ended = state === "completed" && this.fileState !== "completed";
     this.fileState = state;
     this.notePause(this.c.isAudioPlaying, state);
     this.c.padState.reported(state);
-    if (state === "completed") this.resumeStreamAfterPad();
+    if (ended) this.resumeStreamAfterPad();
   }
 
   private onStreamPlayerState(state: PlayerState): void {
