@@ -49,6 +49,9 @@ interface TraceEvent {
 }
 
 const CATEGORIES = [
+  ...(process.env.ALL_EVENTS
+    ? ["disabled-by-default-devtools.timeline.stack", "mojom", "toplevel.flow"]
+    : []),
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "blink.user_timing",
@@ -223,6 +226,18 @@ function summarise(
         const what = (data.type as string | undefined) ?? (data.functionName as string | undefined) ?? "";
         return `${e.name}${what ? `(${what})` : ""} ${ms(e.ts).trim()}+${((e.dur ?? 0) / 1000).toFixed(2)}`;
       });
+    if (process.env.ALL_EVENTS) {
+      const all = inside
+        .filter((e) => (e.dur ?? 0) >= 20)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ""}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ""}${e.args?.data?.url ? `(${String(e.args.data.url).split("/").pop()}:${e.args.data.lineNumber ?? ""})` : ""}+${((e.dur ?? 0) / 1000).toFixed(2)}`,
+        );
+      console.log(
+        `${ms(task.ts)} +${((task.dur ?? 0) / 1000).toFixed(2).padStart(5)}  all: ${all.join(", ")}`,
+      );
+      continue;
+    }
     if ((task.dur ?? 0) < 100 && named.length === 0) continue;
     console.log(
       `${ms(task.ts)} +${((task.dur ?? 0) / 1000).toFixed(2).padStart(5)}  task: ${named.join(", ")}`,

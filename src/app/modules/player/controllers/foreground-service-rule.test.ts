@@ -92,6 +92,25 @@ describe("the foreground service runs whenever something is heard or will start 
     expect(t.foregroundService.calls).toEqual(["startForegroundService", "stopForegroundService"]);
   });
 
+  it("stopped after a second announcement while the host still holds the first stop unanswered", async () => {
+    const t = await startEngine();
+    t.foregroundService.holdMethods.add("stopForegroundService");
+    await t.engine.startAnnouncement();
+    await t.engine.stopAnnouncement();
+    await advance(SERVICE_IDLE_STOP_MS);
+    expect(t.foregroundService.calls).toEqual(["startForegroundService", "stopForegroundService"]);
+    // Only a start waiting for its answer holds the idle stop back; a stop still waiting is none.
+    await t.engine.startAnnouncement();
+    await t.engine.stopAnnouncement();
+    await advance(SERVICE_IDLE_STOP_MS);
+    expect(t.foregroundService.calls).toEqual([
+      "startForegroundService",
+      "stopForegroundService",
+      "startForegroundService",
+      "stopForegroundService",
+    ]);
+  });
+
   it("kept while the phone holds the stream paused for a call", async () => {
     const t = await startPlayingEngine();
     forgetCalls(t);

@@ -53,6 +53,16 @@ describe("the stream's title while it plays", () => {
     expect(t.title.shownTitle).toBe("Third");
   });
 
+  it("is logged once while it stays the same, and again once it changes", async () => {
+    const t = await playing("Same song");
+    t.reader.title("Same song");
+    t.reader.title("Next song");
+    await advance(MIN_TITLE_PACE_MS + 1);
+    await advance(MIN_TITLE_PACE_MS + 1);
+    expect(t.reader.reads).toHaveLength(3);
+    expect(titleLines(t)).toEqual(["Stream title: Same song", "Stream title: Next song"]);
+  });
+
   it("stops reading when the stream stops, drops the answer of a read still open, and hides the line", async () => {
     const t = await playing("First");
     t.reader.title("Late");
