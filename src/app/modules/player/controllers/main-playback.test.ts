@@ -500,6 +500,26 @@ describe("cue pads", () => {
     },
   );
 
+  it("a pad tapped while STOP waits for the stream to stop keeps playing, with its service, once that stop answers", async () => {
+    const t = await withSlots();
+    await startStream(t);
+    forgetCalls(t);
+    t.streamPlayer.holdStops = true;
+    const stop = t.engine.stopAllPlayback();
+    await flushPromises();
+    const stopsWait = t.streamPlayer.pendingStop;
+    t.streamPlayer.holdStops = false;
+    await t.engine.toggleAudioPlayback(1);
+    expect(t.engine.isAudioPlaying).toBe(true);
+    stopsWait?.resolve();
+    await stop;
+    await advance(1000);
+    expect([t.filePlayer.state, t.streamPlayer.state]).toEqual(["playing", "stopped"]);
+    expect(t.engine.isAudioPlaying).toBe(true);
+    expect(t.engine.currentAudioIndex).toBe(1);
+    expect(t.foregroundService.calls).not.toContain("stopForegroundService");
+  });
+
   it("a pad cancels a pending stream retry, so the stream does not start over the pad", async () => {
     const t = await withSlots();
     await startStream(t, "silent");
