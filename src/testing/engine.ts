@@ -121,3 +121,14 @@ export async function breakIntoRetries(t: Engine): Promise<void> {
   await advance(500);
   t.streamPlayer.nextPlay = next;
 }
+
+/** Sets `link` and starts it by the main button, its one-second check included. */
+export async function playLink(t: Engine, link: string): Promise<void> {
+  t.engine.setStreamingUrl(link);
+  const playing = t.engine.playMainAudio();
+  await advance(1000);
+  await playing;
+}
+
+/** The stream player's play calls so far. */
+export const streamPlays = (t: Engine) => t.streamPlayer.calls.filter((call) => call.startsWith("play "));

@@ -1,3 +1,6 @@
+import type { Timers } from "../../../../platform/timers";
+import { settings } from "../../../settings";
+
 /**
  * Why the stream's server was not reached, as the log and the banner tell it. The stream's own
  * server decides recovery (a venue's LAN server without internet recovers); the internet test's
@@ -61,4 +64,14 @@ export async function checkConnection(ask: {
   // Offline, the address cannot answer either: it is not asked.
   const internetAnswers = ask.station && ask.deviceOnline ? await answers(ask.internet) : false;
   return connectionCheckOf({ deviceOnline: ask.deviceOnline, stationAnswers, internetAnswers });
+}
+
+/** The internet test's time limit, so a server that hangs cannot hold a start for ever. */
+export function withTimeLimit<T>(timers: Timers, work: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    work,
+    timers.delay(settings.internetCheckTimeoutMs).then(() => {
+      throw new Error(`The ${what} took longer than ${settings.internetCheckTimeoutMs / 1000}s`);
+    }),
+  ]);
 }

@@ -1,33 +1,18 @@
 import { errorText, log } from "../../../../kit/log";
-import { isUnsupportedSource } from "../../../../platform/audio-player";
-import type { LinkProbe, LinkResolution, StreamCandidate } from "../../../../platform/link-resolver";
-import { linkForLog } from "../../../../platform/stream-link";
 import { settings } from "../../../settings";
 import {
   type ConnectionCheck,
   checkConnection,
   connectionCheckOf,
   connectionFailureText,
+  withTimeLimit,
 } from "./connection-check";
 import type { StartEnd, StartWay, StreamStartHost, StreamStarting } from "./engine-hosts";
 import { isPlaybackRefused, logPlaybackRefused } from "./playback-refusal";
-import { type LinkStart, type PlaybackStart, type StartLink, Superseded } from "./playback-starts";
-import {
-  diagnoseFailedStart,
-  noticeForRetriedStart,
-  type ProbedLink,
-  playUnlessRefused,
-  retriedStartNotices,
-  showRetriedStartNotice,
-} from "./start-diagnosis";
-import {
-  candidatesOf,
-  refusalBeforeStart,
-  type StreamNotice,
-  StreamRefusal,
-  showRefusal,
-  streamLinkOf,
-} from "./stream-links";
+import { type LinkStart, type StartLink, Superseded } from "./playback-starts";
+import { showRetriedStartNotice } from "./start-diagnosis";
+import { refusalBeforeStart, StreamRefusal, showRefusal, streamLinkOf } from "./stream-links";
+import { TriedLinks } from "./tried-links";
 
 /**
  * The reconnect's settle: after the old connection is stopped, the stream is played again this long
@@ -45,18 +30,6 @@ const WAYS: Record<StartWay, { checkMs: number; failure: string; failedLine: str
 /** A pad took the air during a resume's wait: the resume ends quietly, and the stream comes back after the pad. */
 class PadOnAir extends Superseded {}
 
-/** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
-interface Tried {
-  url: string;
-  /**
-   * The one probe of the last link probed: asked beside a play call while the stream has not been
-   * heard, and read again by the diagnosis, so that nothing waits for a second answer.
-   */
-  probe?: { url: string; probe: Promise<LinkProbe> };
-  /** Whether the network held this start behind its sign-in page, asked once its start failed. */
-  signIn?: Promise<boolean>;
-}
-
 /**
  * How the stream is started from the operator's link: resolved afresh at each start (stations
  * rotate the servers their playlists list), the links tried in order, and a first start that
@@ -64,14 +37,16 @@ interface Tried {
  * The saved link stays as the operator typed it.
  */
 export class StreamStart implements StreamStarting {
-  /** Each start's last link tried, and the answer of its last probe, so that a diagnosis does not ask again. */
-  private readonly tried = new WeakMap<PlaybackStart, Tried>();
+  /** Plays each start's link, and keeps what it tried for the diagnosis of its failure. */
+  private readonly links: TriedLinks;
   /** The latest start of a link: while it is current and its steps run, it is under way. */
   private latest?: LinkStart;
   /** The title of the notice of a retried start, said once until the operator starts again. */
   private noticed?: string;
 
-  constructor(private readonly c: StreamStartHost) {}
+  constructor(private readonly c: StreamStartHost) {
+    this.links = new TriedLinks(c);
+  }
 
   /** Stream play calls that have not answered yet, of any start. */
   private playsPending = 0;
@@ -258,7 +233,7 @@ export class StreamStart implements StreamStarting {
     // Only a start that reached the player has a failure to ask about.
     if (streamState.heardSinceStart || !this.c.isConnecting) return false;
     streamState.diagnosing();
-    const refusal = await start.answer(this.diagnoseFirstStart(start, error));
+    const refusal = await start.answer(this.links.diagnoseFirstStart(start, error));
     streamState.diagnosed();
     if (refusal) {
       this.refuse(refusal);
@@ -266,7 +241,7 @@ export class StreamStart implements StreamStarting {
     }
     // Retried, but what the operator can act on (a sign-in page) is said at once, once until the
     // operator starts again.
-    const notice = await start.answer(this.noticeForRetry(start, error));
+    const notice = await start.answer(this.links.noticeForRetry(start, error));
     if (notice && this.noticed !== notice.title) {
       this.noticed = notice.title;
       showRetriedStartNotice(notice);
@@ -283,82 +258,13 @@ export class StreamStart implements StreamStarting {
   private async playChecked(start: LinkStart, checkMs: number, failure: string): Promise<void> {
     this.playsPending++;
     try {
-      await this.playLink(start);
+      await this.links.play(start);
     } finally {
       this.playsPending--;
     }
     this.c.streamState.linkStarted(start.link.typed);
     await start.answer(this.c.platform.timers.delay(checkMs));
     if (!this.c.isStreamPlaying) throw new Error(failure);
-  }
-
-  private async playLink(start: LinkStart): Promise<void> {
-    const link = start.link.request;
-    if (link instanceof StreamRefusal) throw link;
-    const tried: Tried = { url: link };
-    this.tried.set(start, tried);
-    const { linkResolver } = this.c.platform;
-    // A link known by its name is played in the start's own turn: the stream's request goes before
-    // the screen's render of the start.
-    const resolution =
-      linkResolver.resolvedByName(link) ??
-      (await start.answer(this.withTimeLimit(linkResolver.resolve(link), "resolve")));
-    const streams = candidatesOf(resolution, linkResolver);
-    try {
-      await this.playFirstThatStarts(start, tried, streams, resolution);
-    } catch (error) {
-      if (!start.isCurrent || resolution.kind !== "streams" || resolution.playlist) throw error;
-      // A link whose name does not say so may still be a playlist: its server's answer tells.
-      if (!isUnsupportedSource(error)) throw error;
-      const probe = await start.answer(this.probe(tried, link));
-      if (probe.kind !== "answered" || !probe.isPlaylist) throw error;
-      const read = await start.answer(
-        this.withTimeLimit(this.c.platform.linkResolver.resolve(link, { asPlaylist: true }), "resolve"),
-      );
-      await this.playFirstThatStarts(start, tried, candidatesOf(read, this.c.platform.linkResolver), read);
-    }
-  }
-
-  /**
-   * Why the first start failed when it cannot be a stream, said at once; undefined for the
-   * retries. A start superseded meanwhile (a newer start, a stop, a new link) asks nothing more.
-   */
-  private async diagnoseFirstStart(start: LinkStart, error: unknown): Promise<StreamRefusal | undefined> {
-    const tried = this.tried.get(start);
-    if (!tried) return error instanceof StreamRefusal ? error : undefined;
-    // Behind the network's sign-in page every answer is the network's, none the station's.
-    if (await start.answer(this.networkAsksSignIn(tried))) {
-      log("Stream not diagnosed: the network asks for a sign-in page");
-      return undefined;
-    }
-    if (error instanceof StreamRefusal) return error;
-    const { url } = tried;
-    const probe = await start.answer(this.probe(tried, url));
-    return diagnoseFailedStart(error, probe, this.probedLink(url));
-  }
-
-  /**
-   * What a start that is retried should still say at once (a sign-in page, redirects that lead
-   * nowhere), from the answer its diagnosis read.
-   */
-  private async noticeForRetry(start: LinkStart, error: unknown): Promise<StreamNotice | undefined> {
-    const tried = this.tried.get(start);
-    if (!tried) return undefined;
-    if (tried.signIn && (await tried.signIn)) return retriedStartNotices.captivePortal();
-    if (!tried.probe || tried.probe.url !== tried.url) return undefined;
-    const { url, probe } = tried.probe;
-    return noticeForRetriedStart(error, await probe, this.probedLink(url));
-  }
-
-  /** The network's own sign-in probe, where the platform has one; a check that fails knows of none. */
-  private networkAsksSignIn(tried: Tried): Promise<boolean> {
-    tried.signIn ??= this.withTimeLimit(this.c.platform.connectivity.asksSignIn(), "sign-in check").catch(
-      (error) => {
-        log(`The network's sign-in could not be read: ${errorText(error)}`);
-        return false;
-      },
-    );
-    return tried.signIn;
   }
 
   /** The operator starts again: what was said of the last start may be said again. */
@@ -388,10 +294,11 @@ export class StreamStart implements StreamStarting {
   }
 
   private checkConnection(): Promise<ConnectionCheck> {
-    const { hostLookup, linkResolver } = this.c.platform;
+    const { hostLookup, linkResolver, timers } = this.c.platform;
     const link = this.c.streamingUrl === "" ? undefined : streamLinkOf(this.c.streamingUrl);
     const internet = async () => {
-      const addresses = await this.withTimeLimit(
+      const addresses = await withTimeLimit(
+        timers,
         hostLookup.lookup(settings.internetCheckAddress),
         "internet test",
       );
@@ -403,84 +310,7 @@ export class StreamStart implements StreamStarting {
       return Promise.resolve(connectionCheckOf({ deviceOnline, stationAnswers: false }));
     }
     const station =
-      link === undefined ? undefined : () => this.withTimeLimit(linkResolver.reach(link), "internet test");
+      link === undefined ? undefined : () => withTimeLimit(timers, linkResolver.reach(link), "internet test");
     return checkConnection({ deviceOnline, station, internet });
   }
-
-  private async playFirstThatStarts(
-    start: LinkStart,
-    tried: Tried,
-    streams: readonly StreamCandidate[],
-    resolution: LinkResolution,
-  ): Promise<void> {
-    let failure: unknown = new Error("The playlist holds no stream link");
-    for (const [index, stream] of streams.entries()) {
-      tried.url = stream.url;
-      try {
-        // Read before the call: a player may report the stream heard while its call is still open.
-        const heard = this.c.streamState.heardSinceStart;
-        const play = this.c.streamPlayer.play({ kind: "url", url: stream.url, hls: stream.hls });
-        if (heard) {
-          await play;
-        } else {
-          // A refusal that answers once a newer start owns the player leaves that start's stream alone.
-          const stopUnlessReplaced = async () => {
-            if (start.isCurrent) await this.c.streamPlayer.stop();
-          };
-          await playUnlessRefused(
-            play,
-            this.probe(tried, stream.url),
-            this.probedLink(stream.url),
-            stopUnlessReplaced,
-          );
-        }
-        this.c.streamState.linkPlays(stream.url);
-        // What the operator typed is on the setup screen; anything else is named here.
-        if (stream.hls || stream.url !== start.link.typed.trim()) {
-          log(`Playing stream: ${describe(stream, resolution)}`);
-        }
-        return;
-      } catch (error) {
-        if (!start.isCurrent || isPlaybackRefused(error)) throw error;
-        failure = error;
-        if (index < streams.length - 1) {
-          log(`Stream link failed, trying the next one: ${linkForLog(stream.url)}: ${errorText(error)}`);
-        }
-      }
-    }
-    throw failure;
-  }
-
-  /** The link's one probe in this start: a second ask of the same link waits for the first answer. */
-  private probe(tried: Tried, url: string): Promise<LinkProbe> {
-    if (tried.probe?.url === url) return tried.probe.probe;
-    const probe = this.withTimeLimit(this.c.platform.linkResolver.probe(url), "diagnosis").catch(
-      (error): LinkProbe => ({ kind: "failed", reason: "network", detail: errorText(error) }),
-    );
-    tried.probe = { url, probe };
-    return probe;
-  }
-
-  private probedLink(url: string): ProbedLink {
-    return { link: url, refusesInsecureStreams: this.c.platform.linkResolver.refusesInsecureStreams };
-  }
-
-  /** The internet test's time limit, so a server that hangs cannot hold a start for ever. */
-  private withTimeLimit<T>(work: Promise<T>, what: string): Promise<T> {
-    return Promise.race([
-      work,
-      this.c.platform.timers.delay(settings.internetCheckTimeoutMs).then(() => {
-        throw new Error(`The ${what} took longer than ${settings.internetCheckTimeoutMs / 1000}s`);
-      }),
-    ]);
-  }
-}
-
-function describe(stream: StreamCandidate, resolution: LinkResolution): string {
-  const kind = stream.hls ? " (HLS)" : "";
-  const from =
-    resolution.kind === "streams" && resolution.playlist
-      ? ` from the playlist ${linkForLog(resolution.playlist)}`
-      : "";
-  return `${linkForLog(stream.url)}${kind}${from}`;
 }
