@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LinkProbe } from "../../../../platform/link-resolver";
+import { deferred } from "../../../../testing/deferred";
 import { advance, startEngine, startPlayingEngine, TEST_STREAM } from "../../../../testing/engine";
 import { answered, mediaError4, noticeOf, retries } from "../../../../testing/stream-answers";
 import { settings } from "../../../settings";
@@ -263,6 +264,23 @@ describe("a network that holds every request behind its sign-in page, as the And
       expect(t.lines()).toContain("Stream resumed successfully");
     },
   );
+
+  it("a STOP while the sign-in check is out ends the start: the late answer says nothing", async () => {
+    const t = await startEngine();
+    const check = deferred<boolean>();
+    vi.spyOn(t.fakes.connectivity, "asksSignIn").mockReturnValue(check.promise);
+    t.streamPlayer.nextPlay = mediaError4();
+    t.engine.setStreamingUrl(TEST_STREAM);
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await t.engine.stopAllPlayback();
+    check.resolve(true);
+    await playing;
+    await advance(60_000);
+    expect(t.lines().filter((line) => line.includes("sign-in"))).toEqual([]);
+    expect(noticeOf()).toBeNull();
+    expect(retries(t)).toEqual([]);
+  });
 
   it("a sign-in check that fails knows of no page: the link is diagnosed as it would be anywhere", async () => {
     const t = await startEngine();
