@@ -222,6 +222,22 @@ describe("the operator's stop wins", () => {
     expect(t.engine.isConnecting).toBe(false);
   });
 
+  it("a stop while a playlist link is still read: the reading's late answer plays nothing", async () => {
+    const t = await startEngine();
+    const link = "http://radio.example/live.m3u";
+    t.fakes.linkResolver.resolveDelays.set(link, 3000);
+    t.engine.setStreamingUrl(link);
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    expect(t.fakes.linkResolver.calls).toContain(`resolve ${link}`);
+    await t.engine.stopAllPlayback();
+    await advance(10_000);
+    await playing;
+    expect(t.streamPlayer.calls.filter((call) => call.startsWith("play"))).toEqual([]);
+    expect(t.streamPlayer.state).toBe("stopped");
+    expect(t.engine.isConnecting).toBe(false);
+  });
+
   it("a stop while a retry is pending cancels it and clears the interrupted mark", async () => {
     const t = await startEngine();
     await startStream(t, "silent");
