@@ -208,6 +208,22 @@ describe("the operator's stop wins", () => {
     expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toEqual([]);
   });
 
+  it("a STOP while the foreground service is slow to start: its late answer plays nothing", async () => {
+    const t = await startEngine();
+    t.engine.setStreamingUrl("http://radio/live");
+    t.foregroundService.holdMethods.add("startForegroundService");
+    const playing = t.engine.playMainAudio();
+    await flushPromises();
+    expect(t.foregroundService.calls).toEqual(["stopForegroundService", "startForegroundService"]);
+    const stopping = t.engine.stopAllPlayback();
+    await flushPromises();
+    for (const call of t.foregroundService.heldCalls) call.reply.resolve(null);
+    await Promise.all([playing, stopping]);
+    await advance(10_000);
+    expect(t.streamPlayer.calls.filter((c) => c.startsWith("play"))).toEqual([]);
+    expect(t.engine.isConnecting).toBe(false);
+  });
+
   it("a stop while the play call still waits leaves the late answer alone", async () => {
     const t = await startEngine();
     t.engine.setStreamingUrl("http://radio/live");
