@@ -411,6 +411,20 @@ describe("the retry schedule", () => {
     expect(t.engine.isRetrying).toBe(false);
   });
 
+  it("a break during the last wait but one is no give-up: the fifth retry still comes", async () => {
+    const t = await startPlayingEngine();
+    t.streamPlayer.nextPlay = "silent";
+    await breakIntoRetries(t);
+    for (const delay of [2, 5, 10]) await advance(delay * 1000 + 2500);
+    expect(t.lines().at(-1)).toBe("Starting retry 4/5 in 20s");
+    t.streamPlayer.emit("playing");
+    t.streamPlayer.complete();
+    expect(t.lines()).not.toContain("Max retry attempts reached, giving up");
+    await advance(20_000 + 2500);
+    expect(t.lines().at(-1)).toBe("Starting retry 5/5 in 30s");
+    expect(t.engine.isRetrying).toBe(true);
+  });
+
   it("a link that never plays ends in the give-up notice about a minute after the tap, on PLAY", async () => {
     const t = await startEngine();
     const shown = vi.spyOn(notices, "show");
