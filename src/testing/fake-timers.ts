@@ -10,6 +10,8 @@ export class FakeTimers implements Timers {
   alignMs = 0;
   /** Timers that fired later than asked. */
   lateFirings = 0;
+  /** The grid counts from this clock's own start, so a run's timers fall alike whenever it runs. */
+  private readonly origin = Date.now();
 
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -28,7 +30,7 @@ export class FakeTimers implements Timers {
 
   private latenessOf(ms: number): number {
     if (this.alignMs <= 0) return 0;
-    const due = Date.now() + ms;
+    const due = Date.now() - this.origin + ms;
     return (this.alignMs - (due % this.alignMs)) % this.alignMs;
   }
 }
