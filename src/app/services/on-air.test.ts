@@ -295,6 +295,29 @@ describe("a window that plays nothing gives the air back", () => {
     expect(t.engine.isStreamPlaying).toBe(false);
   });
 
+  it("keeps it when a stream gives up while its last retry plays and a sign-in's end starts a fresh series: the retry's failure retries", async () => {
+    const t = await scene();
+    const playing = t.engine.playMainAudio();
+    await advance(1000);
+    await playing;
+    t.fakes.connectivity.signInChange(true);
+    // A call holds the audio focus: every start is paused at once, each check fails, the retries run out.
+    t.streamPlayer.heldByCall = true;
+    t.streamPlayer.complete();
+    while (!(t.engine.retryCount === 5 && t.engine.isConnecting && t.streamPlayer.state === "paused"))
+      await advance(100);
+    // The last retry's play is being checked when the stream breaks: recovery gives up.
+    t.streamPlayer.complete();
+    await advance(0);
+    expect(t.engine.standingNotice?.kind).toBe("gave up");
+    // The sign-in page goes: a fresh series, so the retry's failure, when its check ends, retries.
+    t.fakes.connectivity.signInChange(false);
+    await advance(2100);
+    expect(t.lines()).toContain("Starting retry 1/5 in 2s");
+    expect(t.engine.isRetrying).toBe(true);
+    expect(t.lock.isHeld).toBe(true);
+  });
+
   it("keeps it while a pad's end brings the stream back", async () => {
     const t = await scene();
     await t.engine.toggleAudioPlayback(0);

@@ -71,7 +71,11 @@ export interface StreamStarting {
   readonly isUnderWay: boolean;
   begin(): LinkStart;
   start(start: LinkStart, way: StartWay): Promise<StartEnd>;
-  resume(way: "resume" | "after pad"): Promise<StartEnd>;
+  /**
+   * A start of its own, run to its end; `next` decides what comes of that end (a retry, the
+   * give-up, the network's mark) while the start still runs, and is not called once it gave way.
+   */
+  resume(way: "resume" | "after pad", next: (end: StartEnd) => void): Promise<void>;
   refusedBeforeStart(typed: string): boolean;
   forgetNotices(): void;
   testInternetConnection(): Promise<boolean>;

@@ -193,18 +193,19 @@ export class StreamRecovery implements StreamRecovering {
       return;
     }
     if (this.padHasTheAir()) return;
-    const end = await c.streamStart.resume("resume");
-    if (end === "plays") this.retryTimer?.cancel();
-    else if (end === "refused") this.cancelPending();
-    else if (end === "needs a tap") this.giveUp();
-    else if (end === "no network") {
-      log("No internet connection, will retry when connection is restored");
-      this.state.retryDropped();
-    } else if (typeof end === "object") {
-      this.state.retryDropped();
-      if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
-      else this.c._startRetryProcess();
-    }
+    await c.streamStart.resume("resume", (end) => {
+      if (end === "plays") this.retryTimer?.cancel();
+      else if (end === "refused") this.cancelPending();
+      else if (end === "needs a tap") this.giveUp();
+      else if (end === "no network") {
+        log("No internet connection, will retry when connection is restored");
+        this.state.retryDropped();
+      } else if (typeof end === "object") {
+        this.state.retryDropped();
+        if (c.retryCount > RETRY_LIMIT - 1) this.giveUp();
+        else this.c._startRetryProcess();
+      }
+    });
   }
 
   async _resumeStreaming(): Promise<void> {
@@ -214,14 +215,15 @@ export class StreamRecovery implements StreamRecovering {
     if (this.state.finishedLink === c.streamingUrl) return;
     // A fresh series: a break within the first second is retried, even after an earlier give-up.
     this.state.retriesReset();
-    const end = await c.streamStart.resume("after pad");
-    if (end === "refused") this.cancelPending();
-    else if (end === "needs a tap") this.giveUp();
-    else if (end === "no network") {
-      // Marked, so that the network's return brings it back.
-      log("Cannot resume streaming: no internet connection");
-      this.markInterrupted();
-    } else if (typeof end === "object") this.c._handleStreamInterruption();
+    await c.streamStart.resume("after pad", (end) => {
+      if (end === "refused") this.cancelPending();
+      else if (end === "needs a tap") this.giveUp();
+      else if (end === "no network") {
+        // Marked, so that the network's return brings it back.
+        log("Cannot resume streaming: no internet connection");
+        this.markInterrupted();
+      } else if (typeof end === "object") this.c._handleStreamInterruption();
+    });
   }
 
   /** Said at once, on every way of starting: a link that no request could ever play. Nothing is retried for it. */

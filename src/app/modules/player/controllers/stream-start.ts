@@ -102,21 +102,23 @@ export class StreamStart implements StreamStarting {
    * A start of its own for a resume or the return after a pad, run to its end. It gives way to a
    * pad that takes the air during any of its waits; the stream then comes back after the pad.
    */
-  async resume(way: "resume" | "after pad"): Promise<StartEnd> {
+  async resume(way: "resume" | "after pad", next: (end: StartEnd) => void): Promise<void> {
     const start = this.begin();
-    let end: StartEnd = "gave way";
+    let gaveWay = true;
     await this.c.playbackStarts.run(start, async () => {
-      end = await this.start(start, way);
-    });
-    if (start.isCurrent) {
+      const end = await this.start(start, way);
+      if (!start.isCurrent) return;
+      gaveWay = false;
       await this.endStart();
-      if (start.isCurrent) return end;
-    } else if (!this.c.playbackStarts.isRunning) {
+      // What comes next is decided while the start still runs: a failure that a retry follows
+      // would otherwise look at rest in between, and the air would go before the retry is set.
+      if (start.isCurrent) next(end);
+    });
+    if (gaveWay && !this.c.playbackStarts.isRunning) {
       // Superseded by what starts nothing (the air let go at rest, a new link refused at once):
       // a play call that still waits would start the stream with no start to own it.
       await this.stopUnownedPlay();
     }
-    return "gave way";
   }
 
   private async steps(start: LinkStart, way: StartWay): Promise<StartEnd> {
