@@ -5,7 +5,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import type { CDPSession } from "playwright-core";
+import { startTrace, type TraceEvent, traceWhile } from "./chrome-trace";
 import {
   buildApp,
   events,
@@ -29,17 +29,6 @@ const { values: args } = parseArgs({
   },
 });
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; frame?: string };
-}
-
 const CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -48,25 +37,6 @@ const CATEGORIES = [
   "v8.execute",
   "toplevel",
 ].join(",");
-
-/** A trace on `cdp` from now until it is ended: `end` stops it and gives its events. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const collected: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => collected.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  return async () => {
-    await cdp.send("Tracing.end");
-    await done;
-    return collected;
-  };
-}
-
-async function traceOnce(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const end = await startTrace(cdp);
-  await run();
-  return end();
-}
 
 /** The main thread's time by kind of work, from the navigation to the player's paint. */
 const KINDS: [kind: string, names: string[]][] = [
@@ -154,7 +124,7 @@ async function traceColdStart(url: string, profileDir: string): Promise<void> {
     profileDir,
     cpuThrottle: Number(args.throttle),
     beforeNavigate: async (cdp) => {
-      end = await startTrace(cdp);
+      end = await startTrace(cdp, CATEGORIES);
     },
   });
   try {
@@ -192,7 +162,7 @@ async function main(): Promise<void> {
     }
     for (let i = 0; i < Number(args.reloads); i++) {
       let visible: number | undefined;
-      const trace = await traceOnce(app.cdp, async () => {
+      const trace = await traceWhile(app.cdp, CATEGORIES, async () => {
         await reloadUntilVisible(app.page, "player");
         visible = (await events(app.page)).find((e) => e.type === "visible" && e.what === "player")?.t;
       });

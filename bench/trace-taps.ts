@@ -6,6 +6,7 @@
 import { parseArgs } from "node:util";
 import type { CDPSession, Page } from "playwright-core";
 import { toneFile } from "../e2e/harness/media";
+import { type TraceEvent, traceWhile } from "./chrome-trace";
 import {
   buildApp,
   eventCount,
@@ -36,17 +37,6 @@ const { values: args } = parseArgs({
     profile: { type: "boolean", default: false },
   },
 });
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown> };
-}
 
 const CATEGORIES = [
   ...(process.env.ALL_EVENTS
@@ -79,7 +69,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
     await cdp.send("Profiler.start");
   }
   try {
-    return await tracedOnly(cdp, run);
+    return await traceWhile(cdp, CATEGORIES, run);
   } finally {
     if (args.profile) lastProfile = (await cdp.send("Profiler.stop")).profile as unknown as Profile;
   }
@@ -136,22 +126,6 @@ function profileBetween(profile: Profile, from: number, to: number, ms: (ts: num
   console.log("  script by function, inclusive (ms):");
   for (const line of list(inclusive, Number(process.env.INCLUSIVE ?? 40))) console.log(`  ${line}`);
   if (process.env.TIMELINE) for (const line of timeline) console.log(`  ${line}`);
-}
-
-async function tracedOnly(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const collected: TraceEvent[] = [];
-  const onData = ({ value }: { value: unknown[] }) => collected.push(...(value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", onData);
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  try {
-    await run();
-  } finally {
-    await cdp.send("Tracing.end");
-    await done;
-    cdp.off("Tracing.dataCollected", onData);
-  }
-  return collected;
 }
 
 /** One tap: the page's steps, the main thread's tasks and any marks, in ms after the tap. */
