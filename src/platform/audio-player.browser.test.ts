@@ -305,6 +305,122 @@ describe("prepared files", () => {
   });
 });
 
+describe("a stream link readied before its play", () => {
+  const LINK = "http://radio/live";
+  const OTHER = "http://radio/other";
+
+  /** The player with the source settings of its own element counted. */
+  function readyingPlayer() {
+    const { player, fake, states } = newPlayer();
+    const { get, set } = Object.getOwnPropertyDescriptor(
+      HTMLMediaElement.prototype,
+      "src",
+    ) as PropertyDescriptor;
+    const sources: string[] = [];
+    Object.defineProperty(fake.element, "src", {
+      configurable: true,
+      get() {
+        return get?.call(this);
+      },
+      set(value: string) {
+        sources.push(value);
+        set?.call(this, value);
+      },
+    });
+    const play = async (url: string) => {
+      const playing = player.play({ kind: "url", url });
+      await vi.advanceTimersByTimeAsync(0);
+      fake.startPlaying();
+      await playing;
+    };
+    return { player, fake, states, sources, play, held: () => fake.element.getAttribute("src") };
+  }
+
+  it("is held by the silent element, and its play gives no new source: the request goes in the call's own turn", async () => {
+    const { player, fake, sources } = readyingPlayer();
+    await player.prepare([{ kind: "url", url: LINK }]);
+    expect(sources).toEqual([LINK]);
+    expect(fake.element.preload).toBe("none");
+    expect(fake.element.play).not.toHaveBeenCalled();
+
+    const playing = player.play({ kind: "url", url: LINK });
+    expect(fake.element.play).toHaveBeenCalledOnce();
+    fake.startPlaying();
+    await playing;
+    expect(sources).toEqual([LINK]);
+    expect(fake.element.load).not.toHaveBeenCalled();
+  });
+
+  it("after a stop the connection closes and the element holds the link again, unplayed", async () => {
+    const { player, fake, sources, play, held } = readyingPlayer();
+    await player.prepare([{ kind: "url", url: LINK }]);
+    await play(LINK);
+    await player.stop();
+    expect(fake.element.load).toHaveBeenCalledOnce();
+    expect(held()).toBe(LINK);
+    expect(fake.element.play).toHaveBeenCalledOnce();
+    // The next play of it starts the held element again, with no source set anew.
+    await play(LINK);
+    expect(sources).toEqual([LINK, LINK]);
+    expect(fake.element.play).toHaveBeenCalledTimes(2);
+  });
+
+  it("a stop of the silent player leaves the held link as it is", async () => {
+    const { player, fake, sources, held } = readyingPlayer();
+    await player.prepare([{ kind: "url", url: LINK }]);
+    await player.stop();
+    expect(held()).toBe(LINK);
+    expect(sources).toEqual([LINK]);
+    expect(fake.element.load).not.toHaveBeenCalled();
+  });
+
+  it("another link plays as before, and the readied one is held again after its stop", async () => {
+    const { player, sources, play, held } = readyingPlayer();
+    await player.prepare([{ kind: "url", url: LINK }]);
+    await play(OTHER);
+    expect(held()).toBe(OTHER);
+    await player.stop();
+    expect(sources).toEqual([LINK, OTHER, LINK]);
+  });
+
+  it.each([
+    ["no link", [], null],
+    ["a new link", [{ kind: "url" as const, url: OTHER }], OTHER],
+    ["an HLS link, which hls.js may have to play", [{ kind: "url" as const, url: OTHER, hls: true }], null],
+  ])("readying %s lets the held one go", async (_case, sources, expected) => {
+    const { player, fake, held } = readyingPlayer();
+    await player.prepare([{ kind: "url", url: LINK }]);
+    await player.prepare(sources);
+    expect(held()).toBe(expected);
+    expect(fake.element.load).toHaveBeenCalledOnce();
+  });
+
+  it("a link readied while the stream plays leaves it playing, and is held after the stop", async () => {
+    const { player, fake, states, play, held } = readyingPlayer();
+    await play(OTHER);
+    await player.prepare([{ kind: "url", url: LINK }]);
+    expect(held()).toBe(OTHER);
+    expect(fake.element.paused).toBe(false);
+    await player.stop();
+    expect(held()).toBe(LINK);
+    expect(states).toEqual(["playing", "stopped"]);
+  });
+
+  it("a link that failed while held is given afresh at its play; a released player holds nothing", async () => {
+    const { player, fake, sources, play, held } = readyingPlayer();
+    await player.prepare([{ kind: "url", url: LINK }]);
+    Object.defineProperty(fake.element, "error", { configurable: true, value: { code: 4 } });
+    const playing = player.play({ kind: "url", url: LINK });
+    Object.defineProperty(fake.element, "error", { configurable: true, value: null });
+    fake.startPlaying();
+    await playing;
+    expect(sources).toEqual([LINK, LINK]);
+    await play(LINK);
+    await player.release();
+    expect(held()).toBeNull();
+  });
+});
+
 describe("HLS and finite sources", () => {
   /** hls.js as the player uses it, recording what it was asked. */
   function fakeHls() {

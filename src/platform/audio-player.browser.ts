@@ -51,6 +51,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private wanted = new Set<string>();
   /** A forgotten prepared file whose element is still in use, let go when another takes over. */
   private retiring?: { element: HTMLAudioElement; url: string };
+  /**
+   * The stream link readied by `prepare`: the silent own element holds it (loading nothing, as its
+   * preload is "none"), so that its play call sends the request at once. Setting a source at the
+   * tap would leave the request to the browser's own later task, after the tap's frame is drawn.
+   */
+  private readiedLink?: string;
+  /** Whether the own element holds the readied link and has not been played since it took it. */
+  private holdsLinkUnplayed = false;
   /** Every element of this player, with what removes its listeners. */
   private readonly removers = new Map<HTMLAudioElement, () => void>();
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
@@ -114,9 +122,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
         throw new DOMException("The play call was superseded", "AbortError");
       const hls = source.kind === "url" && source.hls === true;
       const native = hls && this.playsHlsItself(url);
+      const held = this.holdsReadiedLink(url);
+      this.holdsLinkUnplayed = false;
       if (hls && !native) {
         await this.attachHls(url, generation);
-      } else {
+      } else if (!held) {
         // Setting the source loads it; a load() on top would start the request over.
         this.main.src = url;
       }
@@ -143,6 +153,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async prepare(sources: readonly AudioSource[]): Promise<void> {
     this.assertUsable();
+    const link = sources.find((source) => source.kind === "url" && source.hls !== true);
+    this.readyLink(link?.kind === "url" ? link.url : undefined);
     this.wanted = new Set(sources.flatMap((source) => (source.kind === "file" ? [source.path] : [])));
     for (const path of [...this.prepared.keys()]) if (!this.wanted.has(path)) this.forget(path);
     const missing = [...this.wanted].filter((path) => !this.prepared.has(path));
@@ -170,6 +182,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async release(): Promise<void> {
     if (this.released) return;
     this.generation++;
+    this.readiedLink = undefined;
     this.closeSource();
     this.released = true;
     for (const path of [...this.prepared.keys()]) this.forget(path);
@@ -411,14 +424,47 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.hls?.destroy();
       this.hls = undefined;
       this.hlsFailure = undefined;
-      if (element.hasAttribute("src") || element.networkState !== element.NETWORK_EMPTY) {
+      // The readied link the element holds unloaded is kept: there is no connection to close.
+      const holds = this.holdsReadiedLink();
+      if (!holds && (element.hasAttribute("src") || element.networkState !== element.NETWORK_EMPTY)) {
         element.removeAttribute("src");
         element.load();
       }
       this.revokeObjectUrl();
+      if (!holds) this.holdReadiedLink();
     } else if (element.currentTime !== 0) {
       element.currentTime = 0;
     }
+  }
+
+  /** A new link to ready, or none: the old one, held unloaded, is let go first. */
+  private readyLink(link: string | undefined): void {
+    if (link === this.readiedLink) return;
+    if (this.holdsReadiedLink()) {
+      this.main.removeAttribute("src");
+      this.main.load();
+      this.holdsLinkUnplayed = false;
+    }
+    this.readiedLink = link;
+    this.holdReadiedLink();
+  }
+
+  /** The silent, empty own element takes the readied link, which it loads only once played. */
+  private holdReadiedLink(): void {
+    const element = this.main;
+    if (this.readiedLink === undefined || this.hls || !element.paused || element.hasAttribute("src")) return;
+    element.src = this.readiedLink;
+    this.holdsLinkUnplayed = true;
+  }
+
+  /** Whether the own element holds the readied link (this one, if given), unplayed and unfailed. */
+  private holdsReadiedLink(link = this.readiedLink): boolean {
+    return (
+      this.holdsLinkUnplayed &&
+      link === this.readiedLink &&
+      this.main.getAttribute("src") === link &&
+      !this.main.error
+    );
   }
 
   private revokeObjectUrl(): void {

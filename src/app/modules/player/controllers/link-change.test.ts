@@ -278,3 +278,24 @@ describe("the old link that plays on after a new one was set", () => {
     expect(t.engine.standingNotice?.kind).toBe("refused");
   });
 });
+
+describe("the link given to the stream player before PLAY", () => {
+  it.each([
+    ["a link as typed, cleaned", "  http://radio/new  ", ["http://radio/new"]],
+    ["a link without its scheme", "radio.example.org:8000/live", ["http://radio.example.org:8000/live"]],
+    ["no link", "", []],
+    ["a link of another scheme", "ftp://radio/live", []],
+    ["a plain link on a page that needs https", "http://radio.example.org/live", [], true],
+  ])("%s: %j", async (_case, typed, readied, needsHttps = false) => {
+    const t = await startEngine((fakes) => {
+      fakes.linkResolver.refusesInsecureStreams = needsHttps;
+    });
+    t.engine.setStreamingUrl(TEST_STREAM);
+    t.engine.setStreamingUrl(typed);
+    await advance(0);
+    expect(t.streamPlayer.prepared).toEqual(readied);
+    // Readying asks nothing of the network and plays nothing.
+    expect(t.fakes.linkResolver.calls).toEqual([]);
+    expect(plays(t)).toEqual([]);
+  });
+});

@@ -21,6 +21,7 @@ import { PadState } from "./pad-state";
 import { PlaybackStarts } from "./playback-starts";
 import { PlayerEvents } from "./player-events";
 import { ReportsInTurn } from "./reports-in-turn";
+import { streamRequestOf } from "./stream-links";
 import { StreamRecovery } from "./stream-recovery";
 import { StreamStart } from "./stream-start";
 import { type StandingNotice, StreamState } from "./stream-state";
@@ -261,6 +262,11 @@ export class PlayerController extends Controller {
     this.streamingUrl = url;
     this.streamState.linkChanged();
     this.recovery.linkChanged();
+    // Given to the stream player now, so that PLAY's request goes in the tap's own task.
+    const request = streamRequestOf(this.platform.linkResolver, url);
+    this.streamPlayer
+      .prepare(request ? [{ kind: "url", url: request }] : [])
+      .catch((error) => log(`Failed to ready the stream link: ${errorText(error)}`));
   }
 
   /** A launch from the setup screen is the operator's, never a return from the background: the player starts. */

@@ -102,6 +102,16 @@ export function linkNeedsHttps(refusesInsecureStreams: boolean, link: string): b
 }
 
 /**
+ * The operator's link as the stream player would request it, when it can be requested here at
+ * all: the player is given it before PLAY. A start that plays another link (a playlist's entry)
+ * loses nothing by it.
+ */
+export function streamRequestOf(resolver: LinkResolver, typed: string): string | undefined {
+  const link = streamLinkOf(typed);
+  return link instanceof StreamRefusal || needsHttps(resolver, typed) ? undefined : link;
+}
+
+/**
  * The links of a resolution to try, in order, or the refusal that says why there are none. An
  * entry the browser would upgrade to https:// is left out: where every entry is such, that is said.
  */
