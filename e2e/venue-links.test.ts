@@ -268,7 +268,10 @@ describe("an app served over https://, outside the Android app", () => {
     await launchPlayerWithLink(scene.browser, station().link("/named-only.pls"));
     await expect.poll(() => noticeText(scene.browser?.page as never), { timeout: 10_000 }).toEqual(notice);
     expect(lines(scene.browser, "Starting retry")).toEqual([]);
-    expect((await audioElements(scene.browser.page))[1].src).toBe("");
+    // No entry reached the stream's element: it holds, unplayed, at most the link as typed.
+    const stream = (await audioElements(scene.browser.page))[1];
+    expect(["", station().link("/named-only.pls")]).toContain(stream.src);
+    expect(stream.paused).toBe(true);
   });
 
   it("a playlist's http:// entry by host name is passed over for one that can play", async () => {

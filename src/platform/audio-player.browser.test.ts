@@ -357,6 +357,9 @@ describe("a stream link readied before its play", () => {
     await play(LINK);
     await player.stop();
     expect(fake.element.load).toHaveBeenCalledOnce();
+    // Held again once the stop's own task is over.
+    expect(held()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
     expect(held()).toBe(LINK);
     expect(fake.element.play).toHaveBeenCalledOnce();
     // The next play of it starts the held element again, with no source set anew.
@@ -380,6 +383,7 @@ describe("a stream link readied before its play", () => {
     await play(OTHER);
     expect(held()).toBe(OTHER);
     await player.stop();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sources).toEqual([LINK, OTHER, LINK]);
   });
 
@@ -402,6 +406,7 @@ describe("a stream link readied before its play", () => {
     expect(held()).toBe(OTHER);
     expect(fake.element.paused).toBe(false);
     await player.stop();
+    await vi.advanceTimersByTimeAsync(0);
     expect(held()).toBe(LINK);
     expect(states).toEqual(["playing", "stopped"]);
   });
@@ -416,7 +421,9 @@ describe("a stream link readied before its play", () => {
     await playing;
     expect(sources).toEqual([LINK, LINK]);
     await play(LINK);
+    await player.stop();
     await player.release();
+    await vi.advanceTimersByTimeAsync(0);
     expect(held()).toBeNull();
   });
 });

@@ -431,7 +431,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
         element.load();
       }
       this.revokeObjectUrl();
-      if (!holds) this.holdReadiedLink();
+      // In a task of its own: a stop within a tap (a pad's, over the stream) costs the tap nothing more.
+      if (!holds && this.readiedLink !== undefined) setTimeout(() => this.holdReadiedLink(), 0);
     } else if (element.currentTime !== 0) {
       element.currentTime = 0;
     }
@@ -452,7 +453,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** The silent, empty own element takes the readied link, which it loads only once played. */
   private holdReadiedLink(): void {
     const element = this.main;
-    if (this.readiedLink === undefined || this.hls || !element.paused || element.hasAttribute("src")) return;
+    if (this.readiedLink === undefined || this.released || this.hls) return;
+    if (!element.paused || element.hasAttribute("src")) return;
     element.src = this.readiedLink;
     this.holdsLinkUnplayed = true;
   }
