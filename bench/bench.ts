@@ -32,6 +32,7 @@ import {
   sleep,
   startBenchWorld,
   stopButton,
+  tapAt,
   WORK_DIR,
   waitForEvent,
 } from "./harness";
@@ -84,14 +85,30 @@ async function trial(name: string, side: "app" | "bare", run: () => Promise<numb
   }
 }
 
-const delta = async (page: BenchPage["page"], act: () => Promise<void>, start: string, end: Match) => {
+/** From the tap (`start`, the first such event after it) to its `end`, with the steps between. */
+async function timed(page: BenchPage["page"], act: () => Promise<void>, start: string, end: Match) {
   const from = await eventCount(page);
   await act();
-  const first = await waitForEvent(page, from, { type: start });
+  return since(page, from, start, end);
+}
+
+/** As `timed`, for a tap made after the page's `from`-th event. */
+async function since(page: BenchPage["page"], from: number, start: string, end: Match) {
+  // Nothing is read of the page until its end has been told.
   const last = await waitForEvent(page, from, end);
-  steps = (await events(page)).slice(from).filter((e) => e.t <= last.t && STEPS.has(e.type));
-  steps = steps.map((e) => ({ ...e, t: e.t - first.t }));
-  return last.t - first.t;
+  const all = (await events(page)).slice(from);
+  const first = all.find((e) => e.type === start);
+  if (!first) throw new Error(`No ${start} before ${end.type}`);
+  const tapSteps = all
+    .filter((e) => e.t <= last.t && STEPS.has(e.type))
+    .map((e) => ({ ...e, t: e.t - first.t }));
+  return { ms: last.t - first.t, steps: tapSteps };
+}
+
+const delta = async (page: BenchPage["page"], act: () => Promise<void>, start: string, end: Match) => {
+  const result = await timed(page, act, start, end);
+  steps = result.steps;
+  return result.ms;
 };
 type Match = { type: string; what?: string };
 
@@ -147,6 +164,61 @@ async function ensureSilence(page: BenchPage["page"]): Promise<void> {
   await sleep(800);
 }
 
+/**
+ * A rest of up to 400 ms before a timed tap. Icecast answers a new listener on its own cycle (its
+ * starts cluster, some 100 ms apart), and a trial loop of fixed steps on a quiet machine can keep
+ * meeting that cycle at the same point, on one side more than the other: the rest spreads each
+ * tap over the cycle.
+ */
+const offCycle = () => sleep(Math.random() * 400);
+
+/**
+ * How long a stream plays before the microphone is asked for, on both sides. Chromium answers
+ * `getUserMedia` in 15 to 18 ms for a second or two after a page's stream has started (3 to 18 ms
+ * later on): an operator speaks over music that plays, not over music that has just begun.
+ */
+const STEADY_MS = 4000;
+
+/** The two sides' trials of one figure, the app's first on even trials and the bare page's on odd ones. */
+async function inTurn(i: number, app: () => Promise<void>, bare: () => Promise<void>): Promise<void> {
+  for (const run of i % 2 === 0 ? [app, bare] : [bare, app]) await run();
+}
+
+/**
+ * PLAY tapped on the app and on the bare page at the same moment: both requests reach the server
+ * in the same cycle, so that its cycle, the same for both, drops out of their difference.
+ */
+async function playTogether(i: number, a: BenchPage["page"], b: BenchPage["page"]): Promise<void> {
+  const name = "stream start: PLAY → playing";
+  if (ONLY.size && !ONLY.has("stream")) return;
+  await ensureSilence(a);
+  await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+  const [tapApp, tapBare] = [await tapAt(a, mainButton(a)), await tapAt(b, b.locator("#stream"))];
+  await offCycle();
+  const from = await Promise.all([eventCount(a), eventCount(b)]);
+  // Whichever tap is sent first comes a little earlier: each side is first in every other trial.
+  await Promise.all(i % 2 === 0 ? [tapApp(), tapBare()] : [tapBare(), tapApp()]);
+  const end = { type: "playing", what: "stream" };
+  const answers = await Promise.allSettled([
+    since(a, from[0], "click", end),
+    since(b, from[1], "click", end),
+  ]);
+  for (const [side, answer] of [
+    ["app", answers[0]],
+    ["bare", answers[1]],
+  ] as const) {
+    if (answer.status === "rejected") {
+      console.warn(`${name} (${side}): ${(answer.reason as Error).message.split("\n")[0]}`);
+      record(name, side, undefined);
+      continue;
+    }
+    steps = answer.value.steps;
+    record(name, side, answer.value.ms);
+    keepSteps(name, side);
+  }
+  await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+}
+
 async function measureInteractions(world: BenchWorld, app: BenchPage, bare: BenchPage): Promise<void> {
   const a = app.page;
   const b = bare.page;
@@ -155,122 +227,156 @@ async function measureInteractions(world: BenchWorld, app: BenchPage, bare: Benc
     const pad = (i % 4) + 1;
 
     // Stream start: PLAY tapped → the stream element plays.
-    await trial("stream start: PLAY → playing", "app", async () => {
-      await ensureSilence(a);
-      return delta(a, () => mainButton(a).click(), "click", { type: "playing", what: "stream" });
-    });
-    await trial("stream start: PLAY → playing", "bare", async () => {
-      await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
-      await sleep(800);
-      return delta(b, () => b.click("#stream"), "click", { type: "playing", what: "stream" });
-    });
+    await playTogether(i, a, b);
 
     // Pad tapped while the stream plays.
-    await trial("pad tap → playing, while the stream plays", "app", async () => {
-      await ensureStream(a);
-      await sleep(1500);
-      const ms = await delta(a, () => padButton(a, pad).click(), "click", { type: "playing", what: "file" });
-      const from = await eventCount(a);
-      await padButton(a, pad).click();
-      await waitForEvent(a, from, { type: "playing", what: "stream" });
-      return ms;
-    });
-    await trial("pad tap → playing, while the stream plays", "bare", async () => {
-      await b.evaluate(() =>
-        (window as unknown as { bare: { playStream(): Promise<void> } }).bare.playStream(),
-      );
-      await sleep(1500);
-      const ms = await delta(b, () => b.click(`#pad-${pad}`), "click", { type: "playing", what: "file" });
-      await b.evaluate((n) => {
-        const bareWindow = window as unknown as { bare: { pads: HTMLAudioElement[] } };
-        bareWindow.bare.pads[n - 1]?.pause();
-      }, pad);
-      return ms;
-    });
+    await inTurn(
+      i,
+      () =>
+        trial("pad tap → playing, while the stream plays", "app", async () => {
+          await ensureStream(a);
+          await sleep(1500);
+          const tap = await tapAt(a, padButton(a, pad));
+          await offCycle();
+          const ms = await delta(a, tap, "click", { type: "playing", what: "file" });
+          const from = await eventCount(a);
+          await padButton(a, pad).click();
+          await waitForEvent(a, from, { type: "playing", what: "stream" });
+          return ms;
+        }),
+      () =>
+        trial("pad tap → playing, while the stream plays", "bare", async () => {
+          await b.evaluate(() =>
+            (window as unknown as { bare: { playStream(): Promise<void> } }).bare.playStream(),
+          );
+          await sleep(1500);
+          const tap = await tapAt(b, b.locator(`#pad-${pad}`));
+          await offCycle();
+          const ms = await delta(b, tap, "click", { type: "playing", what: "file" });
+          await b.evaluate((n) => {
+            const bareWindow = window as unknown as {
+              bare: { pads: HTMLAudioElement[]; stopStream(): void };
+            };
+            bareWindow.bare.pads[n - 1]?.pause();
+            bareWindow.bare.stopStream();
+          }, pad);
+          return ms;
+        }),
+    );
 
     // Pad tapped with nothing playing.
-    await trial("pad tap → playing, idle", "app", async () => {
-      await ensureSilence(a);
-      const ms = await delta(a, () => padButton(a, pad).click(), "click", { type: "playing", what: "file" });
-      await ensureSilence(a);
-      return ms;
-    });
-    await trial("pad tap → playing, idle", "bare", async () => {
-      await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
-      await sleep(800);
-      const ms = await delta(b, () => b.click(`#pad-${pad}`), "click", { type: "playing", what: "file" });
-      await b.evaluate((n) => {
-        (window as unknown as { bare: { pads: HTMLAudioElement[] } }).bare.pads[n - 1]?.pause();
-      }, pad);
-      return ms;
-    });
+    await inTurn(
+      i,
+      () =>
+        trial("pad tap → playing, idle", "app", async () => {
+          await ensureSilence(a);
+          const tap = await tapAt(a, padButton(a, pad));
+          await offCycle();
+          const ms = await delta(a, tap, "click", { type: "playing", what: "file" });
+          await ensureSilence(a);
+          return ms;
+        }),
+      () =>
+        trial("pad tap → playing, idle", "bare", async () => {
+          await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+          await sleep(800);
+          const tap = await tapAt(b, b.locator(`#pad-${pad}`));
+          await offCycle();
+          const ms = await delta(b, tap, "click", { type: "playing", what: "file" });
+          await b.evaluate((n) => {
+            (window as unknown as { bare: { pads: HTMLAudioElement[] } }).bare.pads[n - 1]?.pause();
+          }, pad);
+          return ms;
+        }),
+    );
 
     // Announcement: finger down → the microphone feeds the speaker.
-    await trial("announcement press → microphone live", "app", async () => {
-      await ensureStream(a);
-      await sleep(500);
-      const box = await micButton(a).boundingBox();
-      if (!box) throw new Error("no announcement button");
-      await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      const ms = await delta(a, () => a.mouse.down(), "pointerdown", { type: "mic-live" });
-      const latency = await a.evaluate(() => {
-        const context = (
-          window as unknown as { __bench: { context?: WeakRef<AudioContext> } }
-        ).__bench.context?.deref();
-        return context ? (context.baseLatency + context.outputLatency) * 1000 : Number.NaN;
-      });
-      record("announcement: reported output latency (base + output)", "app", latency);
-      await a.mouse.up();
-      await sleep(500);
-      return ms;
-    });
-    await trial("announcement press → microphone live", "bare", async () => {
-      const box = await b.locator("#mic").boundingBox();
-      if (!box) throw new Error("no mic button");
-      await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      const ms = await delta(b, () => b.mouse.down(), "pointerdown", { type: "gum" });
-      await b.mouse.up();
-      const latency = await b.evaluate(async () => {
-        const context = new AudioContext({ latencyHint: "interactive" });
-        await context.resume();
-        await new Promise((done) => setTimeout(done, 200));
-        const value = (context.baseLatency + context.outputLatency) * 1000;
-        await context.close();
-        return value;
-      });
-      record("announcement: reported output latency (base + output)", "bare", latency);
-      await sleep(300);
-      return ms;
-    });
+    await inTurn(
+      i,
+      () =>
+        trial("announcement press → microphone live", "app", async () => {
+          await ensureStream(a);
+          await sleep(STEADY_MS);
+          await tapAt(a, micButton(a));
+          await offCycle();
+          const ms = await delta(a, () => a.mouse.down(), "pointerdown", { type: "mic-live" });
+          const latency = await a.evaluate(() => {
+            const context = (
+              window as unknown as { __bench: { context?: WeakRef<AudioContext> } }
+            ).__bench.context?.deref();
+            return context ? (context.baseLatency + context.outputLatency) * 1000 : Number.NaN;
+          });
+          record("announcement: reported output latency (base + output)", "app", latency);
+          await a.mouse.up();
+          await sleep(500);
+          return ms;
+        }),
+      () =>
+        trial("announcement press → microphone live", "bare", async () => {
+          // Over its own stream, as the app's press is over the music.
+          await b.evaluate(() =>
+            (window as unknown as { bare: { playStream(): Promise<void> } }).bare.playStream(),
+          );
+          await sleep(STEADY_MS);
+          await tapAt(b, b.locator("#mic"));
+          await offCycle();
+          const ms = await delta(b, () => b.mouse.down(), "pointerdown", { type: "gum" });
+          await b.mouse.up();
+          const latency = await b.evaluate(async () => {
+            const context = new AudioContext({ latencyHint: "interactive" });
+            await context.resume();
+            await new Promise((done) => setTimeout(done, 200));
+            const value = (context.baseLatency + context.outputLatency) * 1000;
+            await context.close();
+            return value;
+          });
+          record("announcement: reported output latency (base + output)", "bare", latency);
+          await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+          await sleep(300);
+          return ms;
+        }),
+    );
 
     // Recovery: the network cut (proxy and offline), then back → the stream plays again.
-    await trial("recovery: network back → playing", "app", async () => {
-      await ensureStream(a);
-      await sleep(1000);
-      await cut(world, app, true);
-      await sleep(3000);
-      await cut(world, app, false);
-      return backToPlaying(a);
-    });
-    await trial("recovery: network back → playing", "bare", async () => {
-      await b.evaluate(() => {
-        const bare = (window as unknown as { bare: { recoverOnline: boolean; playStream(): Promise<void> } })
-          .bare;
-        bare.recoverOnline = true;
-        return bare.playStream();
-      });
-      await sleep(1000);
-      await cut(world, bare, true);
-      await sleep(3000);
-      await cut(world, bare, false);
-      const ms = await backToPlaying(b);
-      await b.evaluate(() => {
-        const bare = (window as unknown as { bare: { recoverOnline: boolean; stopStream(): void } }).bare;
-        bare.recoverOnline = false;
-        bare.stopStream();
-      });
-      return ms;
-    });
+    await inTurn(
+      i,
+      () =>
+        trial("recovery: network back → playing", "app", async () => {
+          await ensureStream(a);
+          await sleep(1000);
+          await cut(world, app, true);
+          await sleep(3000);
+          await offCycle();
+          await cut(world, app, false);
+          const ms = await backToPlaying(a);
+          await ensureSilence(a);
+          return ms;
+        }),
+      () =>
+        trial("recovery: network back → playing", "bare", async () => {
+          // The cut drops every connection through the proxy: the app's stream stays out of it.
+          await ensureSilence(a);
+          await b.evaluate(() => {
+            const bare = (
+              window as unknown as { bare: { recoverOnline: boolean; playStream(): Promise<void> } }
+            ).bare;
+            bare.recoverOnline = true;
+            return bare.playStream();
+          });
+          await sleep(1000);
+          await cut(world, bare, true);
+          await sleep(3000);
+          await offCycle();
+          await cut(world, bare, false);
+          const ms = await backToPlaying(b);
+          await b.evaluate(() => {
+            const bare = (window as unknown as { bare: { recoverOnline: boolean; stopStream(): void } }).bare;
+            bare.recoverOnline = false;
+            bare.stopStream();
+          });
+          return ms;
+        }),
+    );
   }
 }
 
@@ -916,6 +1022,8 @@ async function main(): Promise<void> {
     rmSync(savedProfile, { recursive: true, force: true });
   }
   writeFileSync(args.out, report(appDir, soakResult, startedAt) + chaosSection(args.out));
+  // Every trial's figure, in the order run, for a closer look than the report's min / median / max.
+  writeFileSync(`${args.out}.trials.json`, `${JSON.stringify(Object.fromEntries(figures), null, 1)}\n`);
   console.log(`written ${args.out}`);
 }
 

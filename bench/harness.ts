@@ -4,7 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { type AppBrowser, launchApp } from "../e2e/harness/browser";
 import { pickFile } from "../e2e/harness/pick";
 import { readStoredPaths } from "../e2e/harness/stored-setup";
@@ -131,7 +131,7 @@ export interface PageEvent {
  * Runs in the page before its own scripts: records input, media, connectivity, log lines, the
  * microphone going live and which screen is visible, each with the page's own clock.
  */
-function recordInPage(): void {
+function recordInPage(toldTypes: string[]): void {
   type Recorder = {
     events: { t: number; type: string; what: string }[];
     media: WeakRef<HTMLMediaElement>[];
@@ -140,7 +140,16 @@ function recordInPage(): void {
   };
   const recorder: Recorder = { events: [], media: [], microphones: [] };
   (window as unknown as { __bench: Recorder }).__bench = recorder;
-  const push = (t: number, type: string, what = "") => recorder.events.push({ t, type, what });
+  // The ends the bench waits for are told to it as they happen, so that its wait runs no script
+  // here; the tap's own steps are not, so that telling costs the tap nothing.
+  const tell = (window as unknown as { __benchEvent?: (index: number, event: PageEvent) => void })
+    .__benchEvent;
+  const told = new Set(toldTypes);
+  const push = (t: number, type: string, what = "") => {
+    const event = { t, type, what };
+    recorder.events.push(event);
+    if (told.has(type)) tell?.(recorder.events.length - 1, event);
+  };
   const kindOf = (element: HTMLMediaElement) => {
     const src = element.getAttribute("src") ?? "";
     if (!src) return "none";
@@ -304,7 +313,11 @@ export async function openRecorded(
 ): Promise<BenchPage> {
   const browser = await launchApp("about:blank", options);
   const { page, context } = browser;
-  await context.addInitScript(recordInPage);
+  await context.exposeBinding("__benchEvent", ({ page: from }, index: number, event: PageEvent) =>
+    told.get(from)?.add(index, event),
+  );
+  told.set(page, new ToldEvents());
+  await context.addInitScript(recordInPage, [...TOLD_TYPES]);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   if (options.cpuThrottle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle });
@@ -349,6 +362,56 @@ export function events(page: Page): Promise<PageEvent[]> {
   return page.evaluate(() => (window as unknown as { __bench: { events: PageEvent[] } }).__bench.events);
 }
 
+/** The events a page told, by their place in its list; a new document's list starts again. */
+class ToldEvents {
+  private events: PageEvent[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  add(index: number, event: PageEvent): void {
+    if (index === 0) this.events = [];
+    this.events[index] = event;
+    for (const waiter of [...this.waiters]) waiter();
+  }
+
+  /** The first event from `from` on that matches, once the page has told it. */
+  first(from: number, match: Match, timeoutMs: number): Promise<PageEvent> {
+    const found = () =>
+      this.events
+        .slice(from)
+        .find((e) => e && e.type === match.type && (match.what === undefined || e.what === match.what));
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const event = found();
+        if (!event) return;
+        this.waiters.delete(check);
+        clearTimeout(timer);
+        resolve(event);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`No ${match.type}${match.what ? ` (${match.what})` : ""} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.add(check);
+      check();
+    });
+  }
+}
+type Match = { type: string; what?: string };
+const told = new WeakMap<Page, ToldEvents>();
+/** The events a page tells as they happen: the ends of what the bench times. */
+const TOLD_TYPES = new Set([
+  "playing",
+  "pause",
+  "ended",
+  "error",
+  "gum",
+  "mic-live",
+  "online",
+  "offline",
+  "notice",
+  "visible",
+]);
+
 export function eventCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __bench: { events: unknown[] } }).__bench.events.length);
 }
@@ -360,6 +423,8 @@ export async function waitForEvent(
   match: { type: string; what?: string },
   timeoutMs = 20_000,
 ): Promise<PageEvent> {
+  const events = told.get(page);
+  if (events && TOLD_TYPES.has(match.type)) return events.first(from, match, timeoutMs);
   const handle = await page.waitForFunction(
     ({ from, match }) => {
       const all = (window as unknown as { __bench: { events: PageEvent[] } }).__bench.events;
@@ -376,6 +441,20 @@ export async function waitForEvent(
   // A handle keeps its object alive in the page until disposed, which a soak would count.
   await handle.dispose();
   return found;
+}
+
+/**
+ * Taps the middle of `target` with the mouse alone: the element is found before, and Playwright's
+ * own checks (scroll, steadiness, hit target), scripts of its own that would run in the page
+ * inside the tap's time, are left out.
+ */
+export async function tapAt(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("Nothing to tap");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  return () => page.mouse.click(x, y);
 }
 
 export const mainButton = (page: Page) => page.locator(".transport button").first();

@@ -217,6 +217,24 @@ function summarise(
       `${ms(task.ts)} +${((task.dur ?? 0) / 1000).toFixed(2).padStart(5)}  task: ${named.join(", ")}`,
     );
   }
+  // The network's side of the tap: each request sent, its answer's headers and its first bytes.
+  const seen = new Set<string>();
+  for (const e of trace.filter(
+    (e) =>
+      ["ResourceSendRequest", "ResourceReceiveResponse", "ResourceReceivedData"].includes(e.name) &&
+      e.ts >= t0 - 1000 &&
+      e.ts <= t1,
+  )) {
+    const data = e.args?.data ?? {};
+    const key = `${e.name} ${String(data.requestId)}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const url =
+      String(data.url ?? "")
+        .split("/")
+        .pop() ?? "";
+    console.log(`${ms(e.ts)}  network ${e.name} ${String(data.requestId)} ${url}`);
+  }
   const until = steps.find((e) => e.type === (endType === "playing" ? "src-set" : "gum-call"));
   if (lastProfile && until) profileBetween(lastProfile, t0 - 500, pageToTrace(until.t) + 300, ms);
   for (const mark of trace.filter(
