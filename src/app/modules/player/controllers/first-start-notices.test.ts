@@ -6,6 +6,7 @@ import { answered, mediaError4, noticeOf, retries } from "../../../../testing/st
 import { settings } from "../../../settings";
 import { connectionBanner } from "../views/connection-banner";
 import { mainButtonLabel } from "../views/play-stop-buttons";
+import { PROBE_BESIDE_PLAY_AFTER_MS } from "./tried-links";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -62,14 +63,23 @@ describe("a link whose server asks for a password", () => {
     expect(t.lines().join("\n")).not.toContain("Stream needs a password");
   });
 
-  it("a stream that plays is not stopped by the probe beside it, which asks once", async () => {
+  it.each([
+    { case: "a stream that starts at once is asked nothing beside its play", startMs: 0, probes: 0 },
+    {
+      case: "one that starts just in time is asked nothing",
+      startMs: PROBE_BESIDE_PLAY_AFTER_MS - 1,
+      probes: 0,
+    },
+    { case: "a slow one is asked once, and not stopped by the answer", startMs: 1500, probes: 1 },
+  ])("$case", async ({ startMs, probes }) => {
     const t = await startEngine();
+    t.streamPlayer.startDelayMs = startMs;
     t.engine.setStreamingUrl(TEST_STREAM);
     const playing = t.engine.playMainAudio();
-    await advance(2000);
+    await advance(3000);
     await playing;
     expect(t.engine.isStreamPlaying).toBe(true);
-    expect(t.fakes.linkResolver.calls.filter((call) => call.startsWith("probe"))).toHaveLength(1);
+    expect(t.fakes.linkResolver.calls.filter((call) => call.startsWith("probe"))).toHaveLength(probes);
     expect(noticeOf()).toBeNull();
   });
 });

@@ -15,6 +15,13 @@ import {
 } from "./start-diagnosis";
 import { candidatesOf, type StreamNotice, StreamRefusal } from "./stream-links";
 
+/**
+ * How long a play call may go unanswered before its link's server is asked beside it. Most streams
+ * start sooner and are asked nothing more: a second listener beside every start costs the start the
+ * server's next turn now and then, and on a phone a share of its bandwidth.
+ */
+export const PROBE_BESIDE_PLAY_AFTER_MS = 1000;
+
 /** What one start tried: the diagnosis of its failure asks about this start's link, never an older one's. */
 interface Tried {
   url: string;
@@ -137,7 +144,7 @@ export class TriedLinks {
           };
           await playUnlessRefused(
             play,
-            this.probe(tried, stream.url),
+            this.probeUnlessPlayed(tried, stream.url, play),
             this.probedLink(stream.url),
             stopUnlessReplaced,
           );
@@ -157,6 +164,18 @@ export class TriedLinks {
       }
     }
     throw failure;
+  }
+
+  /** The link's probe beside a play call that has not answered in time; none beside one that has. */
+  private probeUnlessPlayed(tried: Tried, url: string, play: Promise<void>): Promise<LinkProbe> {
+    let answered = false;
+    const settle = () => {
+      answered = true;
+    };
+    play.then(settle, settle);
+    return this.c.platform.timers
+      .delay(PROBE_BESIDE_PLAY_AFTER_MS)
+      .then(() => (answered ? new Promise<LinkProbe>(() => {}) : this.probe(tried, url)));
   }
 
   /** The link's one probe in this start: a second ask of the same link waits for the first answer. */
