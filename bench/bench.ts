@@ -1023,7 +1023,10 @@ async function main(): Promise<void> {
   }
   writeFileSync(args.out, report(appDir, soakResult, startedAt) + chaosSection(args.out));
   // Every trial's figure, in the order run, for a closer look than the report's min / median / max.
-  writeFileSync(`${args.out}.trials.json`, `${JSON.stringify(Object.fromEntries(figures), null, 1)}\n`);
+  const trialsFile = `${args.out.replace(/\.md$/, "")}.trials.json`;
+  const tenths = (_key: string, value: unknown) =>
+    typeof value === "number" ? Math.round(value * 10) / 10 : value;
+  writeFileSync(trialsFile, `${JSON.stringify(Object.fromEntries(figures), tenths, 2)}\n`);
   console.log(`written ${args.out}`);
 }
 
