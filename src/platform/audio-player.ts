@@ -44,8 +44,10 @@ export interface AudioContextConfig {
 export interface AudioPlayer {
   play(source: AudioSource): Promise<void>;
   /**
-   * Readies these stored files so that playing one starts at once; files left out of a later
-   * call are let go. A file that cannot be readied is skipped: playing it loads it as usual.
+   * Readies these sources so that playing one starts at once: a stored file is loaded, and a
+   * stream's link (not HLS) is given to the player without asking its server, so that playing it
+   * sends the request in the call's own turn. Sources left out of a later call are let go. One that
+   * cannot be readied is skipped: playing it loads it as usual.
    */
   prepare(sources: readonly AudioSource[]): Promise<void>;
   stop(): Promise<void>;
