@@ -27,10 +27,12 @@ import {
   padButton,
   padFiles,
   pageFootprint,
+  playBareStream,
   reloadUntilVisible,
   setUpApp,
   sleep,
   startBenchWorld,
+  stopBareStream,
   stopButton,
   tapAt,
   WORK_DIR,
@@ -192,7 +194,7 @@ async function playTogether(i: number, a: BenchPage["page"], b: BenchPage["page"
   const name = "stream start: PLAY → playing";
   if (ONLY.size && !ONLY.has("stream")) return;
   await ensureSilence(a);
-  await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+  await stopBareStream(b);
   const [tapApp, tapBare] = [await tapAt(a, mainButton(a)), await tapAt(b, b.locator("#stream"))];
   await offCycle();
   const from = await Promise.all([eventCount(a), eventCount(b)]);
@@ -207,16 +209,13 @@ async function playTogether(i: number, a: BenchPage["page"], b: BenchPage["page"
     ["app", answers[0]],
     ["bare", answers[1]],
   ] as const) {
-    if (answer.status === "rejected") {
-      console.warn(`${name} (${side}): ${(answer.reason as Error).message.split("\n")[0]}`);
-      record(name, side, undefined);
-      continue;
-    }
-    steps = answer.value.steps;
-    record(name, side, answer.value.ms);
-    keepSteps(name, side);
+    await trial(name, side, async () => {
+      if (answer.status === "rejected") throw answer.reason;
+      steps = answer.value.steps;
+      return answer.value.ms;
+    });
   }
-  await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+  await stopBareStream(b);
 }
 
 async function measureInteractions(world: BenchWorld, app: BenchPage, bare: BenchPage): Promise<void> {
@@ -246,9 +245,7 @@ async function measureInteractions(world: BenchWorld, app: BenchPage, bare: Benc
         }),
       () =>
         trial("pad tap → playing, while the stream plays", "bare", async () => {
-          await b.evaluate(() =>
-            (window as unknown as { bare: { playStream(): Promise<void> } }).bare.playStream(),
-          );
+          await playBareStream(b);
           await sleep(1500);
           const tap = await tapAt(b, b.locator(`#pad-${pad}`));
           await offCycle();
@@ -278,7 +275,7 @@ async function measureInteractions(world: BenchWorld, app: BenchPage, bare: Benc
         }),
       () =>
         trial("pad tap → playing, idle", "bare", async () => {
-          await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+          await stopBareStream(b);
           await sleep(800);
           const tap = await tapAt(b, b.locator(`#pad-${pad}`));
           await offCycle();
@@ -314,9 +311,7 @@ async function measureInteractions(world: BenchWorld, app: BenchPage, bare: Benc
       () =>
         trial("announcement press → microphone live", "bare", async () => {
           // Over its own stream, as the app's press is over the music.
-          await b.evaluate(() =>
-            (window as unknown as { bare: { playStream(): Promise<void> } }).bare.playStream(),
-          );
+          await playBareStream(b);
           await sleep(STEADY_MS);
           await tapAt(b, b.locator("#mic"));
           await offCycle();
@@ -331,7 +326,7 @@ async function measureInteractions(world: BenchWorld, app: BenchPage, bare: Benc
             return value;
           });
           record("announcement: reported output latency (base + output)", "bare", latency);
-          await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+          await stopBareStream(b);
           await sleep(300);
           return ms;
         }),
@@ -398,7 +393,7 @@ async function measurePlaylistStart(world: BenchWorld, app: BenchPage, bare: Ben
       return delta(a, () => mainButton(a).click(), "click", { type: "playing", what: "stream" });
     });
     await trial("stream start through a .pls: PLAY → playing", "bare", async () => {
-      await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+      await stopBareStream(b);
       await sleep(800);
       return delta(b, () => b.click("#stream"), "click", { type: "playing", what: "stream" });
     });
@@ -425,7 +420,7 @@ async function measureLinkOutcomes(world: BenchWorld, app: BenchPage, bare: Benc
         return delta(a, () => mainButton(a).click(), "click", { type: "playing", what: "stream" });
       });
       await trial("stream start through a .pls inside an .m3u: PLAY → playing", "bare", async () => {
-        await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+        await stopBareStream(b);
         await sleep(800);
         return delta(b, () => b.click("#stream"), "click", { type: "playing", what: "stream" });
       });

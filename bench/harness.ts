@@ -457,6 +457,12 @@ export async function tapAt(page: Page, target: Locator): Promise<() => Promise<
   return () => page.mouse.click(x, y);
 }
 
+/** The bare page's stream element stopped (its source dropped), or given the stream and played. */
+export const stopBareStream = (page: Page) =>
+  page.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+export const playBareStream = (page: Page) =>
+  page.evaluate(() => (window as unknown as { bare: { playStream(): Promise<void> } }).bare.playStream());
+
 export const mainButton = (page: Page) => page.locator(".transport button").first();
 export const stopButton = (page: Page) => page.getByRole("button", { name: "STOP", exact: true });
 export const padButton = (page: Page, n: number) =>

@@ -20,6 +20,7 @@ import {
   setUpApp,
   sleep,
   startBenchWorld,
+  stopBareStream,
   stopButton,
   waitForEvent,
 } from "./harness";
@@ -268,40 +269,29 @@ async function main(): Promise<void> {
     const b = bare.page;
     for (let i = 0; i < Number(args.trials); i++) {
       if (only.has("play")) {
-        await stopButton(a).click();
-        await sleep(1000);
-        let from = await eventCount(a);
-        let anchor = 0;
-        let trace = await traced(app.cdp, async () => {
-          anchor = await anchorMark(a);
-          await mainButton(a).click();
-          await waitForEvent(a, from, { type: "playing", what: "stream" });
-        });
-        summarise(
-          `PLAY, app, trial ${i + 1}`,
-          trace,
-          await stepsSince(a, from),
-          "pointerup",
-          "playing",
-          anchor,
-        );
-        await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
-        await sleep(1000);
-        from = await eventCount(b);
-        trace = await traced(bare.cdp, async () => {
-          anchor = await anchorMark(b);
-          await b.click("#stream");
-          await waitForEvent(b, from, { type: "playing", what: "stream" });
-        });
-        summarise(
-          `PLAY, bare, trial ${i + 1}`,
-          trace,
-          await stepsSince(b, from),
-          "pointerup",
-          "playing",
-          anchor,
-        );
-        await b.evaluate(() => (window as unknown as { bare: { stopStream(): void } }).bare.stopStream());
+        for (const [side, page, cdp, stop, tap] of [
+          ["app", a, app.cdp, () => stopButton(a).click(), () => mainButton(a).click()],
+          ["bare", b, bare.cdp, () => stopBareStream(b), () => b.click("#stream")],
+        ] as const) {
+          await stop();
+          await sleep(1000);
+          const from = await eventCount(page);
+          let anchor = 0;
+          const trace = await traced(cdp, async () => {
+            anchor = await anchorMark(page);
+            await tap();
+            await waitForEvent(page, from, { type: "playing", what: "stream" });
+          });
+          summarise(
+            `PLAY, ${side}, trial ${i + 1}`,
+            trace,
+            await stepsSince(page, from),
+            "pointerup",
+            "playing",
+            anchor,
+          );
+        }
+        await stopBareStream(b);
       }
       if (only.has("press")) {
         if (!(await isStreamPlaying(a))) {
